@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Every check: lint, types, unit tests, component tests in Chromium, end to end.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci
+echo "== lint";        npx eslint .
+echo "== typecheck";   npx tsc --noEmit -p tsconfig.json
+echo "== unit";        npx vitest run --project unit
+echo "== browser";     npx vitest run --project browser
+echo "== build";       npx vite build --logLevel warn
+echo "== end to end";  npx playwright test

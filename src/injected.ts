@@ -1,0 +1,37 @@
+import { StateHolder } from './service/common/state_holder';
+import { Api } from './data_source/api';
+import { AuthenticationService } from './service/authentication_service';
+import { AppInfoService } from './service/app_info_service';
+import { LessonService } from './service/lesson_service';
+import { ExtraService } from './service/extra_service';
+
+// The six global holders. Each is created on first use; a service holder is
+// released when its last view goes away and comes back fresh.
+
+/** The session token, kept in the store under "__token__". */
+export const token = StateHolder.persisted('__token__', 'token');
+
+export const _api = new StateHolder<Api>(
+  (use) => {
+    use(token);
+    return new Api(token);
+  },
+  { name: '_api' },
+);
+
+export const authenticationService = new StateHolder<AuthenticationService>(
+  (use) => new AuthenticationService(use(_api)),
+  { name: 'authenticationService' },
+);
+
+export const appInfoService = new StateHolder<AppInfoService>((use) => new AppInfoService(use(_api)), {
+  name: 'appInfoService',
+});
+
+export const lessonService = new StateHolder<LessonService>((use) => new LessonService(use(_api)), {
+  name: 'lessonService',
+});
+
+export const extraService = new StateHolder<ExtraService>((use) => new ExtraService(use(_api)), {
+  name: 'extraService',
+});

@@ -1,0 +1,36 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { registerStore } from './service/common/state_holder';
+import { initialRouteFor } from './service/common/start_route';
+import { SharedPreferencesImp } from './service/shared_preferences_imp';
+import { token } from './injected';
+import { App } from './ui/app';
+import './ui/theme/theme';
+
+
+function restoredRoute(): string {
+  try {
+    return initialRouteFor(token.value);
+  } catch (failure) {
+    // An unreadable store must not stop the app: start signed out.
+    console.error('Could not restore the session token:', failure);
+    return 'login';
+  }
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  const store = new SharedPreferencesImp();
+  if (registerStore(store)) {
+    try {
+      await store.init();
+    } catch (failure) {
+      console.error('Could not open the preferences:', failure);
+    }
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(<App initialRoute={restoredRoute()} />);
+}
+
+void main();

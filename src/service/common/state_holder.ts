@@ -1,0 +1,313 @@
+// Global observable holders: a value created lazily by a factory, the state of
+// the last action run on it (waiting / error / data) and the views bound to it.
+// Free of React so the rules can be driven from plain unit tests.
+
+export type HolderStatus = 'idle' | 'waiting' | 'error';
+
+/** What a handler is given: the context of the view that is current on screen. */
+export interface BuildContext {
+  readonly mounted: boolean;
+}
+
+export type SuccessHandler<T> = (context: BuildContext, value: T) => void;
+export type FailureHandler = (context: BuildContext, failure: unknown) => void;
+
+/** The persistent store behind holders that keep their value across starts. */
+export interface HolderStore {
+  read(key: string): string | null;
+  write(key: string, value: string): Promise<void>;
+}
+
+type Listener = () => void;
+type Use = <V>(holder: StateHolder<V>) => V;
+
+export interface HolderOptions {
+  /** Release when the last bound view goes away (and no reader is left). */
+  autoRelease?: boolean;
+  /** Store key: `assign` writes the new value there. */
+  persistKey?: string;
+  name?: string;
+}
+
+let store: HolderStore | null = null;
+let contextProvider: () => BuildContext = () => ({ mounted: true });
+let frameScheduler: (run: () => void) => void = defaultFrame;
+
+function defaultFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(once);
+    // A hidden tab may never draw a frame; views must still catch up.
+    setTimeout(once, 100);
+  } else {
+    queueMicrotask(once);
+  }
+}
+
+/** Registers the store of all persisted holders; a second registration is ignored. */
+export function registerStore(s: HolderStore): boolean {
+  if (store) return false;
+  store = s;
+  return true;
+}
+
+export function hasStore(): boolean {
+  return store !== null;
+}
+
+/** For tests: forget the registered store. */
+export function resetStoreForTests(): void {
+  store = null;
+}
+
+/** The navigator supplies the context handed to handlers. */
+export function setContextProvider(provider: () => BuildContext): void {
+  contextProvider = provider;
+}
+
+/** For tests: run the "next frame" redraws through a custom scheduler. */
+export function setFrameScheduler(s: (run: () => void) => void): void {
+  frameScheduler = s;
+}
+
+function isThenable(x: unknown): x is PromiseLike<unknown> {
+  return (
+    x !== null &&
+    (typeof x === 'object' || typeof x === 'function') &&
+    typeof (x as { then?: unknown }).then === 'function'
+  );
+}
+
+export class StateHolder<T> {
+  private readonly factory: (use: Use) => T;
+  private readonly autoRelease: boolean;
+  private readonly persistKey: string | undefined;
+  readonly name: string;
+
+  private created = false;
+  private current: T | undefined;
+  private status: HolderStatus = 'idle';
+  private lastFailure: unknown = undefined;
+  private pending = 0;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+  private boundViews = 0;
+  private errorViews = 0;
+  private readers = 0;
+  private dependencies: StateHolder<unknown>[] = [];
+
+  constructor(factory: (use: Use) => T, options: HolderOptions = {}) {
+    this.factory = factory;
+    this.autoRelease = options.autoRelease ?? true;
+    this.persistKey = options.persistKey;
+    this.name = options.name ?? 'holder';
+  }
+
+  /** A holder restored from the registered store under `key`. */
+  static persisted(key: string, name?: string): StateHolder<string | null> {
+    return new StateHolder<string | null>(
+      () => {
+        if (!store) throw new Error(`No store registered for ${key}`);
+        return store.read(key);
+      },
+      { autoRelease: false, persistKey: key, name: name ?? key },
+    );
+  }
+
+  get isCreated(): boolean {
+    return this.created;
+  }
+
+  /** The held value; creates it first if needed. */
+  get value(): T {
+    this.ensure();
+    return this.current as T;
+  }
+
+  get isWaiting(): boolean {
+    return this.status === 'waiting';
+  }
+
+  get hasError(): boolean {
+    return this.status === 'error';
+  }
+
+  get failure(): unknown {
+    return this.status === 'error' ? this.lastFailure : undefined;
+  }
+
+  /** Changes whenever bound views must redraw; for useSyncExternalStore. */
+  get snapshot(): number {
+    return this.version;
+  }
+
+  get readerCount(): number {
+    return this.readers;
+  }
+
+  get boundCount(): number {
+    return this.boundViews;
+  }
+
+  private ensure(): void {
+    if (this.created) return;
+    const deps: StateHolder<unknown>[] = [];
+    const use: Use = <V>(holder: StateHolder<V>): V => {
+      const v = holder.value;
+      holder.readers += 1;
+      deps.push(holder as StateHolder<unknown>);
+      return v;
+    };
+    const v = this.factory(use);
+    this.current = v;
+    this.dependencies = deps;
+    this.created = true;
+    this.status = 'idle';
+    this.lastFailure = undefined;
+  }
+
+  /** Drops the value; the next use runs the factory again. */
+  release(): void {
+    if (!this.created) return;
+    this.created = false;
+    this.current = undefined;
+    this.status = 'idle';
+    this.lastFailure = undefined;
+    this.pending = 0;
+    const deps = this.dependencies;
+    this.dependencies = [];
+    for (const dep of deps) {
+      dep.readers = Math.max(0, dep.readers - 1);
+      dep.releaseIfUnused();
+    }
+  }
+
+  private releaseIfUnused(): void {
+    if (this.autoRelease && this.boundViews === 0 && this.readers === 0) this.release();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** A view starts observing the holder; creates it if needed. */
+  bind(withErrorContent = false): void {
+    this.boundViews += 1;
+    if (withErrorContent) this.errorViews += 1;
+    this.ensure();
+  }
+
+  /** A view stops observing; the last one may release the holder. */
+  unbind(withErrorContent = false): void {
+    this.boundViews = Math.max(0, this.boundViews - 1);
+    if (withErrorContent) this.errorViews = Math.max(0, this.errorViews - 1);
+    this.releaseIfUnused();
+  }
+
+  /** Redraws every bound view; the value is not touched. */
+  notify(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private notifyNextFrame(): void {
+    frameScheduler(() => this.notify());
+  }
+
+  /**
+   * Runs `action` with the held value. An action that returns a promise puts
+   * the holder in the waiting state until it settles. The handler runs at once
+   * when the action ends; views redraw on the next frame. The returned promise
+   * resolves when the action has ended, whatever the outcome.
+   */
+  mutate(
+    action: (value: T) => unknown,
+    onSuccess?: SuccessHandler<T>,
+    onFailure?: FailureHandler,
+  ): Promise<void> {
+    this.ensure();
+    const value = this.current as T;
+    let outcome: unknown;
+    try {
+      outcome = action(value);
+    } catch (failure) {
+      this.settle(false, failure, onSuccess, onFailure, false);
+      return Promise.resolve();
+    }
+    if (!isThenable(outcome)) {
+      this.settle(true, undefined, onSuccess, onFailure, false);
+      return Promise.resolve();
+    }
+    this.pending += 1;
+    this.status = 'waiting';
+    this.notify();
+    return Promise.resolve(outcome).then(
+      () => this.settle(true, undefined, onSuccess, onFailure, true),
+      (failure: unknown) => this.settle(false, failure, onSuccess, onFailure, true),
+    );
+  }
+
+  private settle(
+    ok: boolean,
+    failure: unknown,
+    onSuccess: SuccessHandler<T> | undefined,
+    onFailure: FailureHandler | undefined,
+    async: boolean,
+  ): void {
+    if (async) this.pending = Math.max(0, this.pending - 1);
+    // A release while the action ran leaves the holder alone.
+    if (this.created) {
+      if (ok) {
+        this.status = this.pending > 0 ? 'waiting' : 'idle';
+        this.lastFailure = undefined;
+      } else {
+        this.status = this.pending > 0 ? 'waiting' : 'error';
+        this.lastFailure = failure;
+      }
+    }
+    const context = contextProvider();
+    try {
+      if (ok) {
+        onSuccess?.(context, this.current as T);
+      } else if (onFailure) {
+        onFailure(context, failure);
+      } else if (this.errorViews === 0) {
+        console.error(`Unhandled failure in ${this.name}:`, failure);
+      }
+    } catch (handlerFailure) {
+      console.error(`Handler of ${this.name} failed:`, handlerFailure);
+    }
+    this.notifyNextFrame();
+  }
+
+  /**
+   * Replaces the value at once. An equal value changes nothing. A persisted
+   * holder writes the new value to the store and rolls back if that fails.
+   */
+  async assign(next: T): Promise<void> {
+    this.ensure();
+    const previous = this.current as T;
+    if (Object.is(previous, next)) return;
+    this.current = next;
+    this.notify();
+    if (this.persistKey === undefined) return;
+    if (!store) throw new Error(`No store registered for ${this.persistKey}`);
+    try {
+      await store.write(this.persistKey, String(next ?? ''));
+    } catch (failure) {
+      if (this.created && Object.is(this.current, next)) {
+        this.current = previous;
+        this.notify();
+      }
+      throw failure;
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import type { User } from '../../domain/entities/user';
+import type { AppInfo } from '../../domain/entities/app_info';
+import type { Progress } from '../../domain/entities/progress';
+import type { CoursesList, Courses } from '../../domain/entities/course';
+import type { Lesson } from '../../domain/entities/lesson';
+import type { DynamicItem } from '../../domain/entities/material';
+
+/** A file picked on the device: a path, or on the web a File / Blob with its name. */
+export type PickedFile = string | File;
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Answers of a quiz: question id (decimal text) → option id, typed text or "". */
+export type QuizAnswers = Record<string, number | string>;
+
+/** The backend client as the services see it. */
+export interface IApi {
+  persistToken(token: string): Promise<void>;
+
+  userAuth(identifier: string, password: string): Promise<User>;
+  userRegister(
+    email: string,
+    scfhs: string | null,
+    firstName: string | null,
+    lastName: string | null,
+    password: string | null,
+    speciality: number | null,
+    placeOfWork: string | null,
+    mobileNumber: string | null,
+    country: number | null,
+  ): Promise<User>;
+  forgotPassword(email: string): Promise<unknown>;
+  updateUser(changes: JsonObject, target: string): Promise<User>;
+  getUserData(): Promise<User>;
+
+  listOfCourses(): Promise<CoursesList[]>;
+  getCoursesForUser(): Promise<Courses>;
+  startCourse(courseId: number): Promise<boolean>;
+  getUserProgress(): Promise<Progress>;
+  updateUserProgress(lessonId: number): Promise<Progress>;
+  getAppInfo(): Promise<AppInfo>;
+  getLessonDetails(lessonId: number): Promise<Lesson>;
+
+  watchLog(lessonId: number, secondsWatched: number): Promise<boolean>;
+  articlesLog(lessonId: number): Promise<boolean>;
+  askSpeaker(lessonId: number, subject: string, questionContent: string): Promise<boolean>;
+  submitQuizAnswers(lessonId: number, answers: QuizAnswers): Promise<string>;
+  fileUpload(files: PickedFile[]): Promise<(DynamicItem | null)[]>;
+  submitLessonUploads(lessonId: number, uploadIds: number[]): Promise<(DynamicItem | null)[]>;
+  getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]>;
+}

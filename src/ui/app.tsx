@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { AppNavigator } from './common/app_navigator';
+import { OverlayHost } from './common/overlay_host';
+import { ErrorBoundary } from './common/error_boundary';
+import { Router } from './router';
+import { CustomErrorHandle } from './widgets/custom_error_handler';
+
+export interface AppProps {
+  /** "login" or "/", chosen from the stored token. */
+  initialRoute: string;
+}
+
+/** The root view: theme, the screen stack and the overlays. */
+export function App({ initialRoute }: AppProps): ReactElement {
+  const rootBuilt = useRef<ReactElement | null>(null);
+  if (rootBuilt.current === null) {
+    AppNavigator.rootEntry();
+    rootBuilt.current = Router.generateRoute({ name: initialRoute }).build();
+  }
+  const root = rootBuilt.current;
+  const navRef = useCallback((nav: HTMLIonNavElement | null) => {
+    AppNavigator.attach(nav, Router.generateRoute);
+  }, []);
+
+  useEffect(() => installBackHandling(), []);
+
+  return (
+    <IonApp>
+      <ErrorBoundary fallback={(failure) => <CustomErrorHandle message={`This screen could not be shown. ${String(failure)}`} />}>
+        <IonNav ref={navRef} root={() => root} swipeGesture={false} animated />
+      </ErrorBoundary>
+      <OverlayHost />
+    </IonApp>
+  );
+}
+
+/**
+ * The system back action: the hardware button on Android, the browser's back
+ * button on the web. A history entry kept on top turns every browser back into
+ * one back action inside the app.
+ */
+function installBackHandling(): () => void {
+  let removeNative: (() => void) | null = null;
+  let disposed = false;
+  void import('@capacitor/core').then(async ({ Capacitor }) => {
+    if (!Capacitor.isNativePlatform() || disposed) return;
+    const { App: CapApp } = await import('@capacitor/app');
+    const handle = await CapApp.addListener('backButton', () => {
+      if (!AppNavigator.handleBack()) void CapApp.exitApp();
+    });
+    removeNative = () => void handle.remove();
+    if (disposed) removeNative();
+  });
+
+  const trap = () => history.pushState({ appTrap: true }, '');
+  if (!(history.state && history.state.appTrap)) trap();
+  const onPop = () => {
+    AppNavigator.handleBack();
+    trap();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    disposed = true;
+    window.removeEventListener('popstate', onPop);
+    removeNative?.();
+  };
+}

@@ -1,0 +1,76 @@
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { BuildContext, StateHolder } from '../../service/common/state_holder';
+import { AppNavigator } from './app_navigator';
+
+type AnyHolder = StateHolder<unknown>;
+
+export interface ObserverViewProps {
+  holders: StateHolder<never>[] | StateHolder<never>;
+  /** Data content, drawn from the current values. */
+  children: () => ReactNode;
+  /** Drawn instead while any bound holder is waiting. */
+  waiting?: () => ReactNode;
+  /** Drawn instead, given the failure, while a bound holder holds one. */
+  error?: (failure: unknown) => ReactNode;
+  /** Run once, before the first drawing, with the view's own context. */
+  onStart?: (context: BuildContext) => void;
+}
+
+/**
+ * Binds to holders and redraws when they change. Content choice: waiting
+ * content while any holder waits, else error content while one holds a
+ * failure, else the data content.
+ */
+export function ObserverView({ holders, children, waiting, error, onStart }: ObserverViewProps): ReactNode {
+  const list = (Array.isArray(holders) ? holders : [holders]) as unknown as AnyHolder[];
+  const listRef = useRef(list);
+  listRef.current = list;
+  const hasError = error !== undefined;
+  const contextRef = useRef<BuildContext & { mounted: boolean }>({ mounted: false });
+  const boundRef = useRef<AnyHolder[] | null>(null);
+  const startedRef = useRef(false);
+
+  // Bind during the first render so the holders exist before anything reads them.
+  if (boundRef.current === null) {
+    boundRef.current = [...list];
+    for (const h of list) h.bind(hasError);
+  }
+
+  const subscribe = useCallback((onChange: () => void) => {
+    const subs = listRef.current.map((h) => h.subscribe(onChange));
+    return () => subs.forEach((u) => u());
+  }, []);
+  const getSnapshot = useCallback(() => listRef.current.map((h) => h.snapshot).join(','), []);
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+
+  useLayoutEffect(() => {
+    const context = contextRef.current;
+    context.mounted = true;
+    const bound = boundRef.current ?? [];
+    if (bound.length === 0) {
+      boundRef.current = [...listRef.current];
+      for (const h of boundRef.current) h.bind(hasError);
+    }
+    const unregister = AppNavigator.registerView(context);
+    if (!startedRef.current) {
+      startedRef.current = true;
+      onStart?.(context);
+    }
+    return () => {
+      context.mounted = false;
+      unregister();
+      const toUnbind = boundRef.current ?? [];
+      boundRef.current = [];
+      for (const h of toUnbind) h.unbind(hasError);
+    };
+    // Bound once for the life of the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (waiting && list.some((h) => h.isWaiting)) return waiting();
+  if (error) {
+    const failed = list.find((h) => h.hasError);
+    if (failed) return error(failed.failure);
+  }
+  return children();
+}
