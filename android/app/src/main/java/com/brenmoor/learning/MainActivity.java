@@ -1,0 +1,5 @@
+package com.brenmoor.learning;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
