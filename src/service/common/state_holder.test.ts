@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  StateHolder,
+  registerStore,
+  resetStoreForTests,
+  setFrameScheduler,
+  type HolderStore,
+} from './state_holder';
+import { initialRouteFor } from './start_route';
+import { SharedPreferencesImp, type KeyValueBackend } from '../shared_preferences_imp';
+import { PersistanceException } from '../exceptions/persistence_exception';
+
+// Frames are run by hand so a test can tell "at once" from "next frame".
+let frames: (() => void)[] = [];
+const drawFrame = () => {
+  const run = frames;
+  frames = [];
+  run.forEach((f) => f());
+};
+
+class MemoryStore implements HolderStore {
+  values = new Map<string, string>();
+  writes: [string, string][] = [];
+  failWrites = false;
+  read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new PersistanceException(`There is a problem in writing ${key}: disk full`);
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function counter(holder: StateHolder<unknown>) {
+  const seen = { redraws: 0 };
+  holder.subscribe(() => (seen.redraws += 1));
+  return seen;
+}
+
+beforeEach(() => {
+  frames = [];
+  setFrameScheduler((run) => frames.push(run));
+});
+
+afterEach(() => {
+  resetStoreForTests();
+  vi.restoreAllMocks();
+});
+
+describe('mutate', () => {
+  it('handles a synchronous action without a waiting state', async () => {
+    const holder = new StateHolder(() => ({ n: 0 }));
+    const seen = counter(holder);
+    const onSuccess = vi.fn();
+    const done = holder.mutate((v) => void (v.n += 1), onSuccess);
+    expect(holder.isWaiting).toBe(false);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(seen.redraws).toBe(0);
+    drawFrame();
+    expect(seen.redraws).toBe(1);
+    await expect(done).resolves.toBeUndefined();
+    expect(holder.value.n).toBe(1);
+  });
+
+  it('waits while an asynchronous action runs and calls the handler before the views redraw', async () => {
+    const holder = new StateHolder(() => ({ n: 0 }));
+    const seen = counter(holder);
+    const gate = deferred();
+    let redrawsWhenHandled = -1;
+    let waitingWhenHandled = true;
+    const done = holder.mutate(
+      async (v) => {
+        await gate.promise;
+        v.n = 5;
+      },
+      (_ctx, v) => {
+        redrawsWhenHandled = seen.redraws;
+        waitingWhenHandled = holder.isWaiting;
+        expect(v.n).toBe(5);
+      },
+    );
+    expect(holder.isWaiting).toBe(true);
+    expect(seen.redraws).toBe(1);
+    gate.resolve();
+    await done;
+    expect(redrawsWhenHandled).toBe(1);
+    expect(waitingWhenHandled).toBe(false);
+    drawFrame();
+    expect(seen.redraws).toBe(2);
+    expect(holder.hasError).toBe(false);
+  });
+
+  it.each([
+    ['asynchronous', () => Promise.reject(new Error('boom'))],
+    [
+      'synchronous',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('keeps the failure of a %s action and resolves the completion', async (_kind, action) => {
+    const holder = new StateHolder(() => ({}));
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    await expect(holder.mutate(action, onSuccess, onFailure)).resolves.toBeUndefined();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect((onFailure.mock.calls[0][1] as Error).message).toBe('boom');
+    expect(holder.hasError).toBe(true);
+    expect((holder.failure as Error).message).toBe('boom');
+    expect(holder.isWaiting).toBe(false);
+  });
+
+  it('leaves the error state when the next action succeeds', async () => {
+    const holder = new StateHolder(() => ({}));
+    await holder.mutate(() => Promise.reject(new Error('x')), undefined, () => undefined);
+    expect(holder.hasError).toBe(true);
+    await holder.mutate(() => Promise.resolve());
+    expect(holder.hasError).toBe(false);
+    expect(holder.failure).toBeUndefined();
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('logs an unhandled failure unless a view with error content is bound (error view bound: %s)', async (errorView, logs) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const holder = new StateHolder(() => ({}), { name: 'probe' });
+    if (errorView) holder.bind(true);
+    await holder.mutate(() => Promise.reject(new Error('lost')));
+    expect(log).toHaveBeenCalledTimes(logs);
+  });
+
+  it('runs overlapping actions side by side, each with its own handlers', async () => {
+    const holder = new StateHolder(() => ({ log: [] as string[] }));
+    const first = deferred();
+    const second = deferred();
+    const handled: string[] = [];
+    const a = holder.mutate(
+      async (v) => {
+        await first.promise;
+        v.log.push('a');
+      },
+      () => handled.push('a ok'),
+      () => handled.push('a failed'),
+    );
+    const b = holder.mutate(
+      async () => {
+        await second.promise;
+        throw new Error('b');
+      },
+      () => handled.push('b ok'),
+      () => handled.push('b failed'),
+    );
+    second.resolve();
+    await b;
+    expect(handled).toEqual(['b failed']);
+    expect(holder.isWaiting).toBe(true);
+    first.resolve();
+    await a;
+    expect(handled).toEqual(['b failed', 'a ok']);
+    expect(holder.isWaiting).toBe(false);
+    expect(holder.value.log).toEqual(['a']);
+  });
+
+  it('does not let a failing handler break the completion', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const holder = new StateHolder(() => ({}));
+    await expect(
+      holder.mutate(
+        () => undefined,
+        () => {
+          throw new Error('handler');
+        },
+      ),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('assign and the token store', () => {
+  function tokenHolder(store: MemoryStore) {
+    registerStore(store);
+    return StateHolder.persisted('__token__', 'token');
+  }
+
+  it('restores the stored value and writes every change', async () => {
+    const store = new MemoryStore();
+    store.values.set('__token__', 'abc');
+    const token = tokenHolder(store);
+    expect(token.value).toBe('abc');
+    const seen = counter(token as StateHolder<unknown>);
+    await token.assign('xyz');
+    expect(token.value).toBe('xyz');
+    expect(store.writes).toEqual([['__token__', 'xyz']]);
+    expect(seen.redraws).toBe(1);
+  });
+
+  it('writes and redraws nothing for an equal value', async () => {
+    const store = new MemoryStore();
+    store.values.set('__token__', 'same');
+    const token = tokenHolder(store);
+    const seen = counter(token as StateHolder<unknown>);
+    await token.assign('same');
+    expect(store.writes).toEqual([]);
+    expect(seen.redraws).toBe(0);
+  });
+
+  it('goes back to the previous value when the write fails', async () => {
+    const store = new MemoryStore();
+    store.values.set('__token__', 'old');
+    const token = tokenHolder(store);
+    store.failWrites = true;
+    await expect(token.assign('new')).rejects.toBeInstanceOf(PersistanceException);
+    expect(token.value).toBe('old');
+  });
+
+  it('ignores a second store registration', () => {
+    expect(registerStore(new MemoryStore())).toBe(true);
+    expect(registerStore(new MemoryStore())).toBe(false);
+  });
+});
+
+describe('release rule', () => {
+  it('releases a bound holder when its last view goes and re-creates it fresh', () => {
+    let made = 0;
+    const service = new StateHolder(() => ({ id: ++made }));
+    service.bind();
+    service.bind();
+    const first = service.value;
+    service.unbind();
+    expect(service.value).toBe(first);
+    service.unbind();
+    expect(service.isCreated).toBe(false);
+    expect(service.value.id).toBe(2);
+  });
+
+  it('keeps a holder that is never released when unobserved', () => {
+    const kept = new StateHolder(() => ({}), { autoRelease: false });
+    kept.bind();
+    const v = kept.value;
+    kept.unbind();
+    expect(kept.value).toBe(v);
+  });
+
+  it('counts readers: a shared client goes only when its last reader and view are gone', () => {
+    let clients = 0;
+    const api = new StateHolder(() => ({ client: ++clients }));
+    const a = new StateHolder((use) => ({ api: use(api) }));
+    const b = new StateHolder((use) => ({ api: use(api) }));
+    a.bind();
+    b.bind();
+    expect(a.value.api).toBe(b.value.api);
+    expect(api.readerCount).toBe(2);
+    a.unbind();
+    expect(api.isCreated).toBe(true);
+    expect(api.readerCount).toBe(1);
+    b.unbind();
+    expect(api.isCreated).toBe(false);
+    a.bind();
+    expect(a.value.api.client).toBe(2);
+  });
+
+  it('keeps a shared client while a view still observes it', () => {
+    const api = new StateHolder(() => ({}));
+    const service = new StateHolder((use) => ({ api: use(api) }));
+    api.bind();
+    service.bind();
+    service.unbind();
+    expect(api.isCreated).toBe(true);
+    api.unbind();
+    expect(api.isCreated).toBe(false);
+  });
+});
+
+describe('start route', () => {
+  it.each([
+    [null, 'login'],
+    ['', 'login'],
+    ['any.token.value', '/'],
+    [' ', '/'],
+  ])('stored token %j opens %s', (stored, route) => {
+    expect(initialRouteFor(stored)).toBe(route);
+  });
+});
+
+describe('SharedPreferencesImp', () => {
+  function backend(values: Record<string, string>, failSet = false): KeyValueBackend {
+    return {
+      loadAll: async () => new Map(Object.entries(values)),
+      set: async () => {
+        if (failSet) throw new Error('quota exceeded');
+      },
+    };
+  }
+
+  it('fails to read before init with the reading message', () => {
+    const prefs = new SharedPreferencesImp(async () => backend({}));
+    expect(() => prefs.read('__token__')).toThrowError(
+      new PersistanceException('There is a problem in reading __token__: preferences are not initialised'),
+    );
+    try {
+      prefs.read('__token__');
+    } catch (e) {
+      expect(e).toBeInstanceOf(PersistanceException);
+      expect(String(e)).toBe('There is a problem in reading __token__: preferences are not initialised');
+    }
+  });
+
+  it('reads loaded values at once and none for a missing key', async () => {
+    const prefs = new SharedPreferencesImp(async () => backend({ __token__: 'jwt' }));
+    await prefs.init();
+    expect(prefs.read('__token__')).toBe('jwt');
+    expect(prefs.read('other')).toBeNull();
+    await prefs.write('__token__', '');
+    expect(prefs.read('__token__')).toBe('');
+  });
+
+  it('reports a failed write with the writing message and keeps the old value', async () => {
+    const prefs = new SharedPreferencesImp(async () => backend({ __token__: 'old' }, true));
+    await prefs.init();
+    await expect(prefs.write('__token__', 'new')).rejects.toThrowError(
+      'There is a problem in writing __token__: quota exceeded',
+    );
+    expect(prefs.read('__token__')).toBe('old');
+  });
+});
