@@ -1,0 +1,1 @@
+export { FormatException } from '../../domain/entities/format_exception';
