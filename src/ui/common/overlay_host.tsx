@@ -1,37 +1,49 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { AppNavigator, type OpenDialog } from './app_navigator';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { IonToast, useIonAlert, useIonModal } from '@ionic/react';
+import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog } from './app_navigator';
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
 }
 
+// Dialogs go through Ionic's controllers: an overlay that Ionic moves and
+// removes itself must not also be unmounted by React.
+function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
+  const [present, dismiss] = useIonAlert();
+  useEffect(() => {
+    const spec = dialog.spec as AlertDialog;
+    void present({
+      header: spec.header,
+      message: spec.message,
+      backdropDismiss: true,
+      buttons: (spec.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
+      onDidDismiss: () => dialog.close(),
+    });
+    return () => void dismiss();
+    // Shown once per dialog.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+function ModalBody({ dialog }: { dialog: OpenDialog }): ReactNode {
+  const spec = dialog.spec as ModalDialog;
+  return <div className="app-dialog-body">{spec.render(dialog.close)}</div>;
+}
+
+function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
+  const [present, dismiss] = useIonModal(ModalBody, { dialog });
+  useEffect(() => {
+    present({ cssClass: 'app-dialog', backdropDismiss: true, onDidDismiss: () => dialog.close() });
+    return () => dismiss();
+    // Shown once per dialog.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
 function DialogView({ dialog }: { dialog: OpenDialog }): ReactNode {
-  const { spec, close } = dialog;
-  if (spec.kind === 'alert') {
-    return (
-      <IonAlert
-        isOpen
-        header={spec.header}
-        message={spec.message}
-        backdropDismiss
-        buttons={(spec.buttons ?? []).map((b) => ({
-          text: b.text,
-          role: b.role,
-          cssClass: b.cssClass,
-          handler: () => {
-            b.handler?.();
-          },
-        }))}
-        onDidDismiss={close}
-      />
-    );
-  }
-  return (
-    <IonModal isOpen className="app-dialog" aria-label={spec.label} backdropDismiss onDidDismiss={close}>
-      <div className="app-dialog-body">{spec.render(close)}</div>
-    </IonModal>
-  );
+  return dialog.spec.kind === 'alert' ? <AlertView dialog={dialog} /> : <ModalView dialog={dialog} />;
 }
 
 /** Draws the navigator's dialogs and its snack bar. */

@@ -1,0 +1,105 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { useState, type ReactElement } from 'react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import '../theme/theme';
+import { AppNavigator, type PageRoute, type RouteRequest } from './app_navigator';
+import { OverlayHost } from './overlay_host';
+
+function Screen({ name }: { name: string }): ReactElement {
+  const [count, setCount] = useState(0);
+  return (
+    <div className="ion-page" style={{ background: '#fff' }}>
+      <h1>{name}</h1>
+      <button onClick={() => setCount(count + 1)}>typed {count}</button>
+    </div>
+  );
+}
+
+function generate({ name }: RouteRequest): PageRoute {
+  return { build: () => <Screen name={name} />, transition: 'standard', screen: name, props: {} };
+}
+
+async function mountApp() {
+  AppNavigator.rootEntry();
+  const screen = await render(
+    <IonApp>
+      <IonNav ref={(nav) => AppNavigator.attach(nav, generate)} root={() => <Screen name="root" />} swipeGesture={false} />
+      <OverlayHost />
+    </IonApp>,
+  );
+  await expect.element(screen.getByRole('heading', { name: 'root' })).toBeVisible();
+  return screen;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 450));
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+describe('AppNavigator', () => {
+  it('keeps a covered screen with its state and returns a pushed screen result', async () => {
+    const screen = await mountApp();
+    await screen.getByRole('button', { name: 'typed 0' }).click();
+    const result = AppNavigator.openRoute('second');
+    await expect.element(screen.getByRole('heading', { name: 'second' })).toBeVisible();
+    expect(AppNavigator.depth).toBe(2);
+    AppNavigator.pop(42);
+    await expect(result).resolves.toBe(42);
+    await settle();
+    await expect.element(screen.getByRole('button', { name: 'typed 1' })).toBeVisible();
+  });
+
+  it('closes the topmost dialog before popping a screen', async () => {
+    const screen = await mountApp();
+    void AppNavigator.openRoute('details');
+    await expect.element(screen.getByRole('heading', { name: 'details' })).toBeVisible();
+    const closed = AppNavigator.openDialog({ kind: 'alert', message: 'Are you there?' });
+    await expect.element(screen.getByText('Are you there?')).toBeVisible();
+    await settle();
+    expect(AppNavigator.handleBack()).toBe(true);
+    await closed;
+    const form = AppNavigator.openDialog({ kind: 'modal', label: 'Edit', render: () => <p>edit form</p> });
+    await expect.element(screen.getByText('edit form')).toBeVisible();
+    await settle();
+    expect(AppNavigator.handleBack()).toBe(true);
+    await form;
+    expect(AppNavigator.depth).toBe(2);
+    expect(AppNavigator.handleBack()).toBe(true);
+    expect(AppNavigator.depth).toBe(1);
+    expect(AppNavigator.handleBack()).toBe(false);
+  });
+
+  it('asks a screen back handler first', async () => {
+    await mountApp();
+    let asked = 0;
+    const remove = AppNavigator.addBackHandler(() => ++asked === 1);
+    void AppNavigator.openRoute('video');
+    await settle();
+    expect(AppNavigator.handleBack()).toBe(true);
+    expect(AppNavigator.depth).toBe(2);
+    expect(AppNavigator.handleBack()).toBe(true);
+    expect(AppNavigator.depth).toBe(1);
+    remove();
+  });
+
+  it('replaceAll leaves only the new screen and resolves the removed ones', async () => {
+    const screen = await mountApp();
+    const covered = AppNavigator.openRoute('catalogue');
+    await expect.element(screen.getByRole('heading', { name: 'catalogue' })).toBeVisible();
+    AppNavigator.replaceAll(() => <Screen name="home" />);
+    await expect(covered).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('heading', { name: 'home' })).toBeVisible();
+    await settle();
+    expect(AppNavigator.depth).toBe(1);
+    expect(AppNavigator.handleBack()).toBe(false);
+    await expect.element(screen.getByRole('heading', { name: 'catalogue' })).not.toBeInTheDocument();
+  });
+
+  it('shows a snack bar with the given text', async () => {
+    const screen = await mountApp();
+    AppNavigator.showSnackBar('Saved', 3000);
+    await expect.element(screen.getByText('Saved')).toBeVisible();
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { useState } from 'react';
+import { StateHolder } from '../../service/common/state_holder';
+import { ObserverView } from './observer_view';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+describe('ObserverView', () => {
+  it('picks waiting over error over data content', async () => {
+    const waitingHolder = new StateHolder(() => ({}));
+    const failedHolder = new StateHolder(() => ({}));
+    const gate = deferred();
+    const screen = await render(
+      <ObserverView
+        holders={[waitingHolder, failedHolder]}
+        waiting={() => <p>waiting</p>}
+        error={(f) => <p>error: {(f as Error).message}</p>}
+      >
+        {() => <p>data</p>}
+      </ObserverView>,
+    );
+    await expect.element(screen.getByText('data')).toBeVisible();
+    await failedHolder.mutate(() => Promise.reject(new Error('bad')), undefined, () => undefined);
+    await frame();
+    await expect.element(screen.getByText('error: bad')).toBeVisible();
+    const running = waitingHolder.mutate(() => gate.promise);
+    await expect.element(screen.getByText('waiting')).toBeVisible();
+    gate.resolve();
+    await running;
+    await frame();
+    await expect.element(screen.getByText('error: bad')).toBeVisible();
+  });
+
+  it.each([
+    ['without waiting content', false],
+    ['without error content', true],
+  ])('shows its data content throughout %s', async (_label, fail) => {
+    const holder = new StateHolder(() => ({ n: 1 }));
+    const gate = deferred();
+    const screen = await render(
+      <ObserverView holders={holder}>{() => <p>value {holder.value.n}</p>}</ObserverView>,
+    );
+    const running = holder.mutate(
+      async (v) => {
+        await gate.promise;
+        v.n = 2;
+        if (fail) throw new Error('x');
+      },
+      undefined,
+      () => undefined,
+    );
+    await expect.element(screen.getByText('value 1')).toBeVisible();
+    gate.resolve();
+    await running;
+    await frame();
+    await expect.element(screen.getByText('value 2')).toBeVisible();
+  });
+
+  it('runs its start action once, before the first drawing', async () => {
+    const holder = new StateHolder(() => ({ loaded: false }));
+    const start = vi.fn(() => {
+      void holder.mutate(async (v) => {
+        await new Promise((r) => setTimeout(r, 30));
+        v.loaded = true;
+      });
+    });
+    function Probe() {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <button onClick={() => setN(n + 1)}>redraw</button>
+          <ObserverView holders={holder} waiting={() => <p>spinner</p>} onStart={start}>
+            {() => <p>{holder.value.loaded ? 'loaded' : 'empty'}</p>}
+          </ObserverView>
+        </>
+      );
+    }
+    const screen = await render(<Probe />);
+    await expect.element(screen.getByText('spinner')).toBeVisible();
+    await expect.element(screen.getByText('loaded')).toBeVisible();
+    await screen.getByRole('button', { name: 'redraw' }).click();
+    await screen.getByRole('button', { name: 'redraw' }).click();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('binds while shown and releases the holder when the last view goes', async () => {
+    let made = 0;
+    const holder = new StateHolder(() => ({ id: ++made }));
+    function Host() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <button onClick={() => setShown(false)}>hide</button>
+          {shown && <ObserverView holders={holder}>{() => <p>service {holder.value.id}</p>}</ObserverView>}
+        </>
+      );
+    }
+    const screen = await render(<Host />);
+    await expect.element(screen.getByText('service 1')).toBeVisible();
+    expect(holder.boundCount).toBe(1);
+    await screen.getByRole('button', { name: 'hide' }).click();
+    expect(holder.boundCount).toBe(0);
+    expect(holder.isCreated).toBe(false);
+  });
+});
