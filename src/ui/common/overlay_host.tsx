@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { IonToast, useIonAlert, useIonModal } from '@ionic/react';
-import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog } from './app_navigator';
+import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -42,6 +42,23 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
   return null;
 }
 
+function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
+  const [present, dismiss] = useIonToast();
+  useEffect(() => {
+    void present({
+      message: snack.text,
+      duration: snack.durationMs,
+      position: 'bottom',
+      cssClass: 'app-snack-bar',
+      onDidDismiss: () => AppNavigator.hideSnackBar(snack.id),
+    });
+    return () => void dismiss();
+    // One toast per message.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
 function DialogView({ dialog }: { dialog: OpenDialog }): ReactNode {
   return dialog.spec.kind === 'alert' ? <AlertView dialog={dialog} /> : <ModalView dialog={dialog} />;
 }
@@ -55,17 +72,7 @@ export function OverlayHost(): ReactNode {
       {dialogs.map((d) => (
         <DialogView key={d.id} dialog={d} />
       ))}
-      {snack && (
-        <IonToast
-          key={snack.id}
-          isOpen
-          message={snack.text}
-          duration={snack.durationMs}
-          position="bottom"
-          className="app-snack-bar"
-          onDidDismiss={() => AppNavigator.hideSnackBar(snack.id)}
-        />
-      )}
+      {snack && <SnackBarView key={snack.id} snack={snack} />}
     </>
   );
 }
