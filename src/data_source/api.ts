@@ -1,0 +1,357 @@
+import { AppInfo } from '../domain/entities/app_info';
+import { Courses, CoursesList } from '../domain/entities/course';
+import { FormatException } from '../domain/entities/format_exception';
+import { Lesson } from '../domain/entities/lesson';
+import { DynamicItem } from '../domain/entities/material';
+import { Progress } from '../domain/entities/progress';
+import { User } from '../domain/entities/user';
+import { apiBaseUrl } from '../service/common/config';
+import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
+import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/interfaces/i_api';
+
+// A reply that does not have the expected shape fails with FormatException,
+// which reaches the caller unchanged: it is neither of the failure types the
+// screens show, so they show nothing for it rather than a misleading text.
+
+export interface TokenHolder {
+  readonly value: string | null;
+  assign(value: string): Promise<void>;
+}
+
+/**
+ * The HTTP layer's own failure: a status outside 200..299 (with the decoded
+ * body), or no reply at all (`status` null).
+ */
+export class HttpFailure extends Error {
+  readonly status: number | null;
+  readonly body: unknown;
+
+  constructor(message: string, status: number | null, body: unknown, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'HttpFailure';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+interface Reply {
+  readonly status: number;
+  readonly body: unknown;
+  /** A JSON reply that does not parse; its raw text is in `body`. */
+  readonly malformed: boolean;
+}
+
+type Kind = 'shared' | 'fresh';
+
+interface RequestOptions {
+  readonly kind: Kind;
+  readonly json?: JsonObject;
+  readonly form?: FormData;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An id written into a path. */
+function idSegment(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a whole-number id: ${id}`);
+  return String(id);
+}
+
+function entry(body: unknown, where: string, key: string): unknown {
+  if (!isObject(body)) throw new FormatException(`${where}: expected an object, got ${jsonText(body) || 'nothing'}`);
+  return body[key];
+}
+
+function arrayEntry(value: unknown, where: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new FormatException(`${where}: expected a list, got ${jsonText(value) || 'nothing'}`);
+  return value;
+}
+
+function expectJson(reply: Reply): void {
+  if (reply.malformed) throw new FormatException('The reply is not valid JSON');
+}
+
+function fileName(path: string): string {
+  return path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+}
+
+async function readBody(response: Response): Promise<Omit<Reply, 'status'>> {
+  const raw = await response.text();
+  if (raw === '') return { body: null, malformed: false };
+  if (!/json/i.test(response.headers.get('content-type') ?? '')) return { body: raw, malformed: false };
+  try {
+    return { body: JSON.parse(raw) as unknown, malformed: false };
+  } catch {
+    return { body: raw, malformed: true };
+  }
+}
+
+/** The one connection to the backend. */
+export class Api implements IApi {
+  private readonly tokenHolder: TokenHolder;
+  private readonly baseUrl: string;
+  private readonly origin: string;
+  /** The token behind the default "Authorization" header of shared requests. */
+  private token: string | null;
+
+  constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
+    this.tokenHolder = tokenHolder;
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.origin = new URL(this.baseUrl).origin;
+    this.token = tokenHolder.value;
+  }
+
+  async persistToken(token: string): Promise<void> {
+    await this.tokenHolder.assign(token);
+  }
+
+  // Account endpoints.
+
+  async userAuth(identifier: string, password: string): Promise<User> {
+    const reply = await this.account('POST', '/auth/local/', { identifier, password });
+    return this.signIn(reply.body, 'userAuth', User.fromJson(reply.body));
+  }
+
+  async userRegister(
+    email: string,
+    scfhs: string | null,
+    firstName: string | null,
+    lastName: string | null,
+    password: string | null,
+    speciality: number | null,
+    placeOfWork: string | null,
+    mobileNumber: string | null,
+    country: number | null,
+  ): Promise<User> {
+    const reply = await this.account('POST', '/auth/local/register', {
+      username: email,
+      email,
+      firstName: firstName ?? null,
+      lastName: lastName ?? null,
+      password: password ?? null,
+      speciality: speciality ?? null,
+      placeOfWork: placeOfWork ?? null,
+      mobileNumber: mobileNumber ?? null,
+      country: country ?? null,
+      scfhs: scfhs ?? null,
+    });
+    const user = User.fromJson(entry(reply.body, 'userRegister', 'user'));
+    return this.signIn(reply.body, 'userRegister', user);
+  }
+
+  async forgotPassword(email: string): Promise<unknown> {
+    const reply = await this.account('POST', '/auth/forgot-password', { email });
+    return entry(reply.body, 'forgotPassword', 'ok');
+  }
+
+  async updateUser(changes: JsonObject, target: string): Promise<User> {
+    const reply = await this.standard('PUT', `/users/${encodeURIComponent(target)}`, { kind: 'shared', json: changes });
+    return User.fromJson(reply.body);
+  }
+
+  async getUserData(): Promise<User> {
+    let reply: Reply;
+    try {
+      reply = await this.request('GET', '/users/profile/', { kind: 'shared' });
+    } catch (failure) {
+      throw new CustomException(failure);
+    }
+    this.expectOk(reply);
+    console.log(jsonText(reply.body));
+    return User.fromJson(reply.body);
+  }
+
+  // Catalogue and progress.
+
+  async listOfCourses(): Promise<CoursesList[]> {
+    const reply = await this.standard('GET', '/course-categories', { kind: 'shared' });
+    return arrayEntry(reply.body, 'listOfCourses').map((e) => CoursesList.fromJson(e));
+  }
+
+  async getCoursesForUser(): Promise<Courses> {
+    let reply: Reply;
+    try {
+      reply = await this.request('GET', '/courses/me', { kind: 'shared' });
+    } catch (failure) {
+      // 404 is how the backend says "enrolled in no course".
+      if (failure instanceof HttpFailure && failure.status === 404) throw new CustomException(failure);
+      throw new NetworkErrorException();
+    }
+    console.log(jsonText(reply.body));
+    this.expectOk(reply);
+    return Courses.fromJson(reply.body);
+  }
+
+  async startCourse(courseId: number): Promise<boolean> {
+    const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' });
+    console.log(jsonText(reply.body));
+    return true;
+  }
+
+  async getUserProgress(): Promise<Progress> {
+    const reply = await this.standard('GET', '/user-progresses/me', { kind: 'shared' });
+    return Progress.fromJson(entry(reply.body, 'getUserProgress', 'progress'));
+  }
+
+  async updateUserProgress(lessonId: number): Promise<Progress> {
+    const reply = await this.standard('POST', '/user-progresses/me', { kind: 'shared', json: { lesson: lessonId } });
+    return Progress.fromJson(entry(reply.body, 'updateUserProgress', 'progress'));
+  }
+
+  async getAppInfo(): Promise<AppInfo> {
+    const reply = await this.standard('GET', '/app-info', { kind: 'fresh' });
+    console.log(jsonText(reply.body));
+    return AppInfo.fromJson(reply.body);
+  }
+
+  async getLessonDetails(lessonId: number): Promise<Lesson> {
+    const reply = await this.standard('GET', `/lessons/${idSegment(lessonId)}`, { kind: 'shared' });
+    return Lesson.fromJson(reply.body);
+  }
+
+  // Activity, quiz and uploads.
+
+  async watchLog(lessonId: number, secondsWatched: number): Promise<boolean> {
+    await this.standard('POST', '/watch-logs', { kind: 'shared', json: { lesson: lessonId, secondsWatched } });
+    return true;
+  }
+
+  async articlesLog(lessonId: number): Promise<boolean> {
+    await this.standard('POST', '/articles-logs', { kind: 'shared', json: { lesson: lessonId } });
+    return true;
+  }
+
+  async askSpeaker(lessonId: number, subject: string, questionContent: string): Promise<boolean> {
+    await this.standard('POST', '/expert-questions', {
+      kind: 'shared',
+      json: { lesson: lessonId, subject, questionContent },
+    });
+    return true;
+  }
+
+  async submitQuizAnswers(lessonId: number, answers: QuizAnswers): Promise<string> {
+    const reply = await this.standard('POST', `/lessons/${idSegment(lessonId)}/quiz-answer`, {
+      kind: 'shared',
+      json: { answers },
+    });
+    const score = entry(reply.body, 'submitQuizAnswers', 'score');
+    if (typeof score !== 'string') {
+      throw new FormatException(`submitQuizAnswers.score: expected a text, got ${jsonText(score) || 'nothing'}`);
+    }
+    return score;
+  }
+
+  /** Failures pass through as they are (HttpFailure, or the reader's Error). */
+  async fileUpload(files: PickedFile[]): Promise<(DynamicItem | null)[]> {
+    // Every file is opened before anything is sent.
+    const parts = files.map((file) => {
+      if (typeof file === 'string') {
+        throw new Error(`Cannot read "${fileName(file)}": a file path cannot be opened here, pick the file instead`);
+      }
+      // Wrapping keeps the content a Blob slice (streamed, never read into a string).
+      return new File([file], file.name, { type: 'application/octet-stream' });
+    });
+    const form = new FormData();
+    for (const part of parts) form.append('files', part, part.name);
+    const reply = await this.request('POST', '/upload', { kind: 'shared', form });
+    expectJson(reply);
+    return arrayEntry(reply.body, 'fileUpload').map((e) => DynamicItem.fromJson(e));
+  }
+
+  async submitLessonUploads(lessonId: number, uploadIds: number[]): Promise<(DynamicItem | null)[]> {
+    const reply = await this.standard('POST', `/lessons/${idSegment(lessonId)}/user-uploads`, {
+      kind: 'shared',
+      json: { uploads: [...uploadIds] },
+    });
+    return this.uploads(reply.body, 'submitLessonUploads');
+  }
+
+  async getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]> {
+    let reply: Reply;
+    try {
+      reply = await this.request('GET', `/lessons/${idSegment(lessonId)}/user-uploads`, { kind: 'shared' });
+    } catch {
+      // Offline or refused: the user just sees no handed-in files.
+      return [];
+    }
+    this.expectOk(reply);
+    return this.uploads(reply.body, 'getUploadsForUser');
+  }
+
+  // Core.
+
+  private uploads(body: unknown, where: string): (DynamicItem | null)[] {
+    return arrayEntry(entry(body, where, 'uploads'), `${where}.uploads`).map((e) => DynamicItem.fromJson(e));
+  }
+
+  /** Keeps the new token, then points the default header at it. */
+  private async signIn(body: unknown, where: string, user: User): Promise<User> {
+    const jwt = entry(body, where, 'jwt');
+    if (typeof jwt !== 'string') throw new FormatException(`${where}.jwt: expected a text`);
+    await this.persistToken(jwt);
+    this.token = this.tokenHolder.value;
+    return user;
+  }
+
+  /** 2xx other than 200 is treated as a network problem by every mapped rule. */
+  private expectOk(reply: Reply): void {
+    if (reply.status !== 200) throw new NetworkErrorException();
+    expectJson(reply);
+  }
+
+  private async account(method: string, path: string, json: JsonObject): Promise<Reply> {
+    let reply: Reply;
+    try {
+      reply = await this.request(method, path, { kind: 'fresh', json });
+    } catch (failure) {
+      if (failure instanceof HttpFailure && failure.status !== null) throw new CustomException(failure.body);
+      throw new NetworkErrorException();
+    }
+    this.expectOk(reply);
+    return reply;
+  }
+
+  private async standard(method: string, path: string, options: RequestOptions): Promise<Reply> {
+    let reply: Reply;
+    try {
+      reply = await this.request(method, path, options);
+    } catch {
+      throw new NetworkErrorException();
+    }
+    this.expectOk(reply);
+    return reply;
+  }
+
+  private headersFor(url: URL, options: RequestOptions): Headers {
+    const headers = new Headers();
+    // The token goes to our own backend only, and only when there is one.
+    if (options.kind === 'shared' && this.token && url.origin === this.origin) {
+      headers.set('Authorization', `Bearer ${this.token}`);
+    }
+    if (options.json !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
+    return headers;
+  }
+
+  /** Resolves for 2xx; anything else rejects with HttpFailure. */
+  private async request(method: string, path: string, options: RequestOptions): Promise<Reply> {
+    const url = new URL(this.baseUrl + path);
+    const init: RequestInit = { method, headers: this.headersFor(url, options) };
+    if (options.json !== undefined) init.body = JSON.stringify(options.json);
+    else if (options.form !== undefined) init.body = options.form;
+
+    let response: Response;
+    let read: Omit<Reply, 'status'>;
+    try {
+      response = await fetch(url, init);
+      read = await readBody(response);
+    } catch (failure) {
+      throw new HttpFailure(`No reply to ${method} ${path}`, null, null, failure);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, read.body);
+    }
+    return { status: response.status, ...read };
+  }
+}
