@@ -2,7 +2,8 @@
 # Every check: lint, types, unit tests, component tests in Chromium, end to end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci
+[ -d node_modules ] || npm ci --no-audit --no-fund
+bash scripts/ensure_chromium.sh
 echo "== lint";        npx eslint .
 echo "== typecheck";   npx tsc --noEmit -p tsconfig.json
 echo "== unit";        npx vitest run --project unit
