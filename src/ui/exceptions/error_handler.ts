@@ -1,0 +1,37 @@
+import type { BuildContext } from '../../service/common/state_holder';
+import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
+import { AppNavigator } from '../common/app_navigator';
+
+const NETWORK_PROBLEM = 'A NetWork problem';
+
+/** The text a failure shows, or null for none and for failures of an unknown kind. */
+export function messageOf(failure: unknown): string | null {
+  if (failure === null || failure === undefined) return null;
+  // A network failure always reads the same, whatever it carries.
+  if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
+  if (failure instanceof CustomException) return String(failure.message);
+  return null;
+}
+
+/** The text to show, or null for none; an unknown failure is raised again. */
+function textOrRethrow(failure: unknown): string | null {
+  if (failure === null || failure === undefined) return null;
+  const text = messageOf(failure);
+  if (text === null) throw failure;
+  return text;
+}
+
+/** Turns failures into messages; both operations fit `mutate` as its failure handler. */
+export const ErrorHandler = {
+  messageOf,
+
+  showSnackBar(_context: BuildContext | null | undefined, failure: unknown): void {
+    const text = textOrRethrow(failure);
+    if (text !== null) AppNavigator.showSnackBar(text, 4000);
+  },
+
+  showErrorDialog(_context: BuildContext | null | undefined, failure: unknown): void {
+    const text = textOrRethrow(failure);
+    if (text !== null) void AppNavigator.openDialog({ kind: 'alert', message: text });
+  },
+};

@@ -1,0 +1,98 @@
+import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+
+type Listener = () => void;
+
+/** Holds the text a field edits; the screen reads the entered text from it. */
+export class TextEditingController {
+  private value: string;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  /** Calls `listener` after every change; returns its removal. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** A controller that lives as long as the component using it. */
+export function useTextEditingController(initial = ''): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initial));
+  return controller;
+}
+
+/** What a field gives its form: run its validator and show the result. */
+export interface FormField {
+  /** Runs the validator on the current text, shows its message and returns it. */
+  validate(): string | null;
+}
+
+/** The validation state of one form: every field registered in it is checked at once. */
+export class FormState {
+  private readonly fields = new Set<FormField>();
+
+  /** Adds a field; returns its removal. */
+  register(field: FormField): () => void {
+    this.fields.add(field);
+    return () => {
+      this.fields.delete(field);
+    };
+  }
+
+  /** Runs every validator (none stops early) and tells whether all passed. */
+  validate(): boolean {
+    let valid = true;
+    for (const field of [...this.fields]) {
+      if (field.validate() !== null) valid = false;
+    }
+    return valid;
+  }
+}
+
+export function useFormState(): FormState {
+  const [state] = useState(() => new FormState());
+  return state;
+}
+
+export const FormContext = createContext<FormState | null>(null);
+
+export interface FormProps {
+  state: FormState;
+  children?: ReactNode;
+  className?: string;
+}
+
+/** Groups fields for `state.validate()`; never submits anything itself. */
+export function Form({ state, children, className }: FormProps): ReactElement {
+  return (
+    <FormContext.Provider value={state}>
+      <form className={className} noValidate onSubmit={(e) => e.preventDefault()}>
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+/** The form enclosing the calling field, if any. */
+export function useEnclosingForm(): FormState | null {
+  return useContext(FormContext);
+}

@@ -1,0 +1,76 @@
+import { useRef, useState, type ReactElement } from 'react';
+import { IonIcon, IonPopover } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { Country } from '../../domain/entities/country';
+import { Special } from '../../domain/entities/special';
+import './widgets.css';
+
+export interface MyPopupMenuProps<T extends Country | Special> {
+  onSelected: (item: T) => void;
+  items: readonly T[];
+  /** Text on the closed picker: a prompt or the current choice's title. */
+  label: string;
+  /** Accessible name; the label when not given. */
+  ariaLabel?: string;
+}
+
+/** The entries a list gives: only a list of countries or of specialities has any. */
+export function menuEntries<T>(items: readonly T[]): T[] {
+  if (items.every((x) => x instanceof Country) || items.every((x) => x instanceof Special)) return [...items];
+  return [];
+}
+
+/** A picker for a country or a speciality; keeps nothing, the caller redraws it with a new label. */
+export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel }: MyPopupMenuProps<T>): ReactElement {
+  const pickerRef = useRef<HTMLButtonElement | null>(null);
+  // Ionic positions the menu from the event's target: the picker itself.
+  const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
+  const entries = menuEntries(items);
+
+  return (
+    <>
+      <button
+        ref={pickerRef}
+        type="button"
+        className="my-popup-menu"
+        aria-label={ariaLabel ?? label}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={() => {
+          if (pickerRef.current) setAnchor({ target: pickerRef.current });
+        }}
+      >
+        <span className="my-popup-menu-label">{label}</span>
+        <IonIcon className="my-popup-menu-arrow" icon={caretDown} aria-hidden="true" />
+      </button>
+      <IonPopover
+        className="my-popup-menu-popover"
+        isOpen={anchor !== null}
+        event={anchor ?? undefined}
+        reference="trigger"
+        side="bottom"
+        alignment="start"
+        size="cover"
+        showBackdrop={false}
+        onDidDismiss={() => setAnchor(null)}
+      >
+        <div className="my-popup-menu-list" role="menu" aria-label={ariaLabel ?? label}>
+          {entries.map((item, i) => (
+            <button
+              key={i}
+              type="button"
+              role="menuitem"
+              className="my-popup-menu-entry"
+              onClick={() => {
+                setAnchor(null);
+                onSelected(item);
+              }}
+            >
+              {item.title ?? ""}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}

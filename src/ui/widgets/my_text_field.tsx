@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { useEnclosingForm, type TextEditingController } from './form';
+import './widgets.css';
+
+export type KeyboardType = 'text' | 'email' | 'multiline' | 'phone';
+
+export interface MyTextFormFieldProps {
+  controller: TextEditingController;
+  hint: string;
+  backColor?: string | null;
+  isPassword?: boolean;
+  keyboardType?: KeyboardType;
+  /** Lines shown; null lets the field grow with its text. */
+  maxLines?: number | null;
+  validator?: ((text: string) => string | null | undefined) | null;
+  /** Accessible name; the hint when not given. */
+  label?: string;
+  autoComplete?: string;
+  className?: string;
+}
+
+const INPUT_MODES = { text: 'text', email: 'email', multiline: 'text', phone: 'tel' } as const;
+
+/** The app's outlined text input; takes part in the validation of its `Form`. */
+export function MyTextFormField({
+  controller,
+  hint,
+  backColor = null,
+  isPassword = false,
+  keyboardType,
+  maxLines = 1,
+  validator = null,
+  label,
+  autoComplete,
+  className,
+}: MyTextFormFieldProps): ReactElement {
+  const form = useEnclosingForm();
+  const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
+  const areaRef = useRef<HTMLTextAreaElement | null>(null);
+  const text = useSyncExternalStore(
+    useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
+    () => controller.text,
+  );
+
+  // The form calls the latest validator with the latest text.
+  const latest = useRef({ validator, controller });
+  latest.current = { validator, controller };
+  useEffect(() => {
+    if (!form) return;
+    return form.register({
+      validate() {
+        const { validator: v, controller: c } = latest.current;
+        const message = v ? (v(c.text) ?? null) : null;
+        setError(message);
+        return message;
+      },
+    });
+  }, [form]);
+
+  const multiLine = maxLines === null || maxLines > 1;
+  const grows = maxLines === null;
+
+  // A growing field is as tall as its text.
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area || !grows) return;
+    area.style.height = 'auto';
+    area.style.height = `${area.scrollHeight + (area.offsetHeight - area.clientHeight)}px`;
+  }, [text, grows]);
+
+  const common = {
+    className: 'my-text-field-input',
+    value: text,
+    placeholder: hint,
+    'aria-label': label ?? hint,
+    'aria-invalid': error !== null ? true : undefined,
+    'aria-describedby': error !== null ? errorId : undefined,
+    autoComplete,
+    style: (backColor ? { backgroundColor: backColor } : undefined) as CSSProperties | undefined,
+  };
+
+  return (
+    <div className={`my-text-field${error !== null ? ' my-text-field-invalid' : ''}${className ? ` ${className}` : ''}`}>
+      {multiLine && !isPassword ? (
+        <textarea
+          {...common}
+          ref={areaRef}
+          rows={grows ? 1 : maxLines}
+          inputMode={keyboardType ? INPUT_MODES[keyboardType] : undefined}
+          style={{ ...common.style, overflowY: grows ? 'hidden' : 'auto' }}
+          onChange={(e) => {
+            controller.text = e.target.value;
+          }}
+        />
+      ) : (
+        <input
+          {...common}
+          type={isPassword ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+          inputMode={keyboardType ? INPUT_MODES[keyboardType] : undefined}
+          autoCapitalize={keyboardType === 'email' || isPassword ? 'off' : undefined}
+          spellCheck={keyboardType === 'email' || isPassword ? false : undefined}
+          onChange={(e) => {
+            controller.text = e.target.value;
+          }}
+        />
+      )}
+      {error !== null && (
+        <div id={errorId} className="my-text-field-error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { resolveMediaUrl } from '../../service/common/media_url';
+
+export interface NetworkImageProps {
+  url: string | null | undefined;
+  alt: string;
+  className?: string;
+  fit?: CSSProperties['objectFit'];
+}
+
+/** A picture from the backend or the web; shows nothing when it cannot be loaded. */
+export function NetworkImage({ url, alt, className, fit }: NetworkImageProps): ReactElement | null {
+  const src = resolveMediaUrl(url);
+  // Remembers which address failed, so a new address gets a new try.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (src === null || failed === src) return null;
+  return (
+    <img
+      className={className}
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      style={fit ? { objectFit: fit } : undefined}
+      onError={() => setFailed(src)}
+    />
+  );
+}
