@@ -1,11 +1,22 @@
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { BuildContext, StateHolder } from '../../service/common/state_holder';
+import type { BuildContext } from '../../service/common/state_holder';
 import { AppNavigator } from './app_navigator';
 
-type AnyHolder = StateHolder<unknown>;
+/** What a view needs of a holder, whatever its value type. */
+export interface ObservableHolder {
+  readonly isWaiting: boolean;
+  readonly hasError: boolean;
+  readonly failure: unknown;
+  readonly snapshot: number;
+  subscribe(listener: () => void): () => void;
+  bind(withErrorContent?: boolean): void;
+  unbind(withErrorContent?: boolean): void;
+}
+
+type AnyHolder = ObservableHolder;
 
 export interface ObserverViewProps {
-  holders: StateHolder<never>[] | StateHolder<never>;
+  holders: ObservableHolder[] | ObservableHolder;
   /** Data content, drawn from the current values. */
   children: () => ReactNode;
   /** Drawn instead while any bound holder is waiting. */
@@ -22,7 +33,7 @@ export interface ObserverViewProps {
  * failure, else the data content.
  */
 export function ObserverView({ holders, children, waiting, error, onStart }: ObserverViewProps): ReactNode {
-  const list = (Array.isArray(holders) ? holders : [holders]) as unknown as AnyHolder[];
+  const list: AnyHolder[] = Array.isArray(holders) ? holders : [holders];
   const listRef = useRef(list);
   listRef.current = list;
   const hasError = error !== undefined;
