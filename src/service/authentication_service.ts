@@ -1,0 +1,78 @@
+import type { User } from '../domain/entities/user';
+import type { IApi, JsonObject } from './interfaces/i_api';
+
+/** The signed-in account: one Api call per operation, keeping the returned record. */
+export class AuthenticationService {
+  readonly api: IApi;
+  /** Replaced only by a successful call; never cleared here. */
+  user: User | null = null;
+
+  constructor(api: IApi) {
+    this.api = api;
+  }
+
+  async userAuth(identifier: string, password: string): Promise<void> {
+    this.user = await this.api.userAuth(identifier, password);
+  }
+
+  async userRegister(
+    email: string,
+    scfhs: string | null,
+    firstName: string | null,
+    lastName: string | null,
+    password: string | null,
+    speciality: number | null,
+    placeOfWork: string | null,
+    mobileNumber: string | null,
+    country: number | null,
+  ): Promise<void> {
+    this.user = await this.api.userRegister(
+      email,
+      scfhs,
+      firstName,
+      lastName,
+      password,
+      speciality,
+      placeOfWork,
+      mobileNumber,
+      country,
+    );
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    await this.api.forgotPassword(email);
+  }
+
+  async updateUser(changes: JsonObject, target: string): Promise<void> {
+    this.user = await this.api.updateUser(changes, target);
+  }
+
+  async getUserData(): Promise<void> {
+    this.user = await this.api.getUserData();
+  }
+
+  // The first three fall back only when there is no user; the last three never give null.
+  get email(): string | null {
+    return this.user ? this.user.email : '';
+  }
+
+  get phone(): string | null {
+    return this.user ? this.user.mobileNumber : '';
+  }
+
+  get placeOfWork(): string | null {
+    return this.user ? this.user.placeOfWork : '';
+  }
+
+  get country(): string {
+    return this.user?.country?.title ?? '';
+  }
+
+  get speciality(): string {
+    return this.user?.speciality?.title ?? '';
+  }
+
+  get scfhs(): string {
+    return this.user?.scfhs ?? '';
+  }
+}
