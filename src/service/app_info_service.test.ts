@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInfo } from '../domain/entities/app_info';
+import { Courses, CoursesList } from '../domain/entities/course';
+import { Progress } from '../domain/entities/progress';
+import { AppInfoService } from './app_info_service';
+import { StateHolder, setFrameScheduler } from './common/state_holder';
+import { FakeApi } from './test_support/fake_api';
+import { run } from './test_support/holder_run';
+
+// Two modules: lessons 11, 12 and 13, then 21.
+const courseJson = {
+  id: 1,
+  title: 'Wound care',
+  modules: [
+    { id: 1, title: 'Basics', lessons: [{ id: 11, title: 'A' }, { id: 12, title: 'B' }, { id: 13, title: 'C' }] },
+    { id: 2, title: 'Practice', lessons: [{ id: 21, title: 'D' }] },
+  ],
+};
+const progressOf = (finishedLessons: number[]) => Progress.fromJson({ finishedLessons, finishedCount: finishedLessons.length, total: 4 });
+
+let api: FakeApi;
+let holder: StateHolder<AppInfoService>;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  setFrameScheduler((redraw) => redraw());
+  api = new FakeApi();
+  holder = new StateHolder(() => new AppInfoService(api));
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+/** A service with the course (and, unless told otherwise, a progress record) loaded. */
+async function loaded(course: unknown = courseJson, progress: Progress | null = progressOf([])): Promise<AppInfoService> {
+  api.returns('getCoursesForUser', Courses.fromJson(course));
+  await run(holder, (s) => s.getCoursesForUser());
+  if (progress) {
+    api.returns('getUserProgress', progress);
+    await run(holder, (s) => s.getUserProgress());
+  }
+  return holder.value;
+}
+
+describe('AppInfoService loading', () => {
+  it('starts with every field at its initial value', () => {
+    const s = holder.value;
+    expect(s.api).toBe(api);
+    expect([s.appInfo, s.course, s.progress, s.coursesList]).toEqual([null, null, null, null]);
+    expect([s.lessonId, s.finished, s.lessonIds, s.lessonIndex]).toEqual([0, false, [], 0]);
+  });
+
+  type Field = 'appInfo' | 'coursesList' | 'course' | 'progress';
+  const loads: [string, 'getAppInfo' | 'listOfCourses' | 'getCoursesForUser' | 'getUserProgress' | 'updateUserProgress', (s: AppInfoService) => Promise<void>, unknown[], Field, () => unknown][] = [
+    ['getAppInfo', 'getAppInfo', (s) => s.getAppInfo(), [], 'appInfo', () => AppInfo.fromJson({ countries: [{ id: 1, title: 'X' }] })],
+    ['getListCourses', 'listOfCourses', (s) => s.getListCourses(), [], 'coursesList', () => [CoursesList.fromJson({ id: 5, title: 'Cat' })]],
+    ['getCoursesForUser', 'getCoursesForUser', (s) => s.getCoursesForUser(), [], 'course', () => Courses.fromJson(courseJson)],
+    ['getUserProgress', 'getUserProgress', (s) => s.getUserProgress(), [], 'progress', () => progressOf([11])],
+    ['updateUserProgress', 'updateUserProgress', (s) => s.updateUserProgress(12), [12], 'progress', () => progressOf([11, 12])],
+  ];
+
+  it.each(loads)('%s makes one Api call and replaces its field with the reply', async (_n, method, op, args, field, make) => {
+    const reply = make();
+    api.returns(method, reply as never);
+
+    const outcome = await run(holder, op);
+
+    expect(outcome.succeeded).toBe(true);
+    expect(api.calls).toEqual([{ method, args }]);
+    expect(holder.value[field]).toBe(reply);
+  });
+
+  it.each(loads)('a failing %s reaches the handler and keeps the previous record', async (_n, method, op, _a, field, make) => {
+    const before = make();
+    api.returns(method, before as never);
+    await run(holder, op);
+    const failure = new Error('offline');
+    api.fails(method, failure);
+
+    const outcome = await run(holder, op);
+
+    expect(outcome.failure).toBe(failure);
+    expect(holder.hasError).toBe(true);
+    expect(holder.value[field]).toBe(before);
+  });
+
+  it('holds the holder in waiting while a load runs', async () => {
+    const reply = api.holds('getCoursesForUser');
+    const done = run(holder, (s) => s.getCoursesForUser());
+
+    expect(holder.isWaiting).toBe(true);
+    const course = Courses.fromJson(courseJson);
+    reply.resolve(course);
+    await done;
+
+    expect(holder.isWaiting).toBe(false);
+    expect(holder.value.course).toBe(course);
+  });
+
+  it('updateUserProgress writes the lesson id to the diagnostic output', async () => {
+    api.returns('updateUserProgress', progressOf([12]));
+    await run(holder, (s) => s.updateUserProgress(12));
+    expect(log).toHaveBeenCalledWith(12);
+  });
+});
+
+describe('AppInfoService.getCurrentLesson', () => {
+  it('gives none without a course and empties lessonIds', async () => {
+    const s = holder.value;
+    s.lessonIds = [1, 2];
+    expect(s.getCurrentLesson()).toBeNull();
+    expect(s.lessonIds).toEqual([]);
+  });
+
+  it.each([[0], [99]])('without progress gives the first lesson and keeps lessonId %i', async (lessonId) => {
+    const s = await loaded(courseJson, null);
+    s.lessonId = lessonId;
+
+    expect(s.getCurrentLesson()?.id).toBe(11);
+    expect(s.lessonId).toBe(lessonId);
+    expect(s.lessonIds).toEqual([]);
+  });
+
+  it('on a fresh cursor picks the first lesson, then fills lessonIds on the next call', async () => {
+    const s = await loaded();
+
+    expect(s.getCurrentLesson()?.id).toBe(11);
+    expect(s.lessonId).toBe(11);
+    expect(s.lessonIds).toEqual([]);
+
+    expect(s.getCurrentLesson()?.id).toBe(11);
+    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
+  });
+
+  it.each([
+    ['a lesson of the first module', 12, 12],
+    ['a lesson of the last module', 21, 21],
+    ['an id in no module', 77, null],
+  ])('with lessonId on %s walks the whole course', async (_n, lessonId, expected) => {
+    const s = await loaded();
+    s.lessonId = lessonId;
+
+    expect(s.getCurrentLesson()?.id ?? null).toBe(expected);
+    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
+    expect(s.lessonId).toBe(lessonId);
+  });
+
+  it('rebuilds lessonIds on every call instead of appending', async () => {
+    const s = await loaded();
+    s.lessonId = 12;
+    s.getCurrentLesson();
+    s.getCurrentLesson();
+    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
+  });
+
+  it.each([
+    ['no modules', { id: 1, modules: [] }],
+    ['an empty first module', { id: 1, modules: [{ id: 1, lessons: [] }, { id: 2, lessons: [{ id: 21 }] }] }],
+  ])('a course with %s has no first lesson and changes nothing', async (_n, course) => {
+    for (const progress of [null, progressOf([])]) {
+      const s = await loaded(course, progress);
+      expect(s.getCurrentLesson()).toBeNull();
+      expect(s.lessonId).toBe(0);
+      expect(s.lessonIds).toEqual([]);
+    }
+  });
+});
+
+describe('AppInfoService cursor moves', () => {
+  /** A service whose lessonIds are [11, 12, 13] and whose cursor stands on 12. */
+  async function onSecondOfThree(): Promise<AppInfoService> {
+    const s = await loaded({ id: 1, modules: [{ id: 1, lessons: [{ id: 11 }, { id: 12 }, { id: 13 }] }] });
+    s.setLessonId(12);
+    s.getCurrentLesson();
+    expect(s.lessonIds).toEqual([11, 12, 13]);
+    s.setLessonIndex(1);
+    return s;
+  }
+
+  it.each([
+    [0, { lessonIndex: 0, lessonId: 11, finished: false }],
+    [2, { lessonIndex: 2, lessonId: 13, finished: false }],
+    [3, { lessonIndex: 1, lessonId: 12, finished: true }],
+    [8, { lessonIndex: 1, lessonId: 12, finished: true }],
+  ])('setLessonIndex(%i) on [11, 12, 13] from position 1', async (i, expected) => {
+    const s = await onSecondOfThree();
+    expect({ lessonIndex: s.lessonIndex, lessonId: s.lessonId, finished: s.finished }).toEqual({
+      lessonIndex: 1,
+      lessonId: 12,
+      finished: false,
+    });
+
+    await run(holder, (svc) => svc.setLessonIndex(i));
+
+    expect({ lessonIndex: s.lessonIndex, lessonId: s.lessonId, finished: s.finished }).toEqual(expected);
+  });
+
+  it('a valid position clears finished again', async () => {
+    const s = await onSecondOfThree();
+    s.setLessonIndex(3);
+    s.setLessonIndex(2);
+    expect([s.finished, s.lessonIndex, s.lessonId]).toEqual([false, 2, 13]);
+  });
+
+  it('with empty lessonIds any position only sets finished, and setFinished clears it', async () => {
+    const s = holder.value;
+    s.setLessonId(5);
+
+    await run(holder, (svc) => svc.setLessonIndex(0));
+    expect([s.finished, s.lessonIndex, s.lessonId]).toEqual([true, 0, 5]);
+
+    await run(holder, (svc) => svc.setFinished());
+    expect([s.finished, s.lessonIndex, s.lessonId]).toEqual([false, 0, 5]);
+  });
+
+  it('setFinished never sets the flag', () => {
+    const s = holder.value;
+    s.setFinished();
+    expect(s.finished).toBe(false);
+  });
+
+  it('completes the three moves at once: no waiting, handler already run', async () => {
+    await onSecondOfThree();
+    const moves: ((s: AppInfoService) => unknown)[] = [(s) => s.setLessonIndex(2), (s) => s.setLessonId(13), (s) => s.setFinished()];
+    for (const move of moves) {
+      let handled = false;
+      void holder.mutate(move, () => {
+        handled = true;
+      });
+      expect(holder.isWaiting).toBe(false);
+      expect(handled).toBe(true);
+    }
+  });
+
+  it('a negative position fails with a range error and moves nothing', async () => {
+    const s = await onSecondOfThree();
+
+    const outcome = await run(holder, (svc) => svc.setLessonIndex(-1));
+
+    expect(outcome.failure).toBeInstanceOf(RangeError);
+    expect([s.finished, s.lessonIndex, s.lessonId]).toEqual([false, 1, 12]);
+  });
+});
+
+describe('AppInfoService.checkProgressFinished', () => {
+  it.each([
+    [12, [12, 14], true],
+    [14, [12, 14], true],
+    [13, [12, 14], false],
+    [12, [], false],
+  ])('lesson %i with finishedLessons %j gives %s', async (id, finishedLessons, expected) => {
+    api.returns('getUserProgress', progressOf(finishedLessons));
+    await run(holder, (s) => s.getUserProgress());
+    expect(holder.value.checkProgressFinished(id)).toBe(expected);
+  });
+
+  it('is false without a progress record', () => {
+    expect(holder.value.checkProgressFinished(12)).toBe(false);
+  });
+});
