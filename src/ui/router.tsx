@@ -4,6 +4,8 @@ import { LoginPage } from './pages/login_page_/login_page';
 import { RegisterPage } from './pages/register_page/register_page';
 import { ForgotPasswordPage } from './pages/forgot_password_page/forgot_password_page';
 import { MySpinner } from './widgets/my_spinner';
+import { CustomErrorHandle } from './widgets/custom_error_handler';
+import { ErrorBoundary } from './common/error_boundary';
 
 // Screens with heavy content load on demand.
 const HomePage = lazy(() => import('./pages/home_page/home_page').then((m) => ({ default: m.HomePage })));
@@ -53,13 +55,22 @@ export function menuScreen(args: MenuArgs): ReactElement {
   return suspended(MenuPage, { fromHome: args.fromHome, onLessonSelected: args.onLessonSelected ?? null });
 }
 
+// A screen that fails to draw shows the error view; the others keep working.
+function guarded(build: () => ReactElement): () => ReactElement {
+  return () => (
+    <ErrorBoundary fallback={() => <CustomErrorHandle message="This screen could not be shown. Go back and try again." />}>
+      {build()}
+    </ErrorBoundary>
+  );
+}
+
 function page(screen: string, props: Record<string, unknown>, build: () => ReactElement): PageRoute {
-  return { build, transition: 'standard', screen, props };
+  return { build: guarded(build), transition: 'standard', screen, props };
 }
 
 /** A page route with a 300 ms fade in and out. */
 export function FadeRouteBuilder(screen: ReactElement): PageRoute {
-  return { build: () => screen, transition: 'fade', screen: 'fade', props: {} };
+  return { build: guarded(() => screen), transition: 'fade', screen: 'fade', props: {} };
 }
 
 function FallbackPage({ name }: { name: string }): ReactElement {
