@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { buildFlatButton } from './my_flat_button';
+
+describe('buildFlatButton', () => {
+  it('is a 50-unit, full-width primary button that runs its action', async () => {
+    const action = vi.fn();
+    const screen = await render(<div style={{ width: 300 }}>{buildFlatButton('Login', action)}</div>);
+    const button = screen.getByRole('button', { name: 'Login' });
+    await button.click();
+    expect(action).toHaveBeenCalledTimes(1);
+    const el = button.element() as HTMLButtonElement;
+    const style = getComputedStyle(el);
+    expect(el.type).toBe('button');
+    expect(el.getBoundingClientRect().height).toBe(50);
+    expect(el.getBoundingClientRect().width).toBe(300);
+    expect(style.backgroundColor).toBe('rgb(43, 93, 167)');
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.fontSize).toBe('14px');
+    expect(style.borderRadius).toBe('6px');
+  });
+
+  it.each([[undefined], [null]])('with no action (%s) is disabled, drawn in 0xFF525CA3 and ignores taps', async (action) => {
+    const screen = await render(buildFlatButton('Submit', action));
+    const button = screen.getByRole('button', { name: 'Submit' });
+    await expect.element(button).toBeDisabled();
+    expect(getComputedStyle(button.element()).backgroundColor).toBe('rgb(82, 92, 163)');
+    const clicks = vi.fn();
+    screen.container.addEventListener('click', clicks);
+    await userEvent.click(button, { force: true });
+    expect(clicks).not.toHaveBeenCalled();
+  });
+
+  it('does not submit an enclosing form', async () => {
+    const submit = vi.fn((e: SubmitEvent) => e.preventDefault());
+    const screen = await render(<form onSubmit={(e) => submit(e.nativeEvent as SubmitEvent)}>{buildFlatButton('Send SMS', () => undefined)}</form>);
+    await screen.getByRole('button', { name: 'Send SMS' }).click();
+    expect(submit).not.toHaveBeenCalled();
+  });
+});
