@@ -1,0 +1,206 @@
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { appInfoService, authenticationService } from '../../../injected';
+import type { Country } from '../../../domain/entities/country';
+import type { Special } from '../../../domain/entities/special';
+import type { BuildContext } from '../../../service/common/state_holder';
+import { AppNavigator } from '../../common/app_navigator';
+import { ObserverView } from '../../common/observer_view';
+import { afterNextFrame } from '../../common/frame';
+import { UIHelper } from '../../common/ui_helpers';
+import { ErrorHandler } from '../../exceptions/error_handler';
+import { homeScreen } from '../../router';
+import { MainAppBar } from '../../widgets/header';
+import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
+import { Form, useFormState, useTextEditingController } from '../../widgets/form';
+import { MyTextFormField } from '../../widgets/my_text_field';
+import { MyPopupMenu } from '../../widgets/my_popup_menu';
+import { MySpinner } from '../../widgets/my_spinner';
+import { buildFlatButton } from '../../widgets/my_flat_button';
+import './register_page.css';
+
+/** The one country whose users must give an SCFHS number. */
+const SCFHS_COUNTRY_ID = 3;
+
+const required = (message: string) => (text: string) => (text === '' ? message : null);
+const emailValidator = required('Please provide your email');
+const passwordValidator = required('Please provide your password');
+const firstNameValidator = required('Please provide your first name');
+const lastNameValidator = required('Please provide your last name');
+
+function Entry({ label, children, gap = 20 }: { label: string; children: ReactNode; gap?: number }): ReactElement {
+  return (
+    <>
+      <div className="register-page__label">{label}</div>
+      {UIHelper.verticalSpaceSmall}
+      {children}
+      {UIHelper.verticalSpace(gap)}
+    </>
+  );
+}
+
+/** Creates an account and signs the new user in. */
+export function RegisterPage(): ReactElement {
+  const email = useTextEditingController();
+  const password = useTextEditingController();
+  const firstName = useTextEditingController();
+  const lastName = useTextEditingController();
+  const placeOfWork = useTextEditingController();
+  const mobileNumber = useTextEditingController();
+  const scfhs = useTextEditingController();
+  const formState = useFormState();
+  const [speciality, setSpeciality] = useState<Special | null>(null);
+  const [country, setCountry] = useState<Country | null>(null);
+  // Validation must see the choices made up to the moment "Sign Up" is pressed.
+  const countryRef = useRef<Country | null>(null);
+  countryRef.current = country;
+  const specialityRef = useRef<Special | null>(null);
+  specialityRef.current = speciality;
+  // This screen's own context: a late failure must not speak over another screen.
+  const [screen] = useState(() => AppNavigator.topScreenContext);
+
+  const scfhsValidator = (text: string) =>
+    countryRef.current?.id === SCFHS_COUNTRY_ID && text === '' ? 'Please provide your SCFHS' : null;
+
+  const appInfo = appInfoService.value.appInfo;
+  const specialities = appInfo?.specialities ?? [];
+  const countries = appInfo?.countries ?? [];
+
+  const showFailure = (context: BuildContext, failure: unknown) => {
+    afterNextFrame(() => {
+      if (screen && !screen.mounted) return;
+      try {
+        ErrorHandler.showSnackBar(context, failure);
+      } catch (unknownFailure) {
+        // A failure the handler does not know (a malformed reply) still gets a message.
+        console.error('Registration failed:', unknownFailure);
+        AppNavigator.showSnackBar('A NetWork problem');
+      }
+    });
+  };
+
+  const validateAndSave = () => {
+    if (!formState.validate()) return;
+    const chosenCountry = countryRef.current;
+    const chosenSpeciality = specialityRef.current;
+    if (chosenCountry === null || chosenSpeciality === null) {
+      AppNavigator.showSnackBar('Fill the form', 3000);
+      return;
+    }
+    void authenticationService.mutate(
+      (service) =>
+        service.userRegister(
+          email.text.trim(),
+          scfhs.text.trim(),
+          firstName.text,
+          lastName.text,
+          password.text.trim(),
+          chosenSpeciality.id,
+          placeOfWork.text.trim(),
+          mobileNumber.text.trim(),
+          chosenCountry.id,
+        ),
+      () => AppNavigator.replaceAll(() => homeScreen()),
+      showFailure,
+    );
+  };
+
+  return (
+    <IonContent className="register-page">
+      <div className="register-page__body">
+        <MainAppBar
+          image="back.png"
+          title="Welcome To Brenmoor"
+          subtitle="First login your account ."
+          showBack
+          onBack={() => AppNavigator.pop()}
+        />
+        <TopRoundedCorners color="#2B5DA7" />
+        <Form state={formState}>
+          <div className="register-page__form">
+            <Entry label="Email address">
+              <MyTextFormField
+                controller={email}
+                hint="Enter Your Email"
+                backColor="#FFFFFF"
+                validator={emailValidator}
+                label="Email address"
+              />
+            </Entry>
+            <Entry label="Password">
+              <MyTextFormField
+                controller={password}
+                hint="Enter Your Password"
+                backColor="#FFFFFF"
+                isPassword
+                validator={passwordValidator}
+                label="Password"
+              />
+            </Entry>
+            <Entry label="First Name">
+              <MyTextFormField
+                controller={firstName}
+                hint="Enter Your First Name"
+                backColor="#FFFFFF"
+                validator={firstNameValidator}
+                label="First Name"
+              />
+            </Entry>
+            <Entry label="Last Name">
+              <MyTextFormField
+                controller={lastName}
+                hint="Enter Your last Name"
+                backColor="#FFFFFF"
+                validator={lastNameValidator}
+                label="Last Name"
+              />
+            </Entry>
+            <Entry label="Speciality">
+              <MyPopupMenu<Special>
+                items={specialities}
+                label={speciality?.title ?? 'Choose your speciality'}
+                ariaLabel={`Speciality: ${speciality?.title ?? 'Choose your speciality'}`}
+                onSelected={setSpeciality}
+              />
+            </Entry>
+            <Entry label="Place of work">
+              <MyTextFormField controller={placeOfWork} hint="Enter Your Place of work" backColor="#FFFFFF" label="Place of work" />
+            </Entry>
+            <Entry label="Country">
+              <MyPopupMenu<Country>
+                items={countries}
+                label={country?.title ?? 'Choose your country'}
+                ariaLabel={`Country: ${country?.title ?? 'Choose your country'}`}
+                onSelected={setCountry}
+              />
+            </Entry>
+            <Entry label="Mobile Number" gap={10}>
+              <MyTextFormField
+                controller={mobileNumber}
+                hint="Enter Your Mobile Number"
+                backColor="#FFFFFF"
+                label="Mobile Number"
+              />
+            </Entry>
+            <Entry label="SCFHS">
+              <MyTextFormField controller={scfhs} hint="Enter Your SCFHS" backColor="#FFFFFF" validator={scfhsValidator} label="SCFHS" />
+            </Entry>
+            <ObserverView holders={[authenticationService]} waiting={() => <MySpinner />}>
+              {() => buildFlatButton('Sign Up', validateAndSave)}
+            </ObserverView>
+            {UIHelper.verticalSpaceSmall}
+            <div className="register-page__or">
+              <span className="register-page__rule" />
+              <span>OR</span>
+              <span className="register-page__rule" />
+            </div>
+            {UIHelper.verticalSpaceSmall}
+            <button type="button" className="register-page__text-button" onClick={() => AppNavigator.pop()}>
+              If you already account then Log In
+            </button>
+          </div>
+        </Form>
+      </div>
+    </IonContent>
+  );
+}
