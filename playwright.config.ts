@@ -21,13 +21,19 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: `node scripts/e2e_server.mjs`,
-    url: `http://127.0.0.1:${port}/api/app-info`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: { PORT: String(port) },
-    stdout: 'pipe',
-  },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'phone',
+      use: { browserName: 'chromium' },
+      // A project server starts after globalSetup, which builds dist/ when it is missing.
+      webServer: {
+        command: `node scripts/e2e_server.mjs`,
+        url: `http://127.0.0.1:${port}/api/app-info`,
+        reuseExistingServer: false,
+        timeout: 120_000,
+        env: { PORT: String(port) },
+        stdout: 'pipe',
+      },
+    },
+  ],
 });
