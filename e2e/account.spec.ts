@@ -1,0 +1,446 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import {
+  API,
+  DEMO,
+  afterFrames,
+  button,
+  captureRequests,
+  choose,
+  errorBody,
+  expectHomeScreen,
+  expectLoginScreen,
+  expectSnackBar,
+  field,
+  freshPage,
+  holdRequest,
+  markSnackBarsSeen,
+  messageOfErrorBody,
+  picker,
+  signIn,
+  snackBar,
+} from './helpers';
+
+const SIGN_IN = '/auth/local/';
+const REGISTER = '/auth/local/register';
+const FORGOT = '/auth/forgot-password';
+const TOKEN_KEY = 'CapacitorStorage.__token__';
+
+function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+}
+
+interface Reference {
+  id: number | null;
+  title: string | null;
+}
+
+/** The reference lists as the backend serves them, to pick by title. */
+async function referenceData(request: APIRequestContext) {
+  const reply = await request.get(`${API}/app-info`);
+  expect(reply.ok()).toBe(true);
+  const info = (await reply.json()) as { countries: Reference[]; specialities: Reference[] };
+  const scfhsCountry = info.countries.find((c) => c.id === 3);
+  const otherCountry = info.countries.find((c) => c.id !== 3 && c.title);
+  const speciality = info.specialities.find((s) => s.title);
+  if (!scfhsCountry?.title || !otherCountry?.title || !speciality?.title) {
+    throw new Error(`reference data lacks country 3, another country or a speciality: ${JSON.stringify(info)}`);
+  }
+  return { scfhsCountry: scfhsCountry.title, other: otherCountry, speciality: { id: speciality.id, title: speciality.title } };
+}
+
+function uniqueEmail(): string {
+  return `e2e-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
+}
+
+test.describe('login screen', () => {
+  test('the first start opens it; an empty form shows both messages at once and sends nothing', async ({ page }) => {
+    const sent = captureRequests(page, SIGN_IN);
+    await freshPage(page);
+    await expectLoginScreen(page);
+    await expect(page.getByText('First login your account .')).toBeVisible();
+    await expect(field(page, 'Email address')).toHaveValue('');
+    await expect(field(page, 'Password')).toHaveValue('');
+    // Nothing is validated before "Login".
+    await expect(page.getByText('Please provide your email')).toHaveCount(0);
+
+    await button(page, 'Login').click();
+
+    await expect(page.getByText('Please provide your email')).toBeVisible();
+    await expect(page.getByText('Please provide your password')).toBeVisible();
+    await afterFrames(page);
+    expect(sent).toHaveLength(0);
+  });
+
+  test('shows only the spinner until the reference data has loaded', async ({ page }) => {
+    const appInfo = await holdRequest(page, '/app-info');
+    await page.goto('/');
+    await appInfo.arrived;
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toHaveCount(0);
+    await expect(button(page, 'Login')).toHaveCount(0);
+
+    await appInfo.release((route) => route.continue());
+    await expectLoginScreen(page);
+  });
+
+  const refusals: { name: string; answer: (route: Route) => Promise<void>; message: string | 'from the backend' }[] = [
+    { name: 'a wrong password', answer: (route) => route.continue(), message: 'from the backend' },
+    {
+      name: 'a reply with status 201',
+      answer: (route) =>
+        route.fulfill({ status: 201, contentType: 'application/json', body: JSON.stringify({ jwt: 'not-kept', user: { id: 1 } }) }),
+      message: 'A NetWork problem',
+    },
+    { name: 'no reply at all', answer: (route) => route.abort('connectionrefused'), message: 'A NetWork problem' },
+  ];
+  for (const { name, answer, message } of refusals) {
+    test(`${name}: a snack bar tells why, the typed text stays and no token is kept`, async ({ page }) => {
+      await freshPage(page);
+      await expectLoginScreen(page);
+      const signInRequest = await holdRequest(page, SIGN_IN);
+      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === API + SIGN_IN).catch(() => null);
+
+      await signIn(page, DEMO.email, 'wrong-password');
+      await signInRequest.arrived;
+      // While the request runs the button is gone, so it cannot be pressed twice.
+      await expect(button(page, 'Login')).toHaveCount(0);
+      await signInRequest.release(answer);
+
+      let expected = message;
+      if (expected === 'from the backend') {
+        const response = await reply;
+        expect(response?.status()).toBe(400);
+        expected = messageOfErrorBody(await response!.json()) ?? '';
+        expect(expected).not.toBe('');
+      }
+      await expectSnackBar(page, expected);
+      await expect(button(page, 'Login')).toBeVisible();
+      await expect(field(page, 'Email address')).toHaveValue(DEMO.email);
+      await expect(field(page, 'Password')).toHaveValue('wrong-password');
+      expect(await storedToken(page)).toBeNull();
+    });
+  }
+
+  test('the demo account signs in with spaces around its texts; back and reload stay on the home screen', async ({ page }) => {
+    const sent = captureRequests(page, SIGN_IN);
+    await freshPage(page);
+    await expectLoginScreen(page);
+
+    await signIn(page, `  ${DEMO.email}\t `, ` ${DEMO.password}  `);
+
+    await expectHomeScreen(page);
+    expect(sent.map((r) => r.body)).toEqual([{ identifier: DEMO.email, password: DEMO.password }]);
+    expect(await storedToken(page)).toBeTruthy();
+
+    await page.goBack();
+    await afterFrames(page);
+    await expectHomeScreen(page);
+    await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toHaveCount(0);
+
+    await page.reload();
+    await expectHomeScreen(page);
+    await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toHaveCount(0);
+  });
+
+  const sentTexts = [
+    { name: 'inner spaces are kept', email: ' de mo@brenmoor.test ', password: ' pass word ', identifier: 'de mo@brenmoor.test', sentPassword: 'pass word' },
+    { name: 'an e-mail of only spaces passes and is sent empty', email: '   ', password: 'x', identifier: '', sentPassword: 'x' },
+  ];
+  for (const { name, email, password, identifier, sentPassword } of sentTexts) {
+    test(`what is sent: ${name}`, async ({ page }) => {
+      const sent = captureRequests(page, SIGN_IN);
+      await freshPage(page);
+      await expectLoginScreen(page);
+      await signIn(page, email, password);
+      await expect(snackBar(page)).toBeVisible();
+      expect(sent.map((r) => r.body)).toEqual([{ identifier, password: sentPassword }]);
+    });
+  }
+
+  test('a failed reference data load shows its message in a dialog; afterwards the form works', async ({ page }) => {
+    const appInfo = (url: URL) => url.pathname === `${API}/app-info`;
+    await page.route(appInfo, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }));
+    await freshPage(page);
+
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('A NetWork problem');
+    await expectLoginScreen(page);
+    await dialog.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toHaveCount(0);
+
+    // Without reference data the registration pickers offer nothing.
+    await button(page, 'Don’t have an account? Sign up').click();
+    await picker(page, 'Country').click();
+    await expect(page.getByRole('menu', { name: /^Country:/ })).toBeVisible();
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await button(page, 'Back').click();
+
+    await page.unroute(appInfo);
+    await signIn(page, DEMO.email, DEMO.password);
+    await expectHomeScreen(page);
+  });
+});
+
+test.describe('registration screen', () => {
+  async function openRegistration(page: Page): Promise<void> {
+    await freshPage(page);
+    await expectLoginScreen(page);
+    await button(page, 'Don’t have an account? Sign up').click();
+    await expect(button(page, 'Sign Up')).toBeVisible();
+  }
+
+  interface Texts {
+    email?: string;
+    password?: string;
+    firstName?: string;
+    lastName?: string;
+    placeOfWork?: string;
+    mobileNumber?: string;
+    scfhs?: string;
+  }
+
+  async function fill(page: Page, texts: Texts): Promise<void> {
+    const names: [keyof Texts, string][] = [
+      ['email', 'Email address'],
+      ['password', 'Password'],
+      ['firstName', 'First Name'],
+      ['lastName', 'Last Name'],
+      ['placeOfWork', 'Place of work'],
+      ['mobileNumber', 'Mobile Number'],
+      ['scfhs', 'SCFHS'],
+    ];
+    for (const [key, label] of names) {
+      const text = texts[key];
+      if (text !== undefined) await field(page, label).fill(text);
+    }
+  }
+
+  const requiredMessages = [
+    'Please provide your email',
+    'Please provide your password',
+    'Please provide your first name',
+    'Please provide your last name',
+  ];
+  const validTexts: Texts = { email: 'someone@brenmoor.test', password: 'Secret123!', firstName: 'Ann', lastName: 'Lee' };
+
+  const emptyFields: { name: string; texts: Texts; messages: string[] }[] = [
+    { name: 'every required field empty', texts: {}, messages: requiredMessages },
+    { name: 'only the e-mail empty', texts: { ...validTexts, email: '' }, messages: ['Please provide your email'] },
+    { name: 'only the last name empty', texts: { ...validTexts, lastName: '' }, messages: ['Please provide your last name'] },
+  ];
+  for (const { name, texts, messages } of emptyFields) {
+    test(`${name}: the field messages show before any picker check and nothing is sent`, async ({ page }) => {
+      const sent = captureRequests(page, REGISTER);
+      await openRegistration(page);
+      await fill(page, texts);
+      await button(page, 'Sign Up').click();
+
+      for (const message of requiredMessages) {
+        await expect(visibleText(page, message)).toHaveCount(messages.includes(message) ? 1 : 0);
+      }
+      await expect(visibleText(page, 'Please provide your SCFHS')).toHaveCount(0);
+      await afterFrames(page);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(sent).toHaveLength(0);
+    });
+  }
+
+  const missingChoices = [
+    { name: 'no country', speciality: true, country: false },
+    { name: 'no speciality', speciality: false, country: true },
+  ];
+  for (const missing of missingChoices) {
+    test(`all fields valid but ${missing.name}: "Fill the form" for 3 seconds and nothing is sent`, async ({ page, request }) => {
+      const ref = await referenceData(request);
+      const sent = captureRequests(page, REGISTER);
+      await openRegistration(page);
+      await fill(page, validTexts);
+      if (missing.speciality) await choose(page, 'Speciality', ref.speciality.title);
+      if (missing.country) await choose(page, 'Country', ref.other.title!);
+      await button(page, 'Sign Up').click();
+
+      await expectSnackBar(page, 'Fill the form');
+      expect(await snackBar(page).evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(3000);
+      expect(sent).toHaveLength(0);
+    });
+  }
+
+  test('the SCFHS rule follows the country chosen when "Sign Up" is pressed; a new account lands on home', async ({ page, request }) => {
+    const ref = await referenceData(request);
+    const sent = captureRequests(page, REGISTER);
+    const email = uniqueEmail();
+    await openRegistration(page);
+    await fill(page, {
+      email: `  ${email} `,
+      password: ' Secret123! ',
+      firstName: ' Ann ',
+      lastName: ' Lee  ',
+      placeOfWork: '  City Hospital ',
+      mobileNumber: ' 0500000000 ',
+    });
+    await choose(page, 'Speciality', ref.speciality.title);
+    await choose(page, 'Country', ref.scfhsCountry);
+
+    await button(page, 'Sign Up').click();
+    await expect(visibleText(page, 'Please provide your SCFHS')).toBeVisible();
+    await afterFrames(page);
+    expect(sent).toHaveLength(0);
+
+    await choose(page, 'Country', ref.other.title!);
+    await button(page, 'Sign Up').click();
+
+    await expectHomeScreen(page);
+    expect(sent.map((r) => r.body)).toEqual([
+      {
+        username: email,
+        email,
+        firstName: ' Ann ',
+        lastName: ' Lee  ',
+        password: 'Secret123!',
+        speciality: ref.speciality.id,
+        placeOfWork: 'City Hospital',
+        mobileNumber: '0500000000',
+        country: ref.other.id,
+        scfhs: '',
+      },
+    ]);
+    expect(await storedToken(page)).toBeTruthy();
+
+    await page.goBack();
+    await afterFrames(page);
+    await expectHomeScreen(page);
+  });
+
+  test('a taken e-mail is refused with the backend\'s message; everything entered stays', async ({ page, request }) => {
+    const ref = await referenceData(request);
+    const sent = captureRequests(page, REGISTER);
+    await openRegistration(page);
+    await fill(page, { ...validTexts, email: DEMO.email, scfhs: '  12345 ' });
+    await choose(page, 'Speciality', ref.speciality.title);
+    await choose(page, 'Country', ref.scfhsCountry);
+    await button(page, 'Sign Up').click();
+
+    await expectSnackBar(page, 'Email is already taken.');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toMatchObject({ email: DEMO.email, scfhs: '12345' });
+    await expect(button(page, 'Sign Up')).toBeVisible();
+    await expect(field(page, 'Email address')).toHaveValue(DEMO.email);
+    await expect(field(page, 'SCFHS')).toHaveValue('  12345 ');
+    await expect(picker(page, 'Country')).toHaveAccessibleName(`Country: ${ref.scfhsCountry}`);
+  });
+
+  test('a refusal after the screen was closed shows nothing', async ({ page, request }) => {
+    const ref = await referenceData(request);
+    await openRegistration(page);
+    await fill(page, { ...validTexts, email: uniqueEmail() });
+    await choose(page, 'Speciality', ref.speciality.title);
+    await choose(page, 'Country', ref.other.title!);
+    const registration = await holdRequest(page, REGISTER);
+    await button(page, 'Sign Up').click();
+    await registration.arrived;
+    await expect(button(page, 'Sign Up')).toHaveCount(0);
+
+    await button(page, 'Back').click();
+    await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toBeVisible();
+    await registration.release((route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify(errorBody('Refused too late')) }),
+    );
+    // The login screen's button returns once the shared holder has settled.
+    await expect(button(page, 'Login')).toBeVisible();
+    await afterFrames(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  const ways = ['Back', 'If you already account then Log In'];
+  for (const way of ways) {
+    test(`"${way}" returns to the login screen and discards what was entered`, async ({ page }) => {
+      await openRegistration(page);
+      await fill(page, { email: 'typed@brenmoor.test' });
+      await button(page, way).click();
+      await expectLoginScreen(page);
+      await expect(field(page, 'Email address')).toHaveValue('');
+
+      await button(page, 'Don’t have an account? Sign up').click();
+      await expect(button(page, 'Sign Up')).toBeVisible();
+      await expect(field(page, 'Email address')).toHaveValue('');
+      await expect(picker(page, 'Country')).toHaveAccessibleName('Country: Choose your country');
+      await expect(picker(page, 'Speciality')).toHaveAccessibleName('Speciality: Choose your speciality');
+    });
+  }
+});
+
+test.describe('password recovery screen', () => {
+  async function openRecovery(page: Page): Promise<void> {
+    await freshPage(page);
+    await expectLoginScreen(page);
+    await button(page, 'Forgot Password').click();
+    await expect(button(page, 'Send SMS')).toBeVisible();
+  }
+
+  test('the address is sent as typed, and every success says so', async ({ page }) => {
+    const sent = captureRequests(page, FORGOT);
+    await openRecovery(page);
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    const subtitle = page.locator('.main-app-bar-subtitle').filter({ visible: true });
+    expect(await subtitle.textContent()).toBe(
+      'Enter your email address below. We will send you an  SMS with a pin code to confirm your identity.',
+    );
+
+    const typed = `  ${DEMO.email} `;
+    await field(page, 'Email address').fill(typed);
+    await button(page, 'Send SMS').click();
+    await expectSnackBar(page, 'Successfully sended!');
+    await markSnackBarsSeen(page);
+    await button(page, 'Send SMS').click();
+    await expectSnackBar(page, 'Successfully sended!');
+
+    expect(sent.map((r) => r.body)).toEqual([{ email: typed }, { email: typed }]);
+    await expect(field(page, 'Email address')).toHaveValue(typed);
+  });
+
+  test('an empty address shows its message and sends nothing', async ({ page }) => {
+    const sent = captureRequests(page, FORGOT);
+    await openRecovery(page);
+    await button(page, 'Send SMS').click();
+    await expect(visibleText(page, 'Please provide your email')).toBeVisible();
+    await afterFrames(page);
+    expect(sent).toHaveLength(0);
+  });
+
+  const failures: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [
+    {
+      name: 'a refusal',
+      answer: (route) =>
+        route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify(errorBody('This email does not exist.')) }),
+      message: 'This email does not exist.',
+    },
+    { name: 'no reply at all', answer: (route) => route.abort('connectionrefused'), message: 'A NetWork problem' },
+  ];
+  for (const { name, answer, message } of failures) {
+    test(`${name} shows "${message}" and keeps the address`, async ({ page }) => {
+      await openRecovery(page);
+      const recovery = await holdRequest(page, FORGOT);
+      await field(page, 'Email address').fill('nobody@brenmoor.test');
+      await button(page, 'Send SMS').click();
+      await recovery.arrived;
+      await expect(button(page, 'Send SMS')).toHaveCount(0);
+      await recovery.release(answer);
+
+      await expectSnackBar(page, message);
+      await expect(button(page, 'Send SMS')).toBeVisible();
+      await expect(field(page, 'Email address')).toHaveValue('nobody@brenmoor.test');
+    });
+  }
+
+  test('the back button returns to the login screen', async ({ page }) => {
+    await openRecovery(page);
+    await button(page, 'Back').click();
+    await expectLoginScreen(page);
+    await expect(button(page, 'Send SMS')).toHaveCount(0);
+  });
+});

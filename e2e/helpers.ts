@@ -1,0 +1,136 @@
+import { expect, type Page, type Request, type Route } from '@playwright/test';
+
+/** Accounts the reference backend creates in every fresh data folder. */
+export const DEMO = { email: 'demo@brenmoor.test', password: 'Demo1234!' } as const;
+export const NOT_ENROLLED = { email: 'new@brenmoor.test', password: 'Demo1234!' } as const;
+
+/** The API prefix beside the served app. */
+export const API = '/api';
+
+/** Opens the app with nothing stored, as on a first start. */
+export async function freshPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  await page.reload();
+}
+
+/** A text field by its accessible name, on the screen shown (covered screens stay in the page). */
+export function field(page: Page, name: string) {
+  return page.getByLabel(name, { exact: true }).filter({ visible: true });
+}
+
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The picker whose accessible name starts with `name`. */
+export function picker(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`^${name}:`) });
+}
+
+export async function choose(page: Page, pickerName: string, title: string): Promise<void> {
+  await picker(page, pickerName).click();
+  await page.getByRole('menuitem', { name: title, exact: true }).click();
+  await expect(picker(page, pickerName)).toHaveAccessibleName(`${pickerName}: ${title}`);
+}
+
+/** The snack bar being shown (a newer one replaces it). */
+export function snackBar(page: Page) {
+  return page.locator('ion-toast.app-snack-bar:not([data-seen])');
+}
+
+export async function expectSnackBar(page: Page, text: string): Promise<void> {
+  await expect(snackBar(page).locator('.toast-message')).toHaveText(text);
+}
+
+/** Marks the snack bars shown so far, so that the next one can be told apart. */
+export async function markSnackBarsSeen(page: Page): Promise<void> {
+  await page.locator('ion-toast.app-snack-bar').evaluateAll((els) => els.forEach((el) => el.setAttribute('data-seen', '')));
+}
+
+/** Waits until the frames that deferred snack bars wait for have been drawn. */
+export async function afterFrames(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    frames,
+  );
+}
+
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toBeVisible();
+  await expect(button(page, 'Login')).toBeVisible();
+}
+
+/** The home screen: the enrolled course's button, the catalogue, or at least its account button. */
+export async function expectHomeScreen(page: Page): Promise<void> {
+  const home = page
+    .getByRole('button', { name: /^(Start Course|Resume Course)$/ })
+    .or(page.getByText('Choose Your Curriculums'))
+    .or(page.getByRole('button', { name: 'Profile' }));
+  await expect(home.first()).toBeVisible();
+  await expect(button(page, 'Login')).toHaveCount(0);
+  await expect(button(page, 'Sign Up')).toHaveCount(0);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+}
+
+export interface SentRequest {
+  method: string;
+  body: unknown;
+}
+
+/** Collects the JSON bodies of requests to one API path (exact, after "/api"). */
+export function captureRequests(page: Page, path: string): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname !== API + path) return;
+    let body: unknown = null;
+    try {
+      body = request.postDataJSON();
+    } catch {
+      body = request.postData();
+    }
+    sent.push({ method: request.method(), body });
+  });
+  return sent;
+}
+
+/**
+ * Holds the next request to `path` until `release` is called with what to do
+ * with it; lets a test look at the screen while the request is running.
+ */
+export async function holdRequest(page: Page, path: string) {
+  let arrive!: (route: Route) => void;
+  const arrived = new Promise<Route>((resolve) => {
+    arrive = resolve;
+  });
+  await page.route((url) => url.pathname === API + path, (route) => arrive(route), { times: 1 });
+  return {
+    arrived,
+    async release(answer: (route: Route) => Promise<void>): Promise<void> {
+      await answer(await arrived);
+    },
+  };
+}
+
+/** The backend's error body with one message, as the account endpoints send it. */
+export function errorBody(message: string) {
+  return { statusCode: 400, error: 'Bad Request', message: [{ messages: [{ id: 'e2e', message }] }] };
+}
+
+/** The message a refusal of the account endpoints carries. */
+export function messageOfErrorBody(body: unknown): string | null {
+  const first = (body as { message?: { messages?: { message?: string }[] }[] })?.message?.[0];
+  return first?.messages?.[0]?.message ?? null;
+}
