@@ -1,0 +1,110 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '../theme/theme';
+import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
+import { AppNavigator } from '../common/app_navigator';
+import { OverlayHost } from '../common/overlay_host';
+import { ErrorHandler, messageOf } from './error_handler';
+
+const context = { mounted: true };
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppNavigator.closeAllDialogs();
+});
+
+const network = new NetworkErrorException();
+// Whatever a network failure carries, it reads the same.
+const networkWithText = Object.assign(new NetworkErrorException(), { note: 'socket closed' });
+const custom = new CustomException({ message: 'Invalid identifier or password.' });
+const customNoMessage = new CustomException({ message: [{ messages: [] }] });
+
+describe('the failure message', () => {
+  it.each([
+    ['a network failure', network, 'A NetWork problem'],
+    ['a network failure with its own details', networkWithText, 'A NetWork problem'],
+    ['a backend message', custom, 'Invalid identifier or password.'],
+    ['a custom failure without text', customNoMessage, 'null'],
+  ])('%s shows %j in a snack bar and a dialog', (_name, failure, text) => {
+    expect(messageOf(failure)).toBe(text);
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar').mockImplementation(() => undefined);
+    const dialog = vi.spyOn(AppNavigator, 'openDialog').mockResolvedValue(undefined);
+    ErrorHandler.showSnackBar(context, failure);
+    ErrorHandler.showErrorDialog(context, failure);
+    expect(snack).toHaveBeenCalledWith(text, 4000);
+    expect(dialog).toHaveBeenCalledWith({ kind: 'alert', message: text });
+    expect(String(text)).not.toMatch(/^Custom Exception: /);
+  });
+
+  it.each([[null], [undefined]])('none (%s) shows nothing and returns', (failure) => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const dialog = vi.spyOn(AppNavigator, 'openDialog');
+    expect(() => ErrorHandler.showSnackBar(context, failure)).not.toThrow();
+    expect(() => ErrorHandler.showErrorDialog(context, failure)).not.toThrow();
+    expect(snack).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an Error', new TypeError('boom')],
+    ['a text', 'failed'],
+    ['an object with a message', { message: 'looks like one' }],
+  ])('%s is not shown and is raised again unchanged', (_name, failure) => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const dialog = vi.spyOn(AppNavigator, 'openDialog');
+    expect(() => ErrorHandler.showSnackBar(context, failure)).toThrow();
+    try {
+      ErrorHandler.showErrorDialog(context, failure);
+      expect.unreachable();
+    } catch (raised) {
+      expect(raised).toBe(failure);
+    }
+    expect(snack).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('on screen', () => {
+  async function mount() {
+    return render(
+      <IonApp>
+        <div className="ion-page">
+          <p>content</p>
+        </div>
+        <OverlayHost />
+      </IonApp>,
+    );
+  }
+
+  it('shows the snack bar at the bottom with the message', async () => {
+    await mount();
+    ErrorHandler.showSnackBar(context, network);
+    await expect.element(page.getByText('A NetWork problem')).toBeVisible();
+    const toast = document.querySelector('ion-toast.app-snack-bar') as HTMLIonToastElement;
+    const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    expect(box.bottom).toBeGreaterThan(window.innerHeight - 80);
+    expect(toast.duration).toBe(4000);
+    expect(toast.position).toBe('bottom');
+    expect(toast.buttons ?? []).toHaveLength(0);
+  });
+
+  it('shows a dialog with only the message, closed by a tap outside it', async () => {
+    await mount();
+    ErrorHandler.showErrorDialog(context, custom);
+    const message = page.getByText('Invalid identifier or password.');
+    await expect.element(message).toBeVisible();
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.querySelector('.alert-title')?.textContent ?? '').toBe('');
+    expect(alert.querySelectorAll('.alert-button')).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 300));
+    await userEvent.click(page.elementLocator(alert.querySelector('ion-backdrop')!), { position: { x: 5, y: 5 } });
+    await expect.element(message).not.toBeInTheDocument();
+    expect(AppNavigator.openDialogs).toHaveLength(0);
+  });
+});

@@ -1,0 +1,130 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { setupIonicReact } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import '../theme/theme';
+import { imageAsset } from '../../assets/images';
+import { FinishedAppBar } from './finished_header';
+import { MainAppBar } from './header';
+import { TopRoundedCorners } from './top_rounded_corners';
+import { WhiteShadowButton } from './white_shadow_button';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+function offset(el: Element, from: Element) {
+  const a = el.getBoundingClientRect();
+  const b = from.getBoundingClientRect();
+  return { left: a.left - b.left, top: a.top - b.top, width: a.width, height: a.height };
+}
+
+describe('MainAppBar', () => {
+  it.each([
+    [false, 20],
+    [true, 90],
+  ])('with showBack %s starts its texts %i from the top', async (showBack, top) => {
+    const onBack = vi.fn();
+    const screen = await render(
+      <div style={{ width: 390 }}>
+        <MainAppBar image="back.png" title="Forgot Password" subtitle="Enter your email address below." showBack={showBack} onBack={onBack} />
+      </div>,
+    );
+    const header = screen.container.querySelector('header')!;
+    expect(header.getBoundingClientRect().height).toBe(185);
+    expect(getComputedStyle(header).backgroundColor).toBe('rgb(43, 93, 167)');
+    const texts = header.querySelector('.main-app-bar-texts')!;
+    expect(offset(texts, header)).toMatchObject({ left: 20, top, width: 350 });
+    const title = screen.getByRole('heading', { name: 'Forgot Password' });
+    expect(getComputedStyle(title.element())).toMatchObject({ fontSize: '22px', fontWeight: '700', color: 'rgb(255, 255, 255)' });
+    const subtitle = screen.getByText('Enter your email address below.');
+    expect(getComputedStyle(subtitle.element())).toMatchObject({ fontSize: '15px', fontWeight: '300' });
+    const picture = header.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe(imageAsset('back.png'));
+    expect(getComputedStyle(picture).objectFit).toBe('cover');
+
+    const back = screen.getByRole('button', { name: 'Back' });
+    if (!showBack) {
+      await expect.element(back).not.toBeInTheDocument();
+      return;
+    }
+    expect(offset(back.element(), header)).toEqual({ left: 15, top: 57, width: 35, height: 35 });
+    expect(getComputedStyle(back.element()).borderTopLeftRadius).toBe('6px');
+    await back.click();
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FinishedAppBar', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with showAccount %s shows the back button and %i account icon', async (showAccount, icons) => {
+    const onBack = vi.fn();
+    const screen = await render(
+      <div style={{ width: 390 }}>
+        <FinishedAppBar image="main_back.png" onBack={onBack} showAccount={showAccount} />
+      </div>,
+    );
+    const header = screen.container.querySelector('header')!;
+    expect(getComputedStyle(header).backgroundColor).toBe('rgb(243, 249, 253)');
+    const row = header.querySelector('.finished-app-bar-row')!;
+    expect(offset(row, header)).toMatchObject({ left: 20, top: 50, width: 350 });
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(offset(back.element(), header)).toMatchObject({ left: 20, width: 35, height: 35 });
+    await back.click();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button').elements()).toHaveLength(1);
+    const account = screen.getByRole('img', { name: 'Account' });
+    expect(account.elements()).toHaveLength(icons);
+    if (icons) {
+      const box = offset(account.element(), header);
+      expect(box).toMatchObject({ width: 40, height: 40, left: 390 - 20 - 40 });
+      expect(getComputedStyle(account.element()).color).toBe('rgb(43, 93, 167)');
+      // The whole row fits inside the header.
+      expect(box.top + box.height).toBeLessThanOrEqual(header.getBoundingClientRect().height);
+    }
+  });
+});
+
+describe('TopRoundedCorners', () => {
+  it('is a 20-unit strip of the colour under a white bar with radius-23 top corners', async () => {
+    const screen = await render(<TopRoundedCorners color="#D5B07A" />);
+    const strip = screen.container.querySelector<HTMLElement>('.top-rounded-corners')!;
+    const bar = strip.firstElementChild!;
+    expect(strip.getBoundingClientRect().height).toBe(20);
+    expect(getComputedStyle(strip).backgroundColor).toBe('rgb(213, 176, 122)');
+    const style = getComputedStyle(bar);
+    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
+    expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius]).toEqual([
+      '23px',
+      '23px',
+      '0px',
+      '0px',
+    ]);
+  });
+});
+
+describe('WhiteShadowButton', () => {
+  it.each([
+    { given: 'an icon and a picture', withIcon: true, withPicture: true, shown: 'icon' },
+    { given: 'only a picture', withIcon: false, withPicture: true, shown: 'picture' },
+    { given: 'only an icon', withIcon: true, withPicture: false, shown: 'icon' },
+  ])('given $given shows the $shown', async ({ withIcon, withPicture, shown }) => {
+    const pressed = vi.fn();
+    const screen = await render(
+      <WhiteShadowButton icon={withIcon ? arrowBack : undefined} picture={withPicture ? imageAsset('list.png') : undefined} label="Curriculum" onPressed={pressed} />,
+    );
+    const button = screen.getByRole('button', { name: 'Curriculum' });
+    const el = button.element();
+    expect(el.querySelectorAll('ion-icon')).toHaveLength(shown === 'icon' ? 1 : 0);
+    expect(el.querySelectorAll('img')).toHaveLength(shown === 'picture' ? 1 : 0);
+    const style = getComputedStyle(el);
+    expect(el.getBoundingClientRect()).toMatchObject({ width: 35, height: 35 });
+    expect(style.borderTopLeftRadius).toBe('6px');
+    expect(style.padding).toBe('0px');
+    expect(style.boxShadow).toBe('rgba(0, 0, 0, 0.12) 0px 0px 8px 2px');
+    await button.click();
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
