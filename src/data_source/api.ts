@@ -32,6 +32,10 @@ export class HttpFailure extends Error {
     this.status = status;
     this.body = body;
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 interface Reply {
@@ -98,7 +102,9 @@ export class Api implements IApi {
 
   constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
     this.tokenHolder = tokenHolder;
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    // A relative setting ("/api") means beside the page that serves the app.
+    const page = typeof location === 'undefined' ? undefined : location.href;
+    this.baseUrl = new URL(baseUrl, page).href.replace(/\/+$/, '');
     this.origin = new URL(this.baseUrl).origin;
     this.token = tokenHolder.value;
   }

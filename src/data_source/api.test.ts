@@ -1,0 +1,608 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { FormatException } from '../domain/entities/format_exception';
+import { DynamicItem } from '../domain/entities/material';
+import { User } from '../domain/entities/user';
+import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
+import { Api, HttpFailure, type TokenHolder } from './api';
+
+// A real loopback backend: every request is recorded byte for byte and
+// answered by `respond`.
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Answer {
+  status: number;
+  json?: unknown;
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+class Backend {
+  readonly seen: Seen[] = [];
+  respond: (req: Seen) => Answer = () => ({ status: 200, json: {} });
+  private server: Server | undefined;
+  base = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        this.seen.push(seen);
+        const a = this.respond(seen);
+        const payload = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
+        const type = a.contentType ?? (a.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain');
+        res.writeHead(a.status, { ...(a.status === 204 ? {} : { 'Content-Type': type }), ...a.headers });
+        res.end(a.status === 204 ? undefined : payload);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+  }
+}
+
+class FakeToken implements TokenHolder {
+  readonly assigned: string[] = [];
+  constructor(public value: string | null) {}
+  async assign(value: string): Promise<void> {
+    this.assigned.push(value);
+    this.value = value;
+  }
+}
+
+const TOKEN = 'tok-initial-5f2c';
+const backend = new Backend();
+const foreign = new Backend();
+let closedBase = '';
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  await backend.start();
+  await foreign.start();
+  const closed = new Backend();
+  await closed.start();
+  closedBase = closed.base;
+  await closed.stop();
+});
+
+afterAll(async () => {
+  await backend.stop();
+  await foreign.stop();
+});
+
+beforeEach(() => {
+  backend.seen.length = 0;
+  foreign.seen.length = 0;
+  backend.respond = () => ({ status: 200, json: {} });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  // Whatever happened, no token reaches the diagnostic output.
+  const written = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+  expect(written).not.toContain(TOKEN);
+  expect(written).not.toContain('jwt-');
+  vi.restoreAllMocks();
+});
+
+const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN)) => new Api(token, `${base}/api`);
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('expected the call to fail');
+}
+
+type Rule = 'account' | 'standard' | 'user data' | 'enrolment' | 'quiet';
+
+interface Endpoint {
+  name: string;
+  call: (api: Api) => Promise<unknown>;
+  method: string;
+  path: string;
+  shared: boolean;
+  /** Exact request body; null for none at all. */
+  body: string | null;
+  reply: unknown;
+  check: (result: unknown) => void;
+  rule: Rule;
+}
+
+const endpoints: Endpoint[] = [
+  {
+    name: 'userAuth',
+    call: (api) => api.userAuth('ada@example.test', 'pw 1'),
+    method: 'POST',
+    path: '/api/auth/local/',
+    shared: false,
+    body: '{"identifier":"ada@example.test","password":"pw 1"}',
+    reply: { jwt: 'jwt-auth', user: { id: 1, email: 'ada@example.test', course: { id: 8 } } },
+    check: (r) => {
+      expect(r).toBeInstanceOf(User);
+      expect((r as User).email).toBeNull();
+      expect((r as User).course!.id).toBe(8);
+    },
+    rule: 'account',
+  },
+  {
+    name: 'userRegister',
+    call: (api) => api.userRegister('ada@example.test', null, 'Ada', 'Lovelace', 'pw', 3, 'Clinic', '+968 1', 4),
+    method: 'POST',
+    path: '/api/auth/local/register',
+    shared: false,
+    body:
+      '{"username":"ada@example.test","email":"ada@example.test","firstName":"Ada","lastName":"Lovelace",' +
+      '"password":"pw","speciality":3,"placeOfWork":"Clinic","mobileNumber":"+968 1","country":4,"scfhs":null}',
+    reply: { jwt: 'jwt-register', user: { id: 2, email: 'ada@example.test', scfhs: null } },
+    check: (r) => {
+      expect((r as User).id).toBe(2);
+      expect((r as User).email).toBe('ada@example.test');
+    },
+    rule: 'account',
+  },
+  {
+    name: 'forgotPassword',
+    call: (api) => api.forgotPassword('ada@example.test'),
+    method: 'POST',
+    path: '/api/auth/forgot-password',
+    shared: false,
+    body: '{"email":"ada@example.test"}',
+    reply: { ok: true },
+    check: (r) => expect(r).toBe(true),
+    rule: 'account',
+  },
+  {
+    name: 'updateUser profile',
+    call: (api) => api.updateUser({ placeOfWork: 'Clinic', mobileNumber: '' }, 'profile'),
+    method: 'PUT',
+    path: '/api/users/profile',
+    shared: true,
+    body: '{"placeOfWork":"Clinic","mobileNumber":""}',
+    reply: { id: 1, placeOfWork: 'Clinic' },
+    check: (r) => expect((r as User).placeOfWork).toBe('Clinic'),
+    rule: 'standard',
+  },
+  {
+    name: 'updateUser changeMyPassword',
+    call: (api) => api.updateUser({ password: 'a', newPassword: 'b', confirmNewPassword: 'b' }, 'changeMyPassword'),
+    method: 'PUT',
+    path: '/api/users/changeMyPassword',
+    shared: true,
+    body: '{"password":"a","newPassword":"b","confirmNewPassword":"b"}',
+    reply: { id: 1 },
+    check: (r) => expect((r as User).id).toBe(1),
+    rule: 'standard',
+  },
+  {
+    name: 'getUserData',
+    call: (api) => api.getUserData(),
+    method: 'GET',
+    path: '/api/users/profile/',
+    shared: true,
+    body: null,
+    reply: { id: 1, email: 'ada@example.test', country: { id: 4, title: 'Oman' } },
+    check: (r) => expect((r as User).country!.title).toBe('Oman'),
+    rule: 'user data',
+  },
+  {
+    name: 'listOfCourses',
+    call: (api) => api.listOfCourses(),
+    method: 'GET',
+    path: '/api/course-categories',
+    shared: true,
+    body: null,
+    reply: [{ id: 2, title: 'B', courses: [{ id: 5 }] }, { id: 1, title: 'A' }],
+    check: (r) => expect((r as { id: number }[]).map((c) => c.id)).toEqual([2, 1]),
+    rule: 'standard',
+  },
+  {
+    name: 'getCoursesForUser',
+    call: (api) => api.getCoursesForUser(),
+    method: 'GET',
+    path: '/api/courses/me',
+    shared: true,
+    body: null,
+    reply: { id: 8, title: 'Cardiology', modules: [{ id: 1, lessons: [{ id: 12 }] }] },
+    check: (r) => expect(String(r)).toBe('Courses { id: 8 title: Cardiology }'),
+    rule: 'enrolment',
+  },
+  {
+    name: 'startCourse',
+    call: (api) => api.startCourse(7),
+    method: 'POST',
+    path: '/api/courses/7/start',
+    shared: true,
+    body: null,
+    reply: { started: true },
+    check: (r) => expect(r).toBe(true),
+    rule: 'standard',
+  },
+  {
+    name: 'getUserProgress',
+    call: (api) => api.getUserProgress(),
+    method: 'GET',
+    path: '/api/user-progresses/me',
+    shared: true,
+    body: null,
+    reply: { progress: { finishedCount: 1, total: 3, finishedLessons: [12] } },
+    check: (r) => expect(String(r)).toBe('Progress { finishedCount: 1, total: 3, iscompleted: null, finsihedLesson: [12] }'),
+    rule: 'standard',
+  },
+  {
+    name: 'updateUserProgress',
+    call: (api) => api.updateUserProgress(42),
+    method: 'POST',
+    path: '/api/user-progresses/me',
+    shared: true,
+    body: '{"lesson":42}',
+    reply: { progress: { finishedCount: 2, finishedLessons: [12, 42] } },
+    check: (r) => expect(String(r)).toContain('finsihedLesson: [12, 42]'),
+    rule: 'standard',
+  },
+  {
+    name: 'getAppInfo',
+    call: (api) => api.getAppInfo(),
+    method: 'GET',
+    path: '/api/app-info',
+    shared: false,
+    body: null,
+    reply: { countries: [{ id: 4, title: 'Oman' }], specialities: [{ id: 3, title: 'GP' }] },
+    check: (r) => expect(String((r as { specialities: unknown[] }).specialities)).toBe('Special { id: 3 }'),
+    rule: 'standard',
+  },
+  {
+    name: 'getLessonDetails',
+    call: (api) => api.getLessonDetails(12),
+    method: 'GET',
+    path: '/api/lessons/12',
+    shared: true,
+    body: null,
+    reply: { id: 12, title: 'Intro', type: 'video', material: [{}, {}, {}] },
+    check: (r) => expect(String(r)).toBe('Lesson { id: 12 title: Intro, materials: 3 }'),
+    rule: 'standard',
+  },
+  {
+    name: 'watchLog',
+    call: (api) => api.watchLog(5, 0),
+    method: 'POST',
+    path: '/api/watch-logs',
+    shared: true,
+    body: '{"lesson":5,"secondsWatched":0}',
+    reply: { anything: 'ignored' },
+    check: (r) => expect(r).toBe(true),
+    rule: 'standard',
+  },
+  {
+    name: 'articlesLog',
+    call: (api) => api.articlesLog(5),
+    method: 'POST',
+    path: '/api/articles-logs',
+    shared: true,
+    body: '{"lesson":5}',
+    reply: null,
+    check: (r) => expect(r).toBe(true),
+    rule: 'standard',
+  },
+  {
+    name: 'askSpeaker',
+    call: (api) => api.askSpeaker(5, 'Dosage', 'How much "exactly"?\nThanks'),
+    method: 'POST',
+    path: '/api/expert-questions',
+    shared: true,
+    body: '{"lesson":5,"subject":"Dosage","questionContent":"How much \\"exactly\\"?\\nThanks"}',
+    reply: { id: 1 },
+    check: (r) => expect(r).toBe(true),
+    rule: 'standard',
+  },
+  {
+    name: 'submitQuizAnswers',
+    call: (api) => api.submitQuizAnswers(3, { '7': 2, '8': 'free text', '9': '' }),
+    method: 'POST',
+    path: '/api/lessons/3/quiz-answer',
+    shared: true,
+    body: '{"answers":{"7":2,"8":"free text","9":""}}',
+    reply: { score: '2 / 3' },
+    check: (r) => expect(r).toBe('2 / 3'),
+    rule: 'standard',
+  },
+  {
+    name: 'submitLessonUploads',
+    call: (api) => api.submitLessonUploads(3, [11, 10]),
+    method: 'POST',
+    path: '/api/lessons/3/user-uploads',
+    shared: true,
+    body: '{"uploads":[11,10]}',
+    reply: { uploads: [{ id: 11 }, { id: 10 }] },
+    check: (r) => expect((r as DynamicItem[]).map((u) => u.id)).toEqual([11, 10]),
+    rule: 'standard',
+  },
+  {
+    name: 'submitLessonUploads with no ids',
+    call: (api) => api.submitLessonUploads(3, []),
+    method: 'POST',
+    path: '/api/lessons/3/user-uploads',
+    shared: true,
+    body: '{"uploads":[]}',
+    reply: { uploads: [] },
+    check: (r) => expect(r).toEqual([]),
+    rule: 'standard',
+  },
+  {
+    name: 'getUploadsForUser',
+    call: (api) => api.getUploadsForUser(3),
+    method: 'GET',
+    path: '/api/lessons/3/user-uploads',
+    shared: true,
+    body: null,
+    reply: { uploads: [{ id: 1, name: 'a.pdf', mime: 'application/pdf', size: 2.5 }, { id: 'x' }] },
+    check: (r) => {
+      const [first, broken] = r as (DynamicItem | null)[];
+      expect(String(first)).toBe('DynamicItem { id: 1, name: a.pdf }');
+      expect(first!.size).toBe(2.5);
+      expect(broken).toBeNull();
+    },
+    rule: 'quiet',
+  },
+];
+
+describe.each(endpoints)('$name on the wire', (e) => {
+  it(`${e.method} ${e.path}`, async () => {
+    backend.respond = () => ({ status: 200, json: e.reply });
+    const result = await e.call(apiAt(backend.base));
+    expect(backend.seen).toHaveLength(1);
+    const [req] = backend.seen;
+    expect(req.method).toBe(e.method);
+    expect(req.url).toBe(e.path);
+    expect(req.headers.authorization).toBe(e.shared ? `Bearer ${TOKEN}` : undefined);
+    if (e.body === null) {
+      expect(req.body.length).toBe(0);
+      expect(req.headers['content-type']).toBeUndefined();
+    } else {
+      expect(req.body.toString('utf8')).toBe(e.body);
+      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    }
+    e.check(result);
+  });
+});
+
+// How each rule maps a reply status (or no reply at all) onto a result.
+type Outcome = 'ok' | 'network' | 'empty list' | { custom: string | null };
+
+const backendError = {
+  statusCode: 400,
+  error: 'Bad Request',
+  message: [{ messages: [{ id: 'Auth.form.error.invalid', message: 'Identifier or password invalid.' }] }],
+};
+const notFound = { statusCode: 404, error: 'Not Found' };
+
+const cases: { status: number | 'refused'; answer: Answer | null }[] = [
+  { status: 200, answer: null },
+  { status: 201, answer: null },
+  { status: 204, answer: { status: 204 } },
+  { status: 400, answer: { status: 400, json: backendError } },
+  { status: 404, answer: { status: 404, json: notFound } },
+  { status: 500, answer: { status: 500, text: 'Internal Server Error' } },
+  { status: 'refused', answer: null },
+];
+
+const outcomes: Record<Rule, Outcome[]> = {
+  //            200    201        204        400                                              404                                       500                                refused
+  account: ['ok', 'network', 'network', { custom: 'Identifier or password invalid.' }, { custom: JSON.stringify(notFound) }, { custom: 'Internal Server Error' }, 'network'],
+  standard: ['ok', 'network', 'network', 'network', 'network', 'network', 'network'],
+  'user data': ['ok', 'network', 'network', { custom: '' }, { custom: '' }, { custom: '' }, { custom: '' }],
+  enrolment: ['ok', 'network', 'network', 'network', { custom: '' }, 'network', 'network'],
+  quiet: ['ok', 'network', 'network', 'empty list', 'empty list', 'empty list', 'empty list'],
+};
+
+const failureRows = endpoints
+  .filter((e) => !e.name.includes(' '))
+  .flatMap((e) => cases.map((c, i) => ({ ...c, e, name: e.name, outcome: outcomes[e.rule][i] })));
+
+describe('failure rules', () => {
+  it.each(failureRows)('$name answered $status', async ({ e, status, answer, outcome }) => {
+    const token = new FakeToken(TOKEN);
+    backend.respond = () => answer ?? { status: status as number, json: e.reply };
+    const api = apiAt(status === 'refused' ? closedBase : backend.base, token);
+    if (outcome === 'ok') {
+      e.check(await e.call(api));
+      return;
+    }
+    if (outcome === 'empty list') {
+      expect(await e.call(api)).toEqual([]);
+      return;
+    }
+    const failure = await failureOf(e.call(api));
+    if (outcome === 'network') {
+      expect(failure).toBeInstanceOf(NetworkErrorException);
+      expect((failure as NetworkErrorException).message).toBe('A NetWork problem');
+    } else {
+      expect(failure).toBeInstanceOf(CustomException);
+      expect((failure as CustomException).message).toBe(outcome.custom);
+    }
+    // Only a 200 reply may give the holder a new token.
+    expect(token.assigned).toEqual([]);
+  });
+
+  it('a refused sign-in keeps the backend body as the failure data', async () => {
+    backend.respond = () => ({ status: 400, json: backendError });
+    const failure = (await failureOf(apiAt(backend.base).userAuth('a', 'b'))) as CustomException;
+    expect(failure.data).toEqual(backendError);
+  });
+
+  it('a refused sign-in whose first "message" element has no "messages" has no message', async () => {
+    backend.respond = () => ({ status: 400, json: { message: [{ id: 'x' }] } });
+    const failure = await failureOf(apiAt(backend.base).userAuth('a', 'b'));
+    expect(failure).toBeInstanceOf(CustomException);
+    expect((failure as CustomException).message).toBeNull();
+  });
+});
+
+describe('the session token', () => {
+  it.each([
+    ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
+    ['userRegister', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { jwt: 'jwt-new', user: { id: 1 } }],
+  ])('%s with status 200 keeps the token and sends it on later shared requests only', async (_name, signIn, reply) => {
+    const token = new FakeToken(null);
+    const api = apiAt(backend.base, token);
+    backend.respond = (req) => (req.url.startsWith('/api/auth') ? { status: 200, json: reply } : { status: 200, json: { countries: [] } });
+    await signIn(api);
+    expect(token.assigned).toEqual(['jwt-new']);
+    await api.getLessonDetails(1);
+    await api.getAppInfo();
+    expect(backend.seen.map((r) => [r.url, r.headers.authorization])).toEqual([
+      [backend.seen[0].url, undefined],
+      ['/api/lessons/1', 'Bearer jwt-new'],
+      ['/api/app-info', undefined],
+    ]);
+  });
+
+  it.each([null, ''])('with token %j, shared requests carry no Authorization header', async (value) => {
+    await apiAt(backend.base, new FakeToken(value)).getLessonDetails(1);
+    expect(Object.keys(backend.seen[0].headers)).not.toContain('authorization');
+  });
+
+  it('reads the holder once: a later logout does not change an existing client', async () => {
+    const token = new FakeToken(TOKEN);
+    const api = apiAt(backend.base, token);
+    token.value = '';
+    await api.getLessonDetails(1);
+    expect(backend.seen[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('persistToken assigns to the holder', async () => {
+    const token = new FakeToken(null);
+    await apiAt(backend.base, token).persistToken('jwt-x');
+    expect(token.value).toBe('jwt-x');
+  });
+
+  it('is not sent on to another origin when the backend redirects there', async () => {
+    backend.respond = () => ({ status: 302, headers: { Location: `${foreign.base}/elsewhere/12` } });
+    foreign.respond = () => ({ status: 200, json: { id: 12, title: 'Moved' } });
+    const lesson = await apiAt(backend.base).getLessonDetails(12);
+    expect(lesson.title).toBe('Moved');
+    expect(backend.seen[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(foreign.seen).toHaveLength(1);
+    expect(foreign.seen[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('malformed replies fail with FormatException', () => {
+  it.each([
+    ['a body that is not JSON', (api: Api) => api.getLessonDetails(1), { status: 200, text: '{"id": 1,', contentType: 'application/json' }],
+    ['a bad JSON body under the enrolment rule', (api: Api) => api.getCoursesForUser(), { status: 200, text: '{', contentType: 'application/json' }],
+    ['a bad JSON body under the user-data rule', (api: Api) => api.getUserData(), { status: 200, text: '[', contentType: 'application/json' }],
+    ['an object where a list of categories belongs', (api: Api) => api.listOfCourses(), { status: 200, json: { data: [] } }],
+    ['a "progress" that is not an object', (api: Api) => api.getUserProgress(), { status: 200, json: { progress: 3 } }],
+    ['a "score" that is not a text', (api: Api) => api.submitQuizAnswers(1, {}), { status: 200, json: { score: 3 } }],
+    ['"uploads" that is not a list', (api: Api) => api.getUploadsForUser(1), { status: 200, json: { uploads: {} } }],
+    ['a user with a text id', (api: Api) => api.getUserData(), { status: 200, json: { id: '1' } }],
+    ['a sign-in reply without "jwt"', (api: Api) => api.userAuth('a', 'b'), { status: 200, json: { user: {} } }],
+    ['a registration reply without "user"', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { status: 200, json: { jwt: 'jwt-r' } }],
+  ])('%s', async (_name, call, answer: Answer) => {
+    backend.respond = () => answer;
+    const token = new FakeToken(null);
+    expect(await failureOf(call(apiAt(backend.base, token)))).toBeInstanceOf(FormatException);
+    expect(token.assigned).toEqual([]);
+  });
+});
+
+describe('diagnostic output', () => {
+  const reply = { id: 8, title: 'C' };
+  it.each([
+    ['getUserData', (api: Api) => api.getUserData(), 200, true],
+    ['getAppInfo', (api: Api) => api.getAppInfo(), 200, true],
+    ['startCourse', (api: Api) => api.startCourse(8), 200, true],
+    ['startCourse', (api: Api) => api.startCourse(8), 201, false],
+    ['getCoursesForUser', (api: Api) => api.getCoursesForUser(), 200, true],
+    // Written before the status is looked at.
+    ['getCoursesForUser', (api: Api) => api.getCoursesForUser(), 201, true],
+    ['getLessonDetails', (api: Api) => api.getLessonDetails(8), 200, false],
+  ])('%s answered %i writes the reply: %s', async (_name, call, status, written) => {
+    backend.respond = () => ({ status, json: reply });
+    await call(apiAt(backend.base)).catch(() => {});
+    expect(log.mock.calls.some((c) => String(c[0]) === JSON.stringify(reply))).toBe(written);
+  });
+});
+
+describe('fileUpload', () => {
+  /** The parts of a multipart body: their header block and their bytes. */
+  function partsOf(req: Seen): { head: string; content: string }[] {
+    const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(req.headers['content-type'] ?? '')!;
+    const raw = req.body.toString('latin1');
+    return raw
+      .split(`--${boundary[1] ?? boundary[2]}`)
+      .slice(1, -1)
+      .map((p) => {
+        const at = p.indexOf('\r\n\r\n');
+        return { head: p.slice(2, at), content: p.slice(at + 4, -2) };
+      });
+  }
+
+  it('sends each file as a part named "files", in order, under its own name', async () => {
+    backend.respond = () => ({ status: 200, json: [{ id: 1, name: 'notes.txt' }, { id: 2, name: 'scan.bin', size: 0.004 }] });
+    const files = [new File(['line one\r\n--not a boundary'], 'notes.txt', { type: 'text/plain' }), new File([new Uint8Array([0, 1, 254, 255])], 'scan.bin')];
+    const uploaded = await apiAt(backend.base).fileUpload(files);
+
+    const [req] = backend.seen;
+    expect([req.method, req.url, req.headers.authorization]).toEqual(['POST', '/api/upload', `Bearer ${TOKEN}`]);
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = partsOf(req);
+    expect(parts.map((p) => p.head.split('\r\n'))).toEqual([
+      ['Content-Disposition: form-data; name="files"; filename="notes.txt"', 'Content-Type: application/octet-stream'],
+      ['Content-Disposition: form-data; name="files"; filename="scan.bin"', 'Content-Type: application/octet-stream'],
+    ]);
+    expect(parts[0].content).toBe('line one\r\n--not a boundary');
+    expect(Buffer.from(parts[1].content, 'latin1')).toEqual(Buffer.from([0, 1, 254, 255]));
+    expect(uploaded.map(String)).toEqual(['DynamicItem { id: 1, name: notes.txt }', 'DynamicItem { id: 2, name: scan.bin }']);
+  });
+
+  it('keeps a media item that does not decode as null in its place', async () => {
+    backend.respond = () => ({ status: 200, json: [{ id: 'x' }, { id: 2 }] });
+    const uploaded = await apiAt(backend.base).fileUpload([new File(['a'], 'a.txt')]);
+    expect(uploaded[0]).toBeNull();
+    expect(uploaded[1]).toBeInstanceOf(DynamicItem);
+  });
+
+  it('examines no status inside 2xx', async () => {
+    backend.respond = () => ({ status: 201, json: [{ id: 3 }] });
+    expect((await apiAt(backend.base).fileUpload([new File(['a'], 'a.txt')]))[0]!.id).toBe(3);
+  });
+
+  it.each([
+    [400, /400/],
+    [404, /404/],
+    [500, /500/],
+    ['refused', /No reply/],
+  ])('a request answered %s fails with the client\'s own failure', async (status, described) => {
+    backend.respond = () => ({ status: status as number, json: backendError });
+    const failure = await failureOf(apiAt(status === 'refused' ? closedBase : backend.base).fileUpload([new File(['a'], 'a.txt')]));
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).not.toBeInstanceOf(CustomException);
+    expect(failure).not.toBeInstanceOf(NetworkErrorException);
+    expect((failure as Error).message).toMatch(described);
+  });
+
+  it('fails before sending anything when a file is only a path it cannot open', async () => {
+    const failure = await failureOf(apiAt(backend.base).fileUpload([new File(['a'], 'a.txt'), '/sdcard/Download/report.pdf']));
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain('"report.pdf"');
+    expect(backend.seen).toHaveLength(0);
+  });
+});
