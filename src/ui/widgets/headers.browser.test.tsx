@@ -127,4 +127,10 @@ describe('WhiteShadowButton', () => {
     await button.click();
     expect(pressed).toHaveBeenCalledTimes(1);
   });
+
+  it('hands its button to a ref so a caller can read its on-screen rectangle', async () => {
+    let held: HTMLButtonElement | null = null;
+    const screen = await render(<WhiteShadowButton picture={imageAsset('list.png')} label="Curriculum" onPressed={() => undefined} ref={(el) => void (held = el)} />);
+    expect(held).toBe(screen.getByRole('button', { name: 'Curriculum' }).element());
+  });
 });

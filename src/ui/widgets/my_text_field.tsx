@@ -19,6 +19,8 @@ export interface MyTextFormFieldProps {
   className?: string;
 }
 
+const SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
 const INPUT_MODES = { text: 'text', email: 'email', multiline: 'text', phone: 'tel' } as const;
 
 /** The app's outlined text input; takes part in the validation of its `Form`. */
@@ -61,11 +63,13 @@ export function MyTextFormField({
   const multiLine = maxLines === null || maxLines > 1;
   const grows = maxLines === null;
 
-  // A growing field is as tall as its text.
+  // A growing field is as tall as its text; CSS does it where the browser can.
   useLayoutEffect(() => {
     const area = areaRef.current;
-    if (!area || !grows) return;
-    area.style.height = 'auto';
+    if (!area || !grows || SIZES_ITSELF) return;
+    area.style.height = '';
+    // Not laid out yet (a hidden page): the CSS minimum holds until the next change.
+    if (area.scrollHeight === 0) return;
     area.style.height = `${area.scrollHeight + (area.offsetHeight - area.clientHeight)}px`;
   }, [text, grows]);
 
@@ -86,6 +90,7 @@ export function MyTextFormField({
         <textarea
           {...common}
           ref={areaRef}
+          className={`my-text-field-input${grows ? ' my-text-field-grows' : ''}`}
           rows={grows ? 1 : maxLines}
           inputMode={keyboardType ? INPUT_MODES[keyboardType] : undefined}
           style={{ ...common.style, overflowY: grows ? 'hidden' : 'auto' }}
