@@ -38,7 +38,10 @@ export default tseslint.config(
     // A page never imports another page.
     files: ['src/ui/pages/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../pages/**', '../*/*'], message: 'Open other screens through the router.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through the router.' }] },
+      ],
     },
   },
 );
