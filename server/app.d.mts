@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+
+export interface ServerOptions {
+  dataDir: string;
+  staticDir?: string | null;
+  publicOrigin?: string | null;
+  tokenSecret?: string | null;
+  uploadLimitMb?: number;
+  production?: boolean;
+  logger?: boolean | object;
+  mediaDir?: string;
+}
+export const DEV_ORIGIN: string;
+export const DATABASE_FILE: string;
+export function buildServer(options: ServerOptions): Promise<FastifyInstance & { store: { db: Database.Database } }>;

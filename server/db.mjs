@@ -1,0 +1,158 @@
+import Database from 'better-sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS countries (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS specialities (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  provider TEXT NOT NULL DEFAULT 'local',
+  confirmed INTEGER NOT NULL DEFAULT 1,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  place_of_work TEXT,
+  mobile_number TEXT,
+  country_id INTEGER REFERENCES countries(id),
+  speciality_id INTEGER REFERENCES specialities(id),
+  scfhs TEXT,
+  train_the_trainer INTEGER NOT NULL DEFAULT 0,
+  course_id INTEGER REFERENCES courses(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS media (
+  id INTEGER PRIMARY KEY,
+  folder TEXT NOT NULL CHECK (folder IN ('media', 'uploads')),
+  file TEXT NOT NULL,
+  name TEXT NOT NULL,
+  alternative_text TEXT,
+  caption TEXT,
+  width INTEGER,
+  height INTEGER,
+  mime TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  small_id INTEGER REFERENCES media(id),
+  owner_id INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  UNIQUE (folder, file)
+);
+CREATE INDEX IF NOT EXISTS media_owner ON media(owner_id);
+CREATE TABLE IF NOT EXISTS categories (id INTEGER PRIMARY KEY, title TEXT NOT NULL, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  intro_video_id INTEGER REFERENCES media(id),
+  logo_id INTEGER REFERENCES media(id),
+  logo_mobile_id INTEGER REFERENCES media(id),
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS modules (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  title TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS lessons (
+  id INTEGER PRIMARY KEY,
+  module_id INTEGER NOT NULL REFERENCES modules(id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  type TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lessons_module ON lessons(module_id);
+-- streaming_start_offset: seconds after the server's start (demo webinars); else streaming_start, an ISO 8601 instant.
+CREATE TABLE IF NOT EXISTS materials (
+  id INTEGER PRIMARY KEY,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  streaming_url TEXT,
+  streaming_start TEXT,
+  streaming_start_offset INTEGER,
+  recording_id INTEGER REFERENCES media(id),
+  thumbnail_id INTEGER REFERENCES media(id),
+  video_id INTEGER REFERENCES media(id),
+  article_id INTEGER REFERENCES media(id),
+  speaker TEXT,
+  position INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS materials_lesson ON materials(lesson_id);
+CREATE TABLE IF NOT EXISTS questions (
+  id INTEGER PRIMARY KEY,
+  material_id INTEGER NOT NULL REFERENCES materials(id),
+  title TEXT NOT NULL,
+  type TEXT NOT NULL,
+  correct_option_id INTEGER,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS options (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES questions(id),
+  option TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS progress (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  finished_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, lesson_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS watch_logs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  seconds INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS article_logs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS expert_questions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  subject TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS quiz_attempts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  answers TEXT NOT NULL,
+  score TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS lesson_uploads (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  media_id INTEGER NOT NULL REFERENCES media(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (user_id, lesson_id, media_id)
+) WITHOUT ROWID;
+-- Only a digest of a reset secret is kept; no mail is sent by this backend.
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  secret_digest TEXT,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+`;
+
+export function openDatabase(file) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

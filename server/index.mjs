@@ -1,0 +1,59 @@
+// The reference backend: `node server/index.mjs`.
+//
+// Settings (environment):
+//   PORT             port to listen on (3000)
+//   HOST             address to listen on (127.0.0.1; 0.0.0.0 to be reachable from other devices)
+//   DATA_DIR         folder for the SQLite file, the uploads and the token secret (./data); created and seeded on first start
+//   PUBLIC_ORIGIN    when set (e.g. https://learn.example.org), media URLs in replies are absolute on this origin;
+//                    otherwise they are paths such as /uploads/<name> and /media/<name>
+//   TOKEN_SECRET     secret that signs session tokens; when unset one is generated once and kept in DATA_DIR/token_secret
+//   UPLOAD_LIMIT_MB  largest accepted upload per file, in megabytes (20)
+//   STATIC_DIR       the built app served at "/" (dist)
+//   NODE_ENV         "production" turns off CORS for the Vite dev origin (http://localhost:5173)
+//   LOG_LEVEL        Fastify log level (info)
+import { pathToFileURL } from 'node:url';
+import { buildServer } from './app.mjs';
+import { readSettings } from './settings.mjs';
+
+/** Starts the backend with the given settings; resolves to the listening app. */
+export async function start(settings = readSettings()) {
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    staticDir: settings.staticDir,
+    publicOrigin: settings.publicOrigin,
+    tokenSecret: settings.tokenSecret,
+    uploadLimitMb: settings.uploadLimitMb,
+    production: settings.production,
+    logger: { level: settings.logLevel },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  return app;
+}
+
+/** Closes the app on SIGINT/SIGTERM, then runs `after` (cleanup) and exits. */
+export function closeOnSignals(app, after = async () => {}) {
+  let closing = false;
+  const stop = async (signal) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+    } finally {
+      await after();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    const app = await start();
+    closeOnSignals(app);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}

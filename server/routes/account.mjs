@@ -1,0 +1,111 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { REFUSALS } from '../refusal.mjs';
+import * as S from '../schemas.mjs';
+import { SCFHS_COUNTRY_ID } from '../seed.mjs';
+import { hashPassword, spendLikeAVerify, verifyPassword } from '../security.mjs';
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const MIN_PASSWORD = 8;
+
+function normaliseEmail(raw) {
+  const email = raw.trim().toLowerCase();
+  if (!EMAIL.test(email)) throw REFUSALS.emailFormat();
+  return email;
+}
+
+/** Sign-in, registration and password recovery: no token needed. */
+export function publicAccountRoutes(app, { store, view, tokens }) {
+  const signedIn = (user) => ({ jwt: tokens.issue(user.id), user: { ...view.account(user), course: view.enrolledCourse(user) } });
+
+  app.post('/api/auth/local/', { schema: { body: S.signIn } }, async (request) => {
+    const { identifier, password } = request.body;
+    const user = store.userByLogin(identifier.trim());
+    if (!user) {
+      await spendLikeAVerify(password);
+      throw REFUSALS.invalidLogin();
+    }
+    if (!(await verifyPassword(password, user.password_hash))) throw REFUSALS.invalidLogin();
+    return signedIn(user);
+  });
+
+  app.post('/api/auth/local/register', { schema: { body: S.register } }, async (request) => {
+    const b = request.body;
+    const email = normaliseEmail(b.email);
+    const username = (b.username ?? '').trim() || email;
+    const firstName = (b.firstName ?? '').trim();
+    const lastName = (b.lastName ?? '').trim();
+    if (!firstName || !lastName) throw REFUSALS.nameRequired();
+    if (b.password.length < MIN_PASSWORD) throw REFUSALS.passwordLength();
+    if (b.speciality == null || !store.speciality(b.speciality)) throw REFUSALS.unknownSpeciality();
+    if (b.country == null || !store.country(b.country)) throw REFUSALS.unknownCountry();
+    const scfhs = (b.scfhs ?? '').trim();
+    if (b.country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
+    if (store.emailTaken(email)) throw REFUSALS.emailTaken();
+    if (store.usernameTaken(username)) throw REFUSALS.usernameTaken();
+    const passwordHash = await hashPassword(b.password);
+    let userId;
+    try {
+      userId = store.insertUser({
+        username,
+        email,
+        passwordHash,
+        firstName,
+        lastName,
+        placeOfWork: (b.placeOfWork ?? '').trim(),
+        mobileNumber: (b.mobileNumber ?? '').trim(),
+        country: b.country,
+        speciality: b.speciality,
+        scfhs,
+      });
+    } catch (err) {
+      // Two registrations racing for one address: the second loses here.
+      if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw REFUSALS.emailTaken();
+      throw err;
+    }
+    return signedIn(store.userById(userId));
+  });
+
+  // Same answer whether or not the address has an account.
+  app.post('/api/auth/forgot-password', { schema: { body: S.forgotPassword } }, async (request) => {
+    const email = normaliseEmail(request.body.email);
+    const user = store.userByLogin(email);
+    const digest = user ? createHash('sha256').update(randomBytes(32)).digest('hex') : null;
+    store.passwordReset(email, user?.id ?? null, digest, new Date(Date.now() + 3600_000).toISOString());
+    request.log.info('password reset requested');
+    return { ok: true };
+  });
+}
+
+/** The signed-in user's own account. */
+export function accountRoutes(app, { store, view }) {
+  app.get('/api/users/profile', async (request) => view.account(request.user));
+
+  app.put('/api/users/profile', { schema: { body: S.profile } }, async (request) => {
+    const b = request.body;
+    const user = request.user;
+    if (b.speciality !== undefined && !store.speciality(b.speciality)) throw REFUSALS.unknownSpeciality();
+    if (b.country !== undefined && !store.country(b.country)) throw REFUSALS.unknownCountry();
+    const changes = {
+      speciality: b.speciality,
+      country: b.country,
+      placeOfWork: b.placeOfWork?.trim(),
+      mobileNumber: b.mobileNumber?.trim(),
+      scfhs: b.scfhs?.trim(),
+    };
+    const country = changes.country ?? user.country_id;
+    const scfhs = changes.scfhs ?? user.scfhs ?? '';
+    if (country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
+    store.updateProfile(user.id, changes);
+    return view.account(store.userById(user.id));
+  });
+
+  app.put('/api/users/changeMyPassword', { schema: { body: S.changePassword } }, async (request) => {
+    const { currentPassword, newPassword, confirmNewPassword } = request.body;
+    const user = request.user;
+    if (!(await verifyPassword(currentPassword, user.password_hash))) throw REFUSALS.currentPassword();
+    if (newPassword !== confirmNewPassword) throw REFUSALS.passwordMatching();
+    if (newPassword.length < MIN_PASSWORD) throw REFUSALS.passwordLength();
+    store.setPassword(user.id, await hashPassword(newPassword));
+    return view.account(store.userById(user.id));
+  });
+}

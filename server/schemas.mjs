@@ -1,0 +1,71 @@
+// Request shapes. Bodies are strict: no extra keys, no type coercion.
+
+export const id = { type: 'integer', minimum: 1, maximum: 2147483647 };
+const str = (maxLength) => ({ type: 'string', maxLength });
+const strOrNull = (maxLength) => ({ type: ['string', 'null'], maxLength });
+const idOrNull = { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 };
+
+const body = (properties, required = []) => ({ type: 'object', additionalProperties: false, properties, required });
+
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  required: ['id'],
+};
+
+export const signIn = body({ identifier: str(254), password: str(256) }, ['identifier', 'password']);
+
+export const register = body(
+  {
+    username: strOrNull(254),
+    email: str(254),
+    firstName: strOrNull(100),
+    lastName: strOrNull(100),
+    password: str(256),
+    speciality: idOrNull,
+    placeOfWork: strOrNull(200),
+    mobileNumber: strOrNull(40),
+    country: idOrNull,
+    scfhs: strOrNull(40),
+  },
+  ['email', 'password'],
+);
+
+export const forgotPassword = body({ email: str(254) }, ['email']);
+
+export const profile = {
+  ...body({ speciality: id, country: id, placeOfWork: str(200), mobileNumber: str(40), scfhs: str(40) }),
+  minProperties: 1,
+};
+
+export const changePassword = body(
+  { currentPassword: str(256), newPassword: str(256), confirmNewPassword: str(256) },
+  ['currentPassword', 'newPassword', 'confirmNewPassword'],
+);
+
+export const lessonOnly = body({ lesson: id }, ['lesson']);
+
+export const watchLog = body(
+  { lesson: id, secondsWatched: { type: ['integer', 'null'], minimum: 0, maximum: 7 * 24 * 3600 } },
+  ['lesson', 'secondsWatched'],
+);
+
+export const expertQuestion = body({ lesson: id, subject: str(200), questionContent: str(5000) }, [
+  'lesson',
+  'subject',
+  'questionContent',
+]);
+
+export const quizAnswers = body(
+  {
+    answers: {
+      type: 'object',
+      maxProperties: 200,
+      propertyNames: { pattern: '^[1-9][0-9]{0,9}$' },
+      additionalProperties: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 5000 }] },
+    },
+  },
+  ['answers'],
+);
+
+export const lessonUploads = body({ uploads: { type: 'array', maxItems: 100, items: id } }, ['uploads']);

@@ -1,0 +1,7 @@
+export function hashPassword(password: string): Promise<string>;
+export function verifyPassword(password: string, stored: string): Promise<boolean>;
+export function spendLikeAVerify(password: string): Promise<void>;
+export function tokenIssuer(
+  secret: string,
+  options?: { lifetimeSeconds?: number; now?: () => number },
+): { issue(userId: number): string; verify(token: unknown): number | null };

@@ -1,0 +1,69 @@
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: N=2^14, r=8 (about 16 MB and a few tens of milliseconds per hash).
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function scryptAsync(password, salt, n, r, p, length) {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
+export async function hashPassword(password) {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password.normalize('NFC'), salt, N, R, P, KEY_LENGTH);
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password, stored) {
+  const parts = typeof stored === 'string' ? stored.split('$') : [];
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  const key = await scryptAsync(password.normalize('NFC'), salt, n, r, p, expected.length);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// A hash of nothing in particular, so that an unknown identifier costs as much as a wrong password.
+let decoy = null;
+export async function spendLikeAVerify(password) {
+  decoy ??= await hashPassword(randomBytes(12).toString('hex'));
+  await verifyPassword(password, decoy);
+}
+
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = () => Date.now() } = {}) {
+  const sign = (data) => createHmac('sha256', secret).update(data).digest();
+  return {
+    issue(userId) {
+      const iat = Math.floor(now() / 1000);
+      const payload = Buffer.from(JSON.stringify({ id: userId, iat, exp: iat + lifetimeSeconds })).toString('base64url');
+      const body = `${HEADER}.${payload}`;
+      return `${body}.${sign(body).toString('base64url')}`;
+    },
+    /** The user id the token was issued for, or null when it is forged, malformed or expired. */
+    verify(token) {
+      if (typeof token !== 'string' || token.length > 2048) return null;
+      const parts = token.split('.');
+      if (parts.length !== 3 || parts[0] !== HEADER) return null;
+      const given = Buffer.from(parts[2], 'base64url');
+      const expected = sign(`${parts[0]}.${parts[1]}`);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      let claims;
+      try {
+        claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+      } catch {
+        return null;
+      }
+      if (!claims || !Number.isInteger(claims.id) || !Number.isInteger(claims.exp)) return null;
+      if (claims.exp * 1000 <= now()) return null;
+      return claims.id;
+    },
+  };
+}

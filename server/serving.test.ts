@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from './settings.mjs';
+import { freshServer } from './test_support';
+
+describe('settings from the environment', () => {
+  const cwd = '/srv/app';
+  it.each([
+    [{}, { port: 3000, host: '127.0.0.1', dataDir: '/srv/app/data', staticDir: '/srv/app/dist', publicOrigin: null, tokenSecret: null, uploadLimitMb: 20, production: false }],
+    [{ PORT: '8080', HOST: '0.0.0.0', NODE_ENV: 'production' }, { port: 8080, host: '0.0.0.0', production: true }],
+    [{ DATA_DIR: '/var/lib/brenmoor', STATIC_DIR: 'build' }, { dataDir: '/var/lib/brenmoor', staticDir: '/srv/app/build' }],
+    [{ PUBLIC_ORIGIN: 'https://learn.example.org/' }, { publicOrigin: 'https://learn.example.org' }],
+    [{ UPLOAD_LIMIT_MB: '5.5', TOKEN_SECRET: 's3cret' }, { uploadLimitMb: 5.5, tokenSecret: 's3cret' }],
+  ])('%j', (env, expected) => {
+    expect(readSettings(env, cwd)).toMatchObject(expected);
+  });
+
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '0' }, { UPLOAD_LIMIT_MB: 'lots' }, { PUBLIC_ORIGIN: 'ftp://x.org' }, { PUBLIC_ORIGIN: 'nope' }])(
+    'refuses %j',
+    (env) => {
+      expect(() => readSettings(env, cwd)).toThrow();
+    },
+  );
+});
+
+describe('the built app', () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'brenmoor-dist-'));
+  let server: Awaited<ReturnType<typeof freshServer>>;
+  beforeAll(async () => {
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    server = await freshServer({ staticDir, production: true });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/lesson/3', 200, 'text/html', 'no-cache'],
+    ['/profile?x=1', 200, 'text/html', 'no-cache'],
+    ['/assets/app-1234.js', 200, 'javascript', 'immutable'],
+    ['/assets/missing-99.js', 404, 'json', undefined],
+    ['/api/unknown', 404, 'json', 'no-store'],
+    ['/uploads/nothing.pdf', 404, 'json', undefined],
+  ])('GET %s → %i', async (url, status, type, cache) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    if (cache) expect(res.headers['cache-control']).toContain(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('does not answer other methods with the page', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/lesson/3' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().statusCode).toBe(404);
+  });
+
+  it('says how to build when there is no app', async () => {
+    const bare = await freshServer({ staticDir: join(staticDir, 'absent') });
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('vite build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  const preflight = { 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' };
+  it.each([
+    [false, 'http://localhost:5173', 'http://localhost:5173'],
+    [false, 'http://evil.example', undefined],
+    [true, 'http://localhost:5173', undefined],
+  ])('production %s, origin %s → %s', async (production, origin, allowed) => {
+    const s = await freshServer({ production });
+    try {
+      const get = await s.app.inject({ method: 'GET', url: '/api/app-info', headers: { origin } });
+      expect(get.headers['access-control-allow-origin']).toBe(allowed);
+      const pre = await s.app.inject({ method: 'OPTIONS', url: '/api/auth/local/', headers: { origin, ...preflight } });
+      expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+      if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    } finally {
+      await s.close();
+    }
+  });
+});

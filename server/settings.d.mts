@@ -1,0 +1,13 @@
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  publicOrigin: string | null;
+  tokenSecret: string | null;
+  uploadLimitMb: number;
+  production: boolean;
+  logLevel: string;
+}
+export function readSettings(env?: Record<string, string | undefined>, cwd?: string): Settings;
+export function tokenSecretFor(dataDir: string, given: string | null): string;

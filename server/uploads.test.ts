@@ -1,0 +1,168 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Courses } from '../src/domain/entities/course';
+import { DynamicItem } from '../src/domain/entities/material';
+import { freshServer, multipart, refusalMessage, register, signIn } from './test_support';
+
+const media = (name: string) => readFileSync(join(__dirname, 'media', name));
+const PDF = media('structured-history.pdf');
+const PNG = media('logo-wound-care.png');
+
+let server: Awaited<ReturnType<typeof freshServer>>;
+let demo: Awaited<ReturnType<typeof signIn>>;
+let uploadLesson: number;
+
+async function upload(token: string, files: Parameters<typeof multipart>[0]) {
+  const { payload, headers } = multipart(files);
+  return server.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+}
+const decoded = (json: unknown[]) =>
+  json.map((j) => {
+    const item = DynamicItem.fromJson(j);
+    expect(item).not.toBeNull();
+    return item!;
+  });
+const uploadsDir = () => join(server.dataDir, 'uploads');
+
+beforeAll(async () => {
+  server = await freshServer({ uploadLimitMb: 0.05 });
+  demo = await signIn(server.app, 'demo@brenmoor.test');
+  const course = Courses.fromJson((await demo.call('GET', '/api/courses/me')).json());
+  uploadLesson = course.modules.flatMap((m) => m.lessons).find((l) => l.type === 'upload')!.id!;
+});
+afterAll(async () => server.close());
+
+describe('POST /api/upload', () => {
+  it('stores each part under a generated name and tells the type from the content', async () => {
+    const cases: [string, Buffer | string, string, string][] = [
+      ['../../x', PDF, 'application/pdf', 'pdf'],
+      ['..\\..\\windows\\evil.pdf', PNG, 'image/png', 'png'],
+      ['notes.txt', 'plain notes\n', 'text/plain', 'txt'],
+      ['page.html', '<script>alert(1)</script>', 'application/octet-stream', 'bin'],
+      ['drawing.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'application/octet-stream', 'bin'],
+      ['report.pdf', 'not really a pdf', 'application/octet-stream', 'bin'],
+    ];
+    const before = new Set(readdirSync(server.dataDir));
+    const res = await upload(demo.token, cases.map(([name, content]) => ({ name, content })));
+    expect(res.statusCode).toBe(200);
+    const items = decoded(res.json());
+    expect(items).toHaveLength(cases.length);
+    items.forEach((item, i) => {
+      const [, content, mime, ext] = cases[i];
+      expect(item.mime).toBe(mime);
+      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+      expect(item.name).not.toMatch(/[\\/]/);
+      expect(item.size).toBe(Math.round((Buffer.byteLength(content) / 1024) * 100) / 100);
+      expect(readFileSync(join(uploadsDir(), item.url!.slice('/uploads/'.length)))).toEqual(Buffer.from(content));
+    });
+    expect(items[0].name).toBe('x');
+    expect(items[1].name).toBe('evil.pdf');
+    expect(items[1]).toMatchObject({ width: 480, height: 160 });
+    expect(new Set(readdirSync(server.dataDir))).toEqual(before);
+    expect(existsSync(join(server.dataDir, '..', 'x'))).toBe(false);
+  });
+
+  it('serves uploads with their type, no sniffing, no scripts, and downloads for all but PDFs and pictures', async () => {
+    const items = decoded((await upload(demo.token, [
+      { name: 'a.pdf', content: PDF },
+      { name: 'b.png', content: PNG },
+      { name: 'c.html', content: '<b>hi</b>' },
+    ])).json());
+    const expected: [string, string | undefined][] = [
+      ['application/pdf', undefined],
+      ['image/png', undefined],
+      ['application/octet-stream', 'attachment'],
+    ];
+    for (const [i, [type, disposition]] of expected.entries()) {
+      const res = await server.app.inject({ method: 'GET', url: items[i].url! });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain(type);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'");
+      expect(res.headers['content-disposition']).toBe(disposition);
+    }
+  });
+
+  it('refuses what it cannot store', async () => {
+    const big = Buffer.alloc(80 * 1024, 1);
+    const cases: [string, Parameters<typeof multipart>[0], number, string][] = [
+      ['a file over the limit', [{ name: 'ok.txt', content: 'fine' }, { name: 'big.bin', content: big }], 413, 'A file is larger than the upload limit of 0.05 MB.'],
+      ['a part not named "files"', [{ name: 'a.txt', content: 'x', field: 'file' }], 400, 'Files must be sent in parts named "files".'],
+      ['no file at all', [], 400, 'No files were sent.'],
+      ['eleven files', Array.from({ length: 11 }, (_, i) => ({ name: `${i}.txt`, content: 'x' })), 413, 'At most 10 files can be sent at once.'],
+    ];
+    for (const [name, files, status, message] of cases) {
+      const before = readdirSync(uploadsDir()).sort();
+      const res = await upload(demo.token, files);
+      expect(res.statusCode, name).toBe(status);
+      expect(refusalMessage(res)).toBe(message);
+      expect(readdirSync(uploadsDir()).sort(), `${name} leaves no file behind`).toEqual(before);
+    }
+    const json = await demo.call('POST', '/api/upload', { files: [] });
+    expect(refusalMessage(json)).toBe('No files were sent.');
+  });
+
+  it('an oversized upload over a real socket gets the 413 reply', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const form = new FormData();
+    form.append('files', new Blob([Buffer.alloc(200 * 1024, 7)], { type: 'application/octet-stream' }), 'huge.bin');
+    const res = await fetch(`${address}/api/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo.token}` } });
+    expect(res.status).toBe(413);
+    expect((await res.json()).message[0].messages[0].message).toMatch(/upload limit/);
+  });
+});
+
+describe('lesson uploads', () => {
+  it('POST replaces the set, GET lists it, duplicates count once', async () => {
+    const [a, b] = decoded((await upload(demo.token, [{ name: 'one.pdf', content: PDF }, { name: 'two.png', content: PNG }])).json());
+    const url = `/api/lessons/${uploadLesson}/user-uploads`;
+    const steps: [number[], (string | null)[]][] = [
+      [[a.id!, b.id!, a.id!], ['one.pdf', 'two.png']],
+      [[b.id!], ['two.png']],
+      [[], []],
+    ];
+    for (const [ids, names] of steps) {
+      const res = await demo.call('POST', url, { uploads: ids });
+      expect(res.statusCode).toBe(200);
+      expect(decoded(res.json().uploads).map((i) => i.name)).toEqual(names);
+      expect(decoded((await demo.call('GET', url)).json().uploads).map((i) => i.name)).toEqual(names);
+    }
+  });
+
+  it('another user can neither hand in nor see someone else\'s uploads', async () => {
+    const [mine] = decoded((await upload(demo.token, [{ name: 'mine.pdf', content: PDF }])).json());
+    const url = `/api/lessons/${uploadLesson}/user-uploads`;
+    await demo.call('POST', url, { uploads: [mine.id] });
+    const other = await register(server.app);
+    await other.call('POST', '/api/courses/1/start');
+    const [theirs] = decoded((await upload(other.token, [{ name: 'theirs.txt', content: 'x' }])).json());
+
+    const stolen = await other.call('POST', url, { uploads: [theirs.id, mine.id] });
+    expect(stolen.statusCode).toBe(400);
+    expect(refusalMessage(stolen)).toBe('Only your own uploaded files can be handed in.');
+    const seedMedia = await other.call('POST', url, { uploads: [1] });
+    expect(seedMedia.statusCode).toBe(400);
+    expect((await other.call('GET', url)).json()).toEqual({ uploads: [] });
+    expect(decoded((await demo.call('GET', url)).json().uploads).map((i) => i.name)).toEqual(['mine.pdf']);
+  });
+});
+
+describe('seeded media', () => {
+  it('serves video byte ranges with the video type', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/media/intro.webm', headers: { range: 'bytes=0-99' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-type']).toBe('video/webm');
+    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
+    expect(res.rawPayload).toHaveLength(100);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('nothing outside the media folders is reachable', async () => {
+    for (const url of ['/media/../app.mjs', '/media/%2e%2e/app.mjs', '/uploads/..%2fbrenmoor.sqlite', '/uploads/../token_secret']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toMatch(/buildServer|SQLite/);
+    }
+  });
+});

@@ -1,0 +1,169 @@
+// Rows to the JSON records the client decodes. Quiz correctness never leaves the server.
+
+export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() }) {
+  const urlOf = (m) => `${publicOrigin ?? ''}/${m.folder}/${encodeURIComponent(m.file)}`;
+  const kilobytes = (bytes) => Math.round((bytes / 1024) * 100) / 100;
+
+  function mediaItem(m) {
+    return {
+      id: m.id,
+      name: m.name,
+      alternativeText: m.alternative_text,
+      caption: m.caption,
+      url: urlOf(m),
+      width: m.width,
+      height: m.height,
+      mime: m.mime,
+      size: kilobytes(m.size_bytes),
+    };
+  }
+
+  function picture(m, media) {
+    const small = m.small_id != null ? media.get(m.small_id) : undefined;
+    return {
+      id: m.id,
+      name: m.name,
+      alternativeText: m.alternative_text,
+      caption: m.caption,
+      width: m.width,
+      height: m.height,
+      formats: small
+        ? { thumbnail: { url: urlOf(small), name: small.name, width: small.width, height: small.height, mime: small.mime } }
+        : null,
+      url: urlOf(m),
+      mime: m.mime,
+    };
+  }
+
+  /** Every media row the given rows point to, with their small variants. */
+  function mediaFor(rows, keys) {
+    const ids = new Set();
+    for (const r of rows) for (const k of keys) if (r[k] != null) ids.add(r[k]);
+    const media = new Map(store.mediaIn([...ids]).map((m) => [m.id, m]));
+    const smalls = [...media.values()].map((m) => m.small_id).filter((id) => id != null && !media.has(id));
+    for (const m of store.mediaIn(smalls)) media.set(m.id, m);
+    return media;
+  }
+
+  function streamingStartOf(m) {
+    if (m.streaming_start_offset != null) return new Date(startedAt + m.streaming_start_offset * 1000).toISOString();
+    return m.streaming_start;
+  }
+
+  // The stream's address is published once the webinar has begun, so a count-down that ends finds it.
+  function streamingUrlOf(m) {
+    if (m.streaming_url == null) return null;
+    const start = Date.parse(streamingStartOf(m) ?? '');
+    return Number.isFinite(start) && start > now() ? null : m.streaming_url;
+  }
+
+  /** Lessons with their materials, in the given order. */
+  function lessonsJson(lessons, { withMaterial }) {
+    if (!withMaterial) {
+      return new Map(
+        lessons.map((l) => [l.id, { id: l.id, title: l.title, Description: l.description, type: l.type, material: [] }]),
+      );
+    }
+    const materials = store.materialsOf(lessons.map((l) => l.id));
+    const questions = store.questionsOf(materials.map((m) => m.id));
+    const options = store.optionsOf(questions.map((qn) => qn.id));
+    const media = mediaFor(materials, ['recording_id', 'thumbnail_id', 'video_id', 'article_id']);
+    const item = (id) => (id != null && media.has(id) ? mediaItem(media.get(id)) : null);
+
+    const optionsBy = groupBy(options, 'question_id', (o) => ({ id: o.id, option: o.option }));
+    const questionsBy = groupBy(questions, 'material_id', (qn) => ({
+      id: qn.id,
+      title: qn.title,
+      type: qn.type,
+      options: optionsBy.get(qn.id) ?? [],
+    }));
+    const materialsBy = groupBy(materials, 'lesson_id', (m) => ({
+      id: m.id,
+      streamingURL: streamingUrlOf(m),
+      streamingStart: streamingStartOf(m),
+      recording: item(m.recording_id),
+      thumbnail: m.thumbnail_id != null && media.has(m.thumbnail_id) ? picture(media.get(m.thumbnail_id), media) : null,
+      questions: questionsBy.get(m.id) ?? [],
+      video: item(m.video_id),
+      article: item(m.article_id),
+      speaker: m.speaker,
+    }));
+    return new Map(
+      lessons.map((l) => [
+        l.id,
+        { id: l.id, title: l.title, Description: l.description, type: l.type, material: materialsBy.get(l.id) ?? [] },
+      ]),
+    );
+  }
+
+  /** Whole courses; `withMaterial` false gives the curriculum without any lesson content (the catalogue). */
+  function coursesJson(courses, { withMaterial }) {
+    const ids = courses.map((c) => c.id);
+    const modules = store.modulesOf(ids);
+    const lessonRows = store.lessonsOf(ids);
+    const lessons = lessonsJson(lessonRows, { withMaterial });
+    const lessonsBy = groupBy(lessonRows, 'module_id', (l) => lessons.get(l.id));
+    const modulesBy = groupBy(modules, 'course_id', (m) => ({ id: m.id, title: m.title, lessons: lessonsBy.get(m.id) ?? [] }));
+    const media = mediaFor(courses, ['intro_video_id', 'logo_id', 'logo_mobile_id']);
+    const pic = (id) => (id != null && media.has(id) ? picture(media.get(id), media) : null);
+    return courses.map((c) => ({
+      id: c.id,
+      title: c.title,
+      Description: c.description,
+      modules: modulesBy.get(c.id) ?? [],
+      introVideo: c.intro_video_id != null && media.has(c.intro_video_id) ? mediaItem(media.get(c.intro_video_id)) : null,
+      logo: pic(c.logo_id),
+      logoMobile: pic(c.logo_mobile_id),
+    }));
+  }
+
+  function account(u) {
+    const country = u.country_id != null ? store.country(u.country_id) : undefined;
+    const speciality = u.speciality_id != null ? store.speciality(u.speciality_id) : undefined;
+    return {
+      id: u.id,
+      username: u.username,
+      email: u.email,
+      provider: u.provider,
+      confirmed: u.confirmed === 1,
+      placeOfWork: u.place_of_work,
+      mobileNumber: u.mobile_number,
+      country: country ? { id: country.id, title: country.title } : null,
+      speciality: speciality ? { id: speciality.id, title: speciality.title } : null,
+      fullname: `${u.first_name} ${u.last_name}`.trim(),
+      trainTheTrainerAllowed: u.train_the_trainer === 1,
+      scfhs: u.scfhs,
+    };
+  }
+
+  function enrolledCourse(u) {
+    if (u.course_id == null) return null;
+    const course = store.course(u.course_id);
+    return course ? coursesJson([course], { withMaterial: true })[0] : null;
+  }
+
+  function progress(u) {
+    if (u.course_id == null) return { finishedCount: 0, total: 0, isCompleted: false, finishedLessons: [] };
+    const all = store.lessonIdsOfCourse(u.course_id);
+    const finished = store.finishedLessons(u.id, u.course_id);
+    return {
+      finishedCount: finished.length,
+      total: all.length,
+      isCompleted: all.length > 0 && finished.length === all.length,
+      finishedLessons: finished,
+    };
+  }
+
+  return { mediaItem, coursesJson, lessonsJson, account, enrolledCourse, progress };
+}
+
+function groupBy(rows, key, map) {
+  const out = new Map();
+  for (const r of rows) {
+    const list = out.get(r[key]);
+    const v = map(r);
+    if (list) list.push(v);
+    else out.set(r[key], [v]);
+  }
+  return out;
+}
