@@ -1,0 +1,233 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import '../../theme/theme';
+// Loaded up front so the dev server does not re-bundle dependencies mid-test.
+import '@vidstack/react';
+import '@vidstack/react/player/layouts/default';
+import 'react-markdown';
+import { Courses, CoursesList } from '../../../domain/entities/course';
+import { Progress } from '../../../domain/entities/progress';
+import { User } from '../../../domain/entities/user';
+import { AppInfo } from '../../../domain/entities/app_info';
+import { registerStore } from '../../../service/common/state_holder';
+import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
+import { AppInfoService } from '../../../service/app_info_service';
+import { AuthenticationService } from '../../../service/authentication_service';
+import { ExtraService } from '../../../service/extra_service';
+import { FakeApi, gate } from '../../../service/test_support/fake_api';
+import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
+import { OverlayHost } from '../../common/overlay_host';
+import { Router, homeScreen } from '../../router';
+
+const course = (extra: Record<string, unknown> = {}) =>
+  Courses.fromJson({
+    id: 7,
+    title: 'Wound Care',
+    Description: 'Learn **dressing** basics. See [guide](https://example.org/guide).',
+    modules: [{ id: 1, title: 'Intro', lessons: [{ id: 11, title: 'First', type: 'video' }] }],
+    ...extra,
+  });
+
+const progress = (finishedLessons: number[], total = 3) => Progress.fromJson({ finishedLessons, total, finishedCount: finishedLessons.length });
+
+function fakeApi(): FakeApi {
+  return new FakeApi()
+    .returns('getCoursesForUser', course())
+    .returns('getUserProgress', progress([]))
+    .returns('getUserData', User.fromJson({ email: 'demo@brenmoor.test' }))
+    .returns('getAppInfo', AppInfo.fromJson({ countries: [], specialities: [] }))
+    .returns('listOfCourses', []);
+}
+
+function useApi(api: FakeApi): void {
+  void appInfoService.assign(new AppInfoService(api));
+  void authenticationService.assign(new AuthenticationService(api));
+  void extraService.assign(new ExtraService(api));
+}
+
+async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = {}) {
+  useApi(api);
+  AppNavigator.rootEntry();
+  return render(
+    <IonApp>
+      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => homeScreen(args)} swipeGesture={false} />
+      <OverlayHost />
+    </IonApp>,
+  );
+}
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+  registerStore({ read: () => 'test-token', write: async () => undefined });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('home screen, enrolled course', () => {
+  it('runs the load steps one after another, each after the previous one ended', async () => {
+    const api = fakeApi();
+    const coursesGate = gate<Courses>();
+    const progressGate = gate<Progress>();
+    api.on('getCoursesForUser', () => coursesGate.promise).on('getUserProgress', () => progressGate.promise);
+    const screen = await mountHome(api);
+    const order = () => api.calls.map((c) => c.method);
+    await vi.waitFor(() => expect(order()).toEqual(['getCoursesForUser']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(order()).toEqual(['getCoursesForUser']);
+    coursesGate.resolve(course());
+    await vi.waitFor(() => expect(order()).toEqual(['getCoursesForUser', 'getUserProgress']));
+    // A failed step still lets the next ones run.
+    progressGate.reject(new NetworkErrorException());
+    await vi.waitFor(() => expect(order()).toEqual(['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo']));
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+  });
+
+  it.each([
+    { name: 'no finished lesson', p: progress([]), label: 'Start Course', route: ['lesson'] },
+    { name: 'more finished lessons than the total', p: progress([11, 12, 13, 14], 3), label: 'Start Course', route: ['lesson'] },
+    { name: 'one finished lesson', p: progress([11]), label: 'Resume Course', route: ['menu', true] },
+    {
+      name: 'a completed course',
+      p: Progress.fromJson({ finishedLessons: [11], total: 1, isCompleted: true }),
+      label: 'Resume Course',
+      route: ['menu', true],
+    },
+  ])('with $name the button reads $label and opens $route', async ({ p, label, route }) => {
+    const open = vi.spyOn(AppNavigator, 'openRoute').mockResolvedValue(undefined);
+    const screen = await mountHome(fakeApi().returns('getUserProgress', p));
+    await screen.getByRole('button', { name: label }).click();
+    expect(open).toHaveBeenCalledWith(...route);
+  });
+
+  it('falls back to "Start Course" and shows the failure when the progress cannot be loaded', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const open = vi.spyOn(AppNavigator, 'openRoute').mockResolvedValue(undefined);
+    const screen = await mountHome(fakeApi().fails('getUserProgress', new NetworkErrorException()));
+    await screen.getByRole('button', { name: 'Start Course' }).click();
+    expect(snack).toHaveBeenCalledWith('A NetWork problem', 4000);
+    expect(open).toHaveBeenCalledWith('lesson');
+  });
+
+  it.each([
+    ['no modules', { modules: [] }],
+    ['a first module without lessons', { modules: [{ id: 1, title: 'Empty', lessons: [] }] }],
+  ])('a course with %s answers the button with the quoted message', async (_name, extra) => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const open = vi.spyOn(AppNavigator, 'openRoute');
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', course(extra)));
+    await screen.getByRole('button', { name: 'Start Course' }).click();
+    expect(snack).toHaveBeenCalledWith('"Error on fetching user data, reopen the app"');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('shows the intro player only for a course with an intro video', async () => {
+    const withVideo = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })));
+    await expect.element(withVideo.getByTestId('intro-player')).toBeInTheDocument();
+    // The player is loaded on demand; let it arrive before the screen goes.
+    await vi.waitFor(() => expect(document.querySelector('.intro-player video')).not.toBeNull(), { timeout: 10_000 });
+    expect(document.querySelector<HTMLVideoElement>('.intro-player video')?.currentSrc).toContain('/server/media/intro.webm');
+    await withVideo.unmount();
+    const without = await mountHome(fakeApi());
+    await expect.element(without.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.querySelector('[data-testid="intro-player"]')).toBeNull();
+  });
+
+  it('renders the description as markdown without running what it carries', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const hostile = course({
+      Description: 'Hi <img src=x onerror="window.__hit=1"> <script>window.__hit=2</script>\n\n[bad](javascript:window.__hit=3) [good](https://example.org/a)',
+    });
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', hostile));
+    await expect.element(screen.getByRole('link', { name: 'good' })).toBeVisible();
+    expect(document.querySelector('.markdown-view img, .markdown-view script')).toBeNull();
+    await screen.getByRole('link', { name: 'bad' }).click();
+    await screen.getByRole('link', { name: 'good' }).click();
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith('https://example.org/a', '_blank', 'noopener,noreferrer');
+    expect(location.href).not.toContain('example.org');
+  });
+
+  it('opens the profile from the account icon', async () => {
+    const open = vi.spyOn(AppNavigator, 'openRoute').mockResolvedValue(undefined);
+    const screen = await mountHome(fakeApi());
+    await screen.getByRole('button', { name: 'Profile' }).click();
+    expect(open).toHaveBeenCalledWith('profile');
+  });
+});
+
+describe('home screen, not enrolled', () => {
+  const catalogue = [
+    CoursesList.fromJson({
+      id: 1,
+      title: 'Nursing',
+      courses: [
+        { id: 21, title: 'Triage', Description: 'Sorting patients.' },
+        { id: 22, title: 'Dressings' },
+        { id: 23, title: 'Hygiene' },
+      ],
+    }),
+    CoursesList.fromJson({ id: 2, title: 'Empty category', courses: [] }),
+  ];
+  const notEnrolled = () => fakeApi().fails('getCoursesForUser', new CustomException('')).returns('listOfCourses', catalogue);
+
+  it('shows one box per category with its courses two to a row', async () => {
+    const screen = await mountHome(notEnrolled());
+    await expect.element(screen.getByText('Choose Your Curriculums')).toBeVisible();
+    await expect.element(screen.getByRole('group', { name: 'Nursing' })).toBeVisible();
+    await expect.element(screen.getByRole('group', { name: 'Empty category' })).toBeVisible();
+    const tiles = ['Triage', 'Dressings', 'Hygiene'].map((t) => screen.getByRole('button', { name: t }).element().getBoundingClientRect());
+    expect(tiles[0].top).toBe(tiles[1].top);
+    expect(tiles[2].top).toBeGreaterThan(tiles[0].top);
+    expect(screen.getByRole('group', { name: 'Empty category' }).element().querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('shows nothing, and no message, when the catalogue cannot be loaded either', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const api = notEnrolled().fails('listOfCourses', new NetworkErrorException());
+    const screen = await mountHome(api);
+    await vi.waitFor(() => expect(api.argsOf('getAppInfo')).toHaveLength(1));
+    expect(screen.container.textContent).not.toContain('Choose Your Curriculums');
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  it('a tapped course opens a new home screen for it, which enrols with a spinner while waiting', async () => {
+    const api = notEnrolled();
+    const screen = await mountHome(api);
+    await screen.getByRole('button', { name: 'Triage' }).click();
+    await expect.element(screen.getByText('Sorting patients.')).toBeVisible();
+    expect(AppNavigator.depth).toBe(2);
+
+    const replace = vi.spyOn(AppNavigator, 'replaceAll').mockImplementation(() => undefined);
+    const enrol = gate<boolean>();
+    api.on('startCourse', () => enrol.promise);
+    await screen.getByRole('button', { name: 'Start Course' }).click();
+    expect(api.argsOf('startCourse')).toEqual([[21]]);
+    await vi.waitFor(() => expect(document.querySelector('.home-panel button')).toBeNull());
+    enrol.resolve(true);
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1));
+  });
+
+  it('a failed enrolment shows nothing and brings the button back', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const replace = vi.spyOn(AppNavigator, 'replaceAll');
+    const api = notEnrolled().fails('startCourse', new NetworkErrorException());
+    const screen = await mountHome(api, { enrolled: true, selectedCourse: catalogue[0].courses[1] });
+    await screen.getByRole('button', { name: 'Start Course' }).click();
+    await vi.waitFor(() => expect(api.argsOf('startCourse')).toEqual([[22]]));
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    expect(replace).not.toHaveBeenCalled();
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  it('a user enrolled after all sees the enrolled course, not the tapped one', async () => {
+    const screen = await mountHome(fakeApi(), { enrolled: true, selectedCourse: catalogue[0].courses[0] });
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    expect(screen.container.textContent).not.toContain('Triage');
+  });
+});

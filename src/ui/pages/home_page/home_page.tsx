@@ -1,0 +1,177 @@
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { IonContent } from '@ionic/react';
+import type { Courses, CoursesList } from '../../../domain/entities/course';
+import type { BuildContext } from '../../../service/common/state_holder';
+import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
+import { ObserverView } from '../../common/observer_view';
+import { afterFrame } from '../../common/frame';
+import { UIHelper } from '../../common/ui_helpers';
+import { ErrorHandler } from '../../exceptions/error_handler';
+import { homeScreen } from '../../router';
+import { HomeAppBar } from '../../widgets/home_header';
+import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
+import { MarkdownView } from '../../widgets/markdown_view';
+import { MySpinner } from '../../widgets/my_spinner';
+import { buildFlatButton } from '../../widgets/my_flat_button';
+import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
+import './home_page.css';
+
+export interface HomePageProps {
+  enrolled: boolean;
+  selectedCourse: Courses | null;
+}
+
+const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
+
+function showSnackBar(context: BuildContext, failure: unknown): void {
+  ErrorHandler.showSnackBar(context, failure);
+}
+
+/** The landing screen: the enrolled course, the catalogue, or one catalogue course. */
+export function HomePage(props: HomePageProps): ReactElement {
+  const [enrolled, setEnrolled] = useState(props.enrolled);
+  const [selectedCourse] = useState(props.selectedCourse);
+  const [introUrl, setIntroUrl] = useState<string | null>(null);
+  const introUrlRef = useRef<string | null>(null);
+  const introPlayer = useRef<IntroPlayerHandle>(null);
+
+  // Deferred past the frame being drawn; a screen keeps its first player.
+  const setupOfflineVideoUrl = useCallback((url: string) => {
+    afterFrame(() => {
+      introPlayer.current?.rewind();
+      if (introUrlRef.current !== null) return;
+      introUrlRef.current = url;
+      setIntroUrl(url);
+    });
+  }, []);
+
+  const loadSequence = useCallback(() => {
+    void appInfoService
+      .mutate(
+        (s) => s.getCoursesForUser(),
+        (_, s) => {
+          const url = s.course?.introVideo?.url ?? null;
+          if (url) setupOfflineVideoUrl(url);
+        },
+        () => {
+          setEnrolled(false);
+          void appInfoService.mutate((s) => s.getListCourses());
+        },
+      )
+      .then(() => appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar))
+      .then(() => authenticationService.mutate((s) => s.getUserData(), undefined, showSnackBar))
+      .then(() => appInfoService.mutate((s) => s.getAppInfo(), undefined, showSnackBar));
+  }, [setupOfflineVideoUrl]);
+
+  const player = introUrl !== null ? <IntroPlayer url={introUrl} handle={introPlayer} /> : null;
+
+  const content = (): ReactElement | null => {
+    if (enrolled) return <EnrolledCourseView player={player} />;
+    if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={player} />;
+    return <CatalogueView />;
+  };
+
+  return (
+    <IonContent className="home-page">
+      <HomeAppBar image="main_back.png" onProfile={() => void AppNavigator.openRoute('profile')} />
+      <TopRoundedCorners color="#F3F9FD" />
+      <div className="home-content">
+        <ObserverView holders={appInfoService} waiting={() => <MySpinner />} onStart={loadSequence}>
+          {content}
+        </ObserverView>
+      </div>
+    </IonContent>
+  );
+}
+
+function courseButtonAction(): void {
+  const service = appInfoService.value;
+  const lesson = service.getCurrentLesson();
+  if (lesson === null) {
+    AppNavigator.showSnackBar(NO_LESSON_MESSAGE);
+    return;
+  }
+  if (service.progress?.isProgress()) void AppNavigator.openRoute('menu', true);
+  else void AppNavigator.openRoute('lesson');
+}
+
+function CourseDetails({ course, player }: { course: Courses | null; player: ReactElement | null }): ReactElement {
+  return (
+    <>
+      <h1 className="home-course-title">{course?.title ?? ''}</h1>
+      {UIHelper.verticalSpaceMedium}
+      <MarkdownView data={course?.Description ?? null} />
+      {UIHelper.verticalSpaceMedium}
+      {player}
+      {UIHelper.verticalSpaceMedium}
+      {UIHelper.verticalSpace(30)}
+    </>
+  );
+}
+
+function EnrolledCourseView({ player }: { player: ReactElement | null }): ReactElement {
+  const service = appInfoService.value;
+  const label = service.progress?.isProgress() ? 'Resume Course' : 'Start Course';
+  return (
+    <section className="home-panel">
+      <CourseDetails course={service.course} player={player} />
+      {buildFlatButton(label, courseButtonAction)}
+    </section>
+  );
+}
+
+function SelectedCourseView({ course, player }: { course: Courses; player: ReactElement | null }): ReactElement {
+  const start = () => {
+    const id = course.id;
+    if (id === null) return;
+    void extraService.mutate(
+      (s) => s.startCourse(id),
+      () => AppNavigator.replaceAll(() => homeScreen()),
+    );
+  };
+  return (
+    <section className="home-panel">
+      <CourseDetails course={course} player={player} />
+      <ObserverView holders={extraService} waiting={() => <MySpinner />}>
+        {() => buildFlatButton('Start Course', start)}
+      </ObserverView>
+    </section>
+  );
+}
+
+function CatalogueView(): ReactElement | null {
+  const list = appInfoService.value.coursesList;
+  if (list === null || list.length === 0) return null;
+  // Cells follow the screen's shape: aspect ratio screen height / 580.
+  const cellRatio = (typeof window !== 'undefined' ? window.innerHeight : 580) / 580;
+  return (
+    <section className="home-catalogue">
+      <h2 className="home-catalogue-heading">Choose Your Curriculums</h2>
+      {list.map((category, i) => (
+        <CategoryBox key={category.id ?? `i${i}`} category={category} cellRatio={cellRatio} />
+      ))}
+    </section>
+  );
+}
+
+function CategoryBox({ category, cellRatio }: { category: CoursesList; cellRatio: number }): ReactElement {
+  return (
+    <div className="home-category" role="group" aria-label={category.title ?? undefined}>
+      <div className="home-category-title">{category.title ?? ''}</div>
+      <div className="home-category-grid">
+        {category.courses.map((course, i) => (
+          <div key={course.id ?? `i${i}`} className="home-category-cell" style={{ aspectRatio: String(cellRatio) }}>
+            <button
+              type="button"
+              className="home-course-tile"
+              onClick={() => void AppNavigator.push(() => homeScreen({ enrolled: true, selectedCourse: course }))}
+            >
+              {course.title ?? ''}
+            </button>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import type { ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { personCircle } from 'ionicons/icons';
+import { appInfoService } from '../../injected';
+import { imageAsset } from '../../assets/images';
+import { ObserverView } from '../common/observer_view';
+import { NetworkImage } from './network_image';
+import './home_header.css';
+
+export interface HomeAppBarProps {
+  /** Background picture of the header. */
+  image: Parameters<typeof imageAsset>[0];
+  /** Run by the account icon. */
+  onProfile: () => void;
+}
+
+/** The home screen's header: the course logo and the account icon. */
+export function HomeAppBar({ image, onProfile }: HomeAppBarProps): ReactElement {
+  return (
+    <header className="home-app-bar" style={{ backgroundImage: `url("${imageAsset(image)}")` }}>
+      {/* No waiting content: the logo shows as soon as the course is there. */}
+      <ObserverView holders={appInfoService}>
+        {() => {
+          const logo = appInfoService.value.course?.logoMobile?.url ?? null;
+          return (
+            <div className="home-app-bar-row">
+              {logo ? <NetworkImage url={logo} alt="Course logo" className="home-app-bar-logo" fit="contain" /> : <span />}
+              <button type="button" className="app-account-button" aria-label="Profile" onClick={onProfile}>
+                <IonIcon icon={personCircle} aria-hidden="true" />
+              </button>
+            </div>
+          );
+        }}
+      </ObserverView>
+    </header>
+  );
+}

@@ -1,0 +1,73 @@
+import { Component, lazy, Suspense, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { resolveMediaUrl } from '../../service/common/media_url';
+import { safeLaunch } from '../common/launch_url';
+import './markdown_view.css';
+
+// The renderer is loaded on first use so it stays out of the start-up bundle.
+const Markdown = lazy(() => import('react-markdown'));
+
+type MarkdownComponents = NonNullable<ComponentProps<typeof Markdown>['components']>;
+
+const components: MarkdownComponents = {
+  // A tap hands the address to the platform; the app itself never navigates.
+  a: ({ href, children }) => (
+    <a
+      href={href ?? undefined}
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        if (href) void safeLaunch(href);
+      }}
+    >
+      {children}
+    </a>
+  ),
+  img: ({ src, alt }) => {
+    const url = typeof src === 'string' ? resolveMediaUrl(src) : null;
+    return url ? <img src={url} alt={alt ?? ''} loading="lazy" /> : null;
+  },
+};
+
+/** Shows the text as it is when the renderer cannot be loaded. */
+class PlainFallback extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(failure: unknown): void {
+    console.log('Markdown could not be shown:', failure);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <div className="markdown-plain">{this.props.text}</div>;
+    return this.props.children;
+  }
+}
+
+export interface MarkdownViewProps {
+  /** Markdown from the backend; none shows nothing. */
+  data: string | null;
+  className?: string;
+}
+
+/**
+ * Markdown without raw HTML; only the renderer's safe link addresses survive,
+ * and a link tap opens it outside the app.
+ */
+export function MarkdownView({ data, className }: MarkdownViewProps): ReactElement | null {
+  if (data === null || data === '') return null;
+  const classes = className ? `markdown-view ${className}` : 'markdown-view';
+  return (
+    <div className={classes}>
+      <PlainFallback text={data}>
+        <Suspense fallback={<div className="markdown-plain">{data}</div>}>
+          <Markdown skipHtml components={components}>
+            {data}
+          </Markdown>
+        </Suspense>
+      </PlainFallback>
+    </div>
+  );
+}
