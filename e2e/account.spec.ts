@@ -16,6 +16,8 @@ import {
   markSnackBarsSeen,
   messageOfErrorBody,
   picker,
+  settled,
+  shownScreens,
   signIn,
   snackBar,
 } from './helpers';
@@ -25,8 +27,9 @@ const REGISTER = '/auth/local/register';
 const FORGOT = '/auth/forgot-password';
 const TOKEN_KEY = 'CapacitorStorage.__token__';
 
+/** A text on the screen shown, not on a covered one. */
 function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
+  return shownScreens(page).getByText(text, { exact: true });
 }
 
 async function storedToken(page: Page): Promise<string | null> {
@@ -96,6 +99,11 @@ test.describe('login screen', () => {
       message: 'A NetWork problem',
     },
     { name: 'no reply at all', answer: (route) => route.abort('connectionrefused'), message: 'A NetWork problem' },
+    {
+      name: 'a malformed reply',
+      answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"jwt":' }),
+      message: 'A NetWork problem',
+    },
   ];
   for (const { name, answer, message } of refusals) {
     test(`${name}: a snack bar tells why, the typed text stays and no token is kept`, async ({ page }) => {
@@ -174,11 +182,13 @@ test.describe('login screen', () => {
 
     // Without reference data the registration pickers offer nothing.
     await button(page, 'Don’t have an account? Sign up').click();
+    await settled(page);
     await picker(page, 'Country').click();
     await expect(page.getByRole('menu', { name: /^Country:/ })).toBeVisible();
     await expect(page.getByRole('menuitem')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await button(page, 'Back').click();
+    await expectLoginScreen(page);
 
     await page.unroute(appInfo);
     await signIn(page, DEMO.email, DEMO.password);
@@ -192,6 +202,7 @@ test.describe('registration screen', () => {
     await expectLoginScreen(page);
     await button(page, 'Don’t have an account? Sign up').click();
     await expect(button(page, 'Sign Up')).toBeVisible();
+    await settled(page);
   }
 
   interface Texts {
@@ -367,6 +378,7 @@ test.describe('registration screen', () => {
 
       await button(page, 'Don’t have an account? Sign up').click();
       await expect(button(page, 'Sign Up')).toBeVisible();
+      await settled(page);
       await expect(field(page, 'Email address')).toHaveValue('');
       await expect(picker(page, 'Country')).toHaveAccessibleName('Country: Choose your country');
       await expect(picker(page, 'Speciality')).toHaveAccessibleName('Speciality: Choose your speciality');
@@ -380,13 +392,14 @@ test.describe('password recovery screen', () => {
     await expectLoginScreen(page);
     await button(page, 'Forgot Password').click();
     await expect(button(page, 'Send SMS')).toBeVisible();
+    await settled(page);
   }
 
   test('the address is sent as typed, and every success says so', async ({ page }) => {
     const sent = captureRequests(page, FORGOT);
     await openRecovery(page);
     await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
-    const subtitle = page.locator('.main-app-bar-subtitle').filter({ visible: true });
+    const subtitle = shownScreens(page).locator('.main-app-bar-subtitle');
     expect(await subtitle.textContent()).toBe(
       'Enter your email address below. We will send you an  SMS with a pin code to confirm your identity.',
     );

@@ -17,9 +17,19 @@ export async function freshPage(page: Page): Promise<void> {
   await page.reload();
 }
 
-/** A text field by its accessible name, on the screen shown (covered screens stay in the page). */
+/** The screens in the page that are not hidden; covered ones get hidden once a transition ends. */
+export function shownScreens(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Waits until a screen transition has ended and one screen is left showing. */
+export async function settled(page: Page): Promise<void> {
+  await expect(shownScreens(page)).toHaveCount(1);
+}
+
+/** A text field of the screen shown, by its accessible name. */
 export function field(page: Page, name: string) {
-  return page.getByLabel(name, { exact: true }).filter({ visible: true });
+  return shownScreens(page).getByLabel(name, { exact: true });
 }
 
 export function button(page: Page, name: string) {
@@ -33,8 +43,11 @@ export function picker(page: Page, name: string) {
 
 export async function choose(page: Page, pickerName: string, title: string): Promise<void> {
   await picker(page, pickerName).click();
+  await expect(page.getByRole('menu', { name: new RegExp(`^${pickerName}:`) })).toBeVisible();
   await page.getByRole('menuitem', { name: title, exact: true }).click();
   await expect(picker(page, pickerName)).toHaveAccessibleName(`${pickerName}: ${title}`);
+  // A picker reopened while its menu is still closing closes again at once.
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 /** The snack bar being shown (a newer one replaces it). */
@@ -64,8 +77,9 @@ export async function afterFrames(page: Page, frames = 3): Promise<void> {
 }
 
 export async function expectLoginScreen(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toBeVisible();
   await expect(button(page, 'Login')).toBeVisible();
+  await settled(page);
+  await expect(shownScreens(page).getByRole('heading', { name: 'Welcome To Brenmoor' })).toBeVisible();
 }
 
 /** The home screen: the enrolled course's button, the catalogue, or at least its account button. */
@@ -75,6 +89,7 @@ export async function expectHomeScreen(page: Page): Promise<void> {
     .or(page.getByText('Choose Your Curriculums'))
     .or(page.getByRole('button', { name: 'Profile' }));
   await expect(home.first()).toBeVisible();
+  await settled(page);
   await expect(button(page, 'Login')).toHaveCount(0);
   await expect(button(page, 'Sign Up')).toHaveCount(0);
 }
