@@ -1,0 +1,141 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { ReactElement } from 'react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import '../../theme/theme';
+import { Courses } from '../../../domain/entities/course';
+import { Progress } from '../../../domain/entities/progress';
+import { registerStore } from '../../../service/common/state_holder';
+import { AppInfoService } from '../../../service/app_info_service';
+import { FakeApi } from '../../../service/test_support/fake_api';
+import { appInfoService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
+import { Router, menuScreen } from '../../router';
+
+const curriculum = Courses.fromJson({
+  id: 7,
+  title: 'Wound Care',
+  modules: [
+    { id: 1, title: 'Basics', lessons: [{ id: 11, title: 'Welcome' }, { id: 12, title: 'Skin' }, { id: 13, title: 'Healing' }] },
+    { id: 2, title: 'Practice', lessons: [{ id: 21, title: 'Cleaning' }, { id: 22, title: 'Dressing' }, { id: 23, title: 'Follow-up' }] },
+  ],
+});
+
+function service(lessonId: number, finished: number[] | null): AppInfoService {
+  const s = new AppInfoService(new FakeApi());
+  s.course = curriculum;
+  s.progress = finished === null ? null : Progress.fromJson({ finishedLessons: finished, total: 6 });
+  s.lessonId = lessonId;
+  return s;
+}
+
+function Beneath(): ReactElement {
+  return (
+    <div className="ion-page">
+      <h1>Beneath</h1>
+    </div>
+  );
+}
+
+/** Shows the menu over another screen, as the app does. */
+async function openMenu(s: AppInfoService, fromHome: boolean, onLessonSelected: ((id: number) => void) | null = null) {
+  void appInfoService.assign(s);
+  AppNavigator.rootEntry();
+  const screen = await render(
+    <IonApp>
+      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
+    </IonApp>,
+  );
+  void AppNavigator.push(() => menuScreen({ fromHome, onLessonSelected }));
+  await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+  return screen;
+}
+
+const entry = (title: string) => {
+  const button = Array.from(document.querySelectorAll<HTMLButtonElement>('.menu-lesson')).find((b) => b.textContent?.includes(title));
+  if (!button) throw new Error(`no entry ${title}`);
+  return button;
+};
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+  registerStore({ read: () => 'test-token', write: async () => undefined });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('curriculum menu', () => {
+  it('numbers the modules, restarts the lesson labels in each and offers Close on the first module only', async () => {
+    const screen = await openMenu(service(0, null), true);
+    await expect.element(screen.getByRole('heading', { name: '2. Practice' })).toBeVisible();
+    const labels = Array.from(document.querySelectorAll('.menu-module')).map((m) =>
+      Array.from(m.querySelectorAll('.menu-lesson-label')).map((l) => l.textContent),
+    );
+    expect(labels).toEqual([
+      ['Lesson 1', 'Lesson 2', 'Lesson 3'],
+      ['Lesson 1', 'Lesson 2', 'Lesson 3'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Close' }).elements()).toHaveLength(1);
+    expect(document.querySelectorAll('.menu-module')[0].querySelector('[aria-label="Close"]')).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'the current lesson wins over its finished mark', lessonId: 12, finished: [12, 13], expected: ['other', 'current', 'finished'] },
+    { name: 'lessonId 0 marks nothing current', lessonId: 0, finished: [11], expected: ['finished', 'other', 'other'] },
+    { name: 'no progress record marks nothing finished', lessonId: 13, finished: null, expected: ['other', 'other', 'current'] },
+  ])('$name', async ({ lessonId, finished, expected }) => {
+    await openMenu(service(lessonId, finished), true);
+    const looks = ['Welcome', 'Skin', 'Healing'].map((t) => {
+      const b = entry(t);
+      const style = getComputedStyle(b);
+      const mark = b.querySelector('.menu-badge svg')?.getAttribute('aria-label') ?? null;
+      if (style.backgroundColor === 'rgb(213, 176, 122)' && mark === 'Current lesson') {
+        expect(getComputedStyle(b.querySelector('.menu-lesson-title')!).color).toBe('rgb(255, 255, 255)');
+        return 'current';
+      }
+      expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
+      return mark === 'Finished' ? 'finished' : mark === null ? 'other' : `unexpected ${mark}`;
+    });
+    expect(looks).toEqual(expected);
+  });
+
+  it('opened from home, a pick moves the cursor to its curriculum position and opens that lesson', async () => {
+    const open = vi.spyOn(AppNavigator, 'openRoute').mockResolvedValue(undefined);
+    const log = vi.spyOn(console, 'log');
+    // As the home screen leaves it: lessonId set, lessonIds not yet filled.
+    const s = service(11, [11]);
+    await openMenu(s, true);
+    entry('Follow-up').click();
+    expect(s.lessonId).toBe(23);
+    expect(s.lessonIndex).toBe(5);
+    expect(s.finished).toBe(false);
+    expect(open).toHaveBeenCalledWith('lesson', 23);
+    expect(log).toHaveBeenCalledWith([]);
+    expect(AppNavigator.depth).toBe(1);
+  });
+
+  it('opened by the lesson screen, a pick hands the id over and changes nothing itself', async () => {
+    const open = vi.spyOn(AppNavigator, 'openRoute');
+    const chosen = vi.fn();
+    const s = service(11, [11]);
+    await openMenu(s, false, chosen);
+    entry('Dressing').click();
+    expect(chosen).toHaveBeenCalledWith(22);
+    expect([s.lessonId, s.lessonIndex, s.finished]).toEqual([11, 0, false]);
+    expect(open).not.toHaveBeenCalled();
+    expect(AppNavigator.depth).toBe(1);
+  });
+
+  it('Close only closes the menu', async () => {
+    const chosen = vi.fn();
+    const s = service(12, []);
+    const screen = await openMenu(s, false, chosen);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    expect(AppNavigator.depth).toBe(1);
+    expect(chosen).not.toHaveBeenCalled();
+    expect(s.lessonId).toBe(12);
+    await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeVisible();
+  });
+});
