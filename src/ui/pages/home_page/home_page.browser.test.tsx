@@ -41,14 +41,14 @@ function fakeApi(): FakeApi {
     .returns('listOfCourses', []);
 }
 
-function useApi(api: FakeApi): void {
+function withApi(api: FakeApi): void {
   void appInfoService.assign(new AppInfoService(api));
   void authenticationService.assign(new AuthenticationService(api));
   void extraService.assign(new ExtraService(api));
 }
 
 async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = {}) {
-  useApi(api);
+  withApi(api);
   AppNavigator.rootEntry();
   return render(
     <IonApp>

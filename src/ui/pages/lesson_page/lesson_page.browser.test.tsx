@@ -1,0 +1,270 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { ReactElement } from 'react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import '../../theme/theme';
+import 'react-markdown';
+import { Courses } from '../../../domain/entities/course';
+import { Lesson } from '../../../domain/entities/lesson';
+import { Progress } from '../../../domain/entities/progress';
+import { registerStore } from '../../../service/common/state_holder';
+import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
+import { AppInfoService } from '../../../service/app_info_service';
+import { ExtraService } from '../../../service/extra_service';
+import { LessonService } from '../../../service/lesson_service';
+import { FakeApi } from '../../../service/test_support/fake_api';
+import { appInfoService, extraService, lessonService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
+import { ObserverView } from '../../common/observer_view';
+import { Router } from '../../router';
+
+const lessons: Record<number, Record<string, unknown>> = {
+  11: { id: 11, title: 'Welcome', type: 'video', Description: 'Watch the **welcome**.' },
+  12: { id: 12, title: 'Reading', type: 'article', material: [{ id: 1, article: { id: 5, name: 'a.pdf', url: '/uploads/a.pdf' } }] },
+  13: { id: 13, title: 'Check yourself', type: 'quiz', material: [{ id: 2, questions: [{ id: 1, title: 'Why?' }] }] },
+  21: { id: 21, title: 'Plain text', type: '' },
+  22: { id: 22, title: 'The last lesson', type: 'upload' },
+};
+
+const course = Courses.fromJson({
+  id: 7,
+  title: 'Wound Care',
+  logo: { id: 1, url: '/uploads/logo.png' },
+  modules: [
+    { id: 1, title: 'Basics', lessons: [11, 12, 13].map((id) => lessons[id]) },
+    { id: 2, title: 'Practice', lessons: [21, 22].map((id) => lessons[id]) },
+  ],
+});
+const ids = [11, 12, 13, 21, 22];
+
+const progressOf = (finished: number[], isCompleted = false) => Progress.fromJson({ finishedLessons: finished, total: ids.length, isCompleted });
+
+interface Setup {
+  api: FakeApi;
+  app: AppInfoService;
+}
+
+/** The services on a fake backend, the cursor on `at` (a position in the curriculum). */
+function setup(at: number, progress: Progress | null = progressOf([])): Setup {
+  const api = new FakeApi()
+    .on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]))
+    .on('updateUserProgress', (id) => progressOf([id]))
+    .returns('articlesLog', true);
+  const app = new AppInfoService(api);
+  app.course = course;
+  app.progress = progress;
+  app.lessonId = ids[at];
+  app.lessonIndex = at;
+  app.getCurrentLesson();
+  void appInfoService.assign(app);
+  void lessonService.assign(new LessonService(api));
+  void extraService.assign(new ExtraService(api));
+  return { api, app };
+}
+
+/** Stands for the home screen, which keeps the curriculum service bound. */
+function Beneath(): ReactElement {
+  return (
+    <div className="ion-page">
+      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
+    </div>
+  );
+}
+
+async function openLesson(lessonId: number | null) {
+  AppNavigator.rootEntry();
+  const screen = await render(
+    <IonApp>
+      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
+    </IonApp>,
+  );
+  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
+  void AppNavigator.openRoute('lesson', lessonId ?? undefined);
+  return screen;
+}
+
+const title = (screen: Awaited<ReturnType<typeof openLesson>>, text: string) => screen.getByRole('heading', { name: text, level: 1 });
+const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+  registerStore({ read: () => 'test-token', write: async () => undefined });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('lesson screen, first display and layout', () => {
+  it.each([
+    { name: 'the given lesson', lessonId: 12 as number | null, at: 0, loaded: 12 },
+    { name: "the curriculum's current lesson without an id", lessonId: null, at: 3, loaded: 21 },
+  ])('opens $name', async ({ lessonId, at, loaded }) => {
+    const { api } = setup(at);
+    const screen = await openLesson(lessonId);
+    await vi.waitFor(() => expect(api.argsOf('getLessonDetails')).toEqual([[loaded]]));
+    // The header follows the curriculum's current lesson.
+    await expect.element(title(screen, String(lessons[ids[at]].title))).toBeVisible();
+  });
+
+  it('gives titles of 31 characters the taller header', async () => {
+    const heights: number[] = [];
+    for (const t of ['x'.repeat(30), 'x'.repeat(31)]) {
+      lessons[21] = { id: 21, title: t, type: '' };
+      const { app } = setup(3);
+      app.course = Courses.fromJson({ id: 7, title: 'C', modules: [{ id: 1, title: 'M', lessons: [lessons[21]] }] });
+      app.lessonIndex = 0;
+      const screen = await openLesson(21);
+      await expect.element(title(screen, t)).toBeVisible();
+      heights.push(document.querySelector('.lesson-app-bar')!.getBoundingClientRect().height);
+      await screen.unmount();
+    }
+    lessons[21] = { id: 21, title: 'Plain text', type: '' };
+    expect(heights[1] - heights[0]).toBe(30);
+  });
+
+  it.each([
+    { type: 'video', at: 0, button: true },
+    { type: 'article', at: 1, button: true },
+    { type: 'an unknown type', at: 3, button: true },
+    { type: 'quiz', at: 2, button: false },
+  ])('a lesson of $type has a Next Lesson button: $button', async ({ at, button }) => {
+    setup(at);
+    const screen = await openLesson(ids[at]);
+    await expect.element(screen.getByText(String(lessons[ids[at]].title)).first()).toBeVisible();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Next Lesson' }).elements()).toHaveLength(button ? 1 : 0);
+  });
+
+  it('shows a failed load in the content and a snack bar, and keeps the header working', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const { api } = setup(0);
+    api.fails('getLessonDetails', new NetworkErrorException());
+    const screen = await openLesson(11);
+    await expect.element(screen.getByText('A NetWork problem')).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    expect(snack).toHaveBeenCalledWith('A NetWork problem', 4000);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+  });
+
+  it('without any lesson to show says so and still closes', async () => {
+    const { app } = setup(0);
+    app.course = null;
+    const screen = await openLesson(null);
+    await expect.element(screen.getByText('There is no lesson to show.')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+  });
+});
+
+describe('lesson screen, moving through the curriculum', () => {
+  it('back at the first lesson closes the screen and leaves the cursor at the start', async () => {
+    const { app, api } = setup(0);
+    const screen = await openLesson(11);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+    expect(api.argsOf('getLessonDetails')).toEqual([[11]]);
+    await vi.waitFor(() => expect([app.lessonIndex, app.lessonId, app.finished]).toEqual([0, 11, false]));
+  });
+
+  it('back from an article loads the previous lesson and logs the article', async () => {
+    const { app, api } = setup(1);
+    const screen = await openLesson(12);
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    await vi.waitFor(() => expect(api.argsOf('getLessonDetails')).toEqual([[12], [11]]));
+    expect(api.argsOf('articlesLog')).toEqual([[12]]);
+    expect(app.lessonIndex).toBe(0);
+  });
+
+  it('Next Lesson reports the lesson left, moves on and logs a left article', async () => {
+    const { app, api } = setup(1);
+    const screen = await openLesson(12);
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(title(screen, 'Check yourself')).toBeVisible();
+    expect(api.argsOf('updateUserProgress')).toEqual([[12]]);
+    expect(api.argsOf('articlesLog')).toEqual([[12]]);
+    await vi.waitFor(() => expect(api.argsOf('getLessonDetails')).toEqual([[12], [13]]));
+    expect([app.lessonIndex, app.lessonId]).toEqual([2, 13]);
+    await vi.waitFor(() => expect(app.progress?.finishedLessons).toEqual([12]));
+  });
+
+  it('a failed progress report is not shown and does not stop the move', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const { api } = setup(0);
+    api.fails('updateUserProgress', new NetworkErrorException());
+    const screen = await openLesson(11);
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await settle();
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  it('Next Lesson past the last lesson of an unfinished course reloads it and opens the menu', async () => {
+    const { app, api } = setup(4, progressOf([11]));
+    const screen = await openLesson(22);
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+    expect(api.argsOf('getLessonDetails')).toEqual([[22], [22]]);
+    expect([app.finished, app.lessonId]).toEqual([true, 22]);
+  });
+
+  it('Next Lesson past the last lesson of a completed course shows the finished view', async () => {
+    const { app, api } = setup(4, progressOf(ids, true));
+    api.on('updateUserProgress', () => progressOf(ids, true));
+    const screen = await openLesson(22);
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByText('Congratulation')).toBeVisible();
+    await expect.element(screen.getByText('Wound Care')).toBeVisible();
+    await expect.element(screen.getByText('We will send you your certificate shortly.')).toBeVisible();
+    expect(screen.getByRole('heading', { name: '1. Basics' }).elements()).toHaveLength(0);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+    await vi.waitFor(() => expect(app.finished).toBe(false));
+  });
+});
+
+describe('lesson screen, curriculum menu', () => {
+  it('grows a circle from the list button over the screen, opens the menu, and drops the circle when it closes', async () => {
+    setup(0);
+    const screen = await openLesson(11);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    const list = screen.getByRole('button', { name: 'Open curriculum' }).element().getBoundingClientRect();
+    await screen.getByRole('button', { name: 'Open curriculum' }).click();
+    const ripple = () => document.querySelector<HTMLElement>('[data-testid="menu-ripple"]');
+    await vi.waitFor(() => expect(ripple()).not.toBeNull());
+    const first = ripple()!.getBoundingClientRect();
+    expect(Math.abs(first.left + first.width / 2 - (list.left + list.width / 2))).toBeLessThan(list.width);
+    expect(getComputedStyle(ripple()!).backgroundColor).toBe('rgb(243, 249, 253)');
+    await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+    // The screen beneath the menu is hidden, so read the circle's own placement.
+    const s = ripple()!.style;
+    const [left, top, size] = [s.left, s.top, s.width].map((v) => parseFloat(v));
+    expect(left).toBeLessThanOrEqual(0);
+    expect(top).toBeLessThanOrEqual(0);
+    expect(left + size).toBeGreaterThanOrEqual(innerWidth);
+    expect(top + size).toBeGreaterThanOrEqual(innerHeight);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await vi.waitFor(() => expect(ripple()).toBeNull());
+    expect(AppNavigator.depth).toBe(2);
+  });
+
+  it('a lesson picked in the menu is loaded, its position taken, and an article logged', async () => {
+    const { app, api } = setup(0);
+    const screen = await openLesson(11);
+    await screen.getByRole('button', { name: 'Open curriculum' }).click();
+    await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.menu-lesson'))
+      .find((b) => b.textContent?.includes('Reading'))!
+      .click();
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="menu-ripple"]')).toBeNull());
+    expect(api.argsOf('getLessonDetails')).toEqual([[11], [12]]);
+    expect(api.argsOf('articlesLog')).toEqual([[12]]);
+    expect([app.lessonId, app.lessonIndex, app.finished]).toEqual([12, 1, false]);
+  });
+});

@@ -1,0 +1,65 @@
+import { useLayoutEffect, useRef, type ReactElement, type RefObject } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack, personCircle } from 'ionicons/icons';
+import { imageAsset } from '../../assets/images';
+import { WhiteShadowButton } from './white_shadow_button';
+import './lesson_header.css';
+
+/** Through it the list button's on-screen rectangle is read. */
+export type ListButtonKey = RefObject<HTMLElement | null>;
+
+export interface LessonAppBarProps {
+  onBack: () => void;
+  /** Full height below the status bar; the header collapses to 56 as the page scrolls. */
+  height: number;
+  onList: (key: ListButtonKey) => void;
+  onProfile: () => void;
+  title: string;
+}
+
+const COLLAPSED = 56;
+const TITLE_MAX = 20;
+const TITLE_MIN = 14;
+
+/** Shrinks the text in steps of 0.1 until it fits its two lines. */
+function useFittedFontSize(ref: RefObject<HTMLElement | null>, text: string): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let size = TITLE_MAX;
+    el.style.fontSize = `${size}px`;
+    while (size > TITLE_MIN && el.scrollHeight > el.clientHeight + 1) {
+      size = Math.round((size - 0.1) * 10) / 10;
+      el.style.fontSize = `${size}px`;
+    }
+  }, [ref, text]);
+}
+
+/** The lesson screen's header: back, account, the curriculum button and the title. */
+export function LessonAppBar({ onBack, height, onList, onProfile, title }: LessonAppBarProps): ReactElement {
+  const listKey = useRef<HTMLButtonElement>(null);
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useFittedFontSize(titleRef, title);
+  return (
+    <header className="lesson-app-bar" style={{ height: `calc(${height}px + var(--status-bar-height))`, top: COLLAPSED - height }}>
+      <img className="lesson-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
+      <div className="lesson-app-bar-row">
+        <WhiteShadowButton icon={arrowBack} onPressed={onBack} label="Back" />
+        <button type="button" className="lesson-app-bar-account" aria-label="Profile" onClick={onProfile}>
+          <IonIcon icon={personCircle} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="lesson-app-bar-body">
+        <div className="lesson-app-bar-list-row">
+          <span />
+          <WhiteShadowButton ref={listKey} picture={imageAsset('list.png')} onPressed={() => onList(listKey)} label="Open curriculum" />
+        </div>
+        <div style={{ height: 5 }} />
+        <h1 ref={titleRef} className="lesson-app-bar-title">
+          {title}
+        </h1>
+        <div style={{ height: 5 }} />
+      </div>
+    </header>
+  );
+}
