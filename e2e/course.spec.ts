@@ -1,0 +1,236 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { API, DEMO, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
+
+const DEMO_COURSE = 'Foundations of Clinical Assessment';
+const PASSWORD = 'Course1234!';
+const GOLD = 'rgb(213, 176, 122)';
+
+interface Account {
+  email: string;
+  password: string;
+  jwt: string;
+}
+
+interface CurriculumLesson {
+  id: number;
+  title: string;
+}
+
+const auth = (a: Account) => ({ Authorization: `Bearer ${a.jwt}` });
+
+/** A new account straight through the API, so no test depends on another's progress. */
+async function registerAccount(request: APIRequestContext): Promise<Account> {
+  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
+  const email = `course-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
+  const reply = await request.post(`${API}/auth/local/register`, {
+    data: {
+      username: email,
+      email,
+      firstName: 'Course',
+      lastName: 'Tester',
+      password: PASSWORD,
+      speciality: info.specialities[0].id,
+      placeOfWork: 'Ward 3',
+      mobileNumber: '+971 50 000 0000',
+      country: info.countries.find((c) => c.id !== 3)!.id,
+      scfhs: '',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return { email, password: PASSWORD, jwt: ((await reply.json()) as { jwt: string }).jwt };
+}
+
+/** Enrols the account in the demo course and marks the given lessons finished; returns the curriculum. */
+async function enrolInDemoCourse(request: APIRequestContext, account: Account, finished: (all: CurriculumLesson[][]) => CurriculumLesson[] = () => []) {
+  const categories = (await (await request.get(`${API}/course-categories`, { headers: auth(account) })).json()) as {
+    courses: { id: number; title: string }[];
+  }[];
+  const courseId = categories.flatMap((c) => c.courses).find((c) => c.title === DEMO_COURSE)!.id;
+  expect((await request.post(`${API}/courses/${courseId}/start`, { headers: auth(account) })).ok()).toBe(true);
+  const course = (await (await request.get(`${API}/courses/me`, { headers: auth(account) })).json()) as {
+    modules: { lessons: CurriculumLesson[] }[];
+  };
+  const modules = course.modules.map((m) => m.lessons.map((l) => ({ id: l.id, title: l.title })));
+  for (const lesson of finished(modules)) {
+    const reply = await request.post(`${API}/user-progresses/me`, { headers: auth(account), data: { lesson: lesson.id } });
+    expect(reply.ok()).toBe(true);
+  }
+  return modules;
+}
+
+async function openAs(page: Page, email: string, password: string): Promise<void> {
+  await freshPage(page);
+  await signIn(page, email, password);
+}
+
+const screenHeading = (page: Page, name: string) => shownScreens(page).getByRole('heading', { level: 1, name, exact: true });
+const menuEntry = (page: Page, title: string) => shownScreens(page).locator('.menu-lesson', { hasText: title });
+const ripple = (page: Page) => page.getByTestId('menu-ripple');
+
+/** Home → "Resume Course" → the menu → the lesson with this title. */
+async function pickFromHomeMenu(page: Page, title: string): Promise<void> {
+  await button(page, 'Resume Course').click();
+  await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+  await menuEntry(page, title).click();
+  await expect(screenHeading(page, title)).toBeVisible();
+  await settled(page);
+}
+
+test.describe('working through a course', () => {
+  test('the enrolled demo account starts its course, and after one lesson home offers to resume it', async ({ page }) => {
+    await openAs(page, DEMO.email, DEMO.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await expect(screenHeading(page, DEMO_COURSE)).toBeVisible();
+    await expect(shownScreens(page).getByRole('link', { name: 'Write to the course team' })).toBeVisible();
+    const player = shownScreens(page).getByTestId('intro-player');
+    await expect(player.locator('video')).toHaveCount(1);
+    await expect(button(page, 'Start Course')).toBeVisible();
+
+    await button(page, 'Start Course').click();
+    await expect(screenHeading(page, 'Welcome and course overview')).toBeVisible();
+    const progressSent = page.waitForResponse((r) => r.url().endsWith('/api/user-progresses/me') && r.request().method() === 'POST');
+    await button(page, 'Next Lesson').click();
+    await expect(screenHeading(page, 'Reading: the structured patient history')).toBeVisible();
+    expect((await progressSent).ok()).toBe(true);
+
+    // Back to the first lesson, then back once more closes the lesson screen.
+    await button(page, 'Back').click();
+    await expect(screenHeading(page, 'Welcome and course overview')).toBeVisible();
+    await button(page, 'Back').click();
+    await expect(button(page, 'Resume Course')).toBeVisible();
+    await settled(page);
+    await expect(screenHeading(page, DEMO_COURSE)).toBeVisible();
+  });
+
+  test('an account without a course enrols from the catalogue and cannot go back to it', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await openAs(page, account.email, account.password);
+    await expect(shownScreens(page).getByText('Choose Your Curriculums')).toBeVisible();
+    await expect(shownScreens(page).getByRole('group', { name: 'Clinical Skills' })).toBeVisible();
+    await shownScreens(page).getByRole('button', { name: 'Wound Care Essentials' }).click();
+    await expect(screenHeading(page, 'Wound Care Essentials')).toBeVisible();
+    await settled(page);
+
+    await button(page, 'Start Course').click();
+    // Every earlier screen is gone; a new home screen shows the enrolled course.
+    await expect(page.getByText('Choose Your Curriculums')).toHaveCount(0);
+    await settled(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screenHeading(page, 'Wound Care Essentials')).toBeVisible();
+    await expect(shownScreens(page).getByRole('button', { name: 'Start Course' })).toBeVisible();
+
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Choose Your Curriculums')).toHaveCount(0);
+    await expect(screenHeading(page, 'Wound Care Essentials')).toBeVisible();
+  });
+
+  test('a course without lessons answers the course button with the quoted message', async ({ page }) => {
+    await page.route('**/api/courses/me', async (route) => {
+      const reply = await route.fetch();
+      const course = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...course, modules: [] } });
+    });
+    await openAs(page, DEMO.email, DEMO.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
+    await expectSnackBar(page, '"Error on fetching user data, reopen the app"');
+  });
+});
+
+test.describe('the curriculum menu and the lesson screen', () => {
+  test('a lesson picked from home opens at its place in the curriculum and is drawn as current even when finished', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    const modules = await enrolInDemoCourse(request, account, (m) => [m[0][0], m[1][2]]);
+    const picked = modules[1][2];
+    await openAs(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+
+    await button(page, 'Resume Course').click();
+    await expect(shownScreens(page).getByRole('heading', { name: '2. Live sessions and practice' })).toBeVisible();
+    // From home the first lesson is the current one; the picked one shows as finished.
+    await expect(menuEntry(page, modules[0][0].title)).toHaveCSS('background-color', GOLD);
+    await expect(menuEntry(page, picked.title).getByRole('img', { name: 'Finished' })).toBeVisible();
+    await menuEntry(page, picked.title).click();
+    await expect(screenHeading(page, picked.title)).toBeVisible();
+    await settled(page);
+
+    await button(page, 'Open curriculum').click();
+    await expect(menuEntry(page, picked.title)).toHaveCSS('background-color', GOLD);
+    await expect(menuEntry(page, picked.title).getByRole('img', { name: 'Current lesson' })).toBeVisible();
+    await expect(menuEntry(page, modules[0][0].title)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await button(page, 'Close').click();
+    await settled(page);
+
+    // The cursor stands on the picked lesson: back goes to the one before it.
+    await button(page, 'Back').click();
+    await expect(screenHeading(page, modules[1][1].title)).toBeVisible();
+  });
+
+  test('"Next Lesson" past the last lesson of an unfinished course reloads it and opens the menu', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    const modules = await enrolInDemoCourse(request, account, (m) => [m[0][0]]);
+    const last = modules[1][modules[1].length - 1];
+    await openAs(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await pickFromHomeMenu(page, last.title);
+
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `${API}/lessons/${last.id}`) loads.push(r.method());
+    });
+    await button(page, 'Next Lesson').click();
+    await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+    expect(loads).toEqual(['GET']);
+    await button(page, 'Close').click();
+    await settled(page);
+    await expect(screenHeading(page, last.title)).toBeVisible();
+    await expect(page.getByText('Congratulation')).toHaveCount(0);
+  });
+
+  test('moving past the last lesson of a completed course shows the congratulation', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    const modules = await enrolInDemoCourse(request, account, (m) => m.flat());
+    const last = modules[1][modules[1].length - 1];
+    await openAs(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await pickFromHomeMenu(page, last.title);
+
+    await button(page, 'Next Lesson').click();
+    await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
+    await expect(shownScreens(page).getByRole('heading', { name: DEMO_COURSE })).toBeVisible();
+    await expect(shownScreens(page).getByText('We will send you your certificate shortly.')).toBeVisible();
+    await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toHaveCount(0);
+  });
+
+  test('the circle from the list button covers the screen while the menu is open and is gone after it closes', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    const modules = await enrolInDemoCourse(request, account);
+    await openAs(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await button(page, 'Start Course').click();
+    await expect(screenHeading(page, modules[0][0].title)).toBeVisible();
+    await settled(page);
+
+    const viewport = page.viewportSize()!;
+    for (const close of ['Close', 'pick'] as const) {
+      await button(page, 'Open curriculum').click();
+      await expect(ripple(page)).toHaveCount(1);
+      await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+      const placed = await ripple(page).evaluate((el) => {
+        const s = (el as HTMLElement).style;
+        return { left: parseFloat(s.left), top: parseFloat(s.top), size: parseFloat(s.width) };
+      });
+      expect(placed.left).toBeLessThanOrEqual(0);
+      expect(placed.top).toBeLessThanOrEqual(0);
+      expect(placed.left + placed.size).toBeGreaterThanOrEqual(viewport.width);
+      expect(placed.top + placed.size).toBeGreaterThanOrEqual(viewport.height);
+
+      if (close === 'Close') await button(page, 'Close').click();
+      else await menuEntry(page, modules[0][2].title).click();
+      await expect(ripple(page)).toHaveCount(0);
+      await settled(page);
+    }
+    await expect(screenHeading(page, modules[0][2].title)).toBeVisible();
+  });
+});
