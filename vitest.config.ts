@@ -5,6 +5,11 @@ import { chromiumPath } from './scripts/chromium_path.mjs';
 
 export default defineConfig({
   plugins: [react()],
+  // Bundled up front: a dependency first met in the middle of a browser test
+  // makes the dev server reload the page under the test.
+  optimizeDeps: {
+    include: ['@vidstack/react', 'react-markdown', '@ionic/react', 'ionicons/icons'],
+  },
   test: {
     projects: [
       {
