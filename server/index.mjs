@@ -11,6 +11,7 @@
 //   STATIC_DIR       the built app served at "/" (dist)
 //   NODE_ENV         "production" turns off CORS for the Vite dev origin (http://localhost:5173)
 //   LOG_LEVEL        Fastify log level (info)
+//   UV_THREADPOOL_SIZE  Node's own: threads for password hashing (4); start.sh sets it to half the cores
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.mjs';
 import { readSettings } from './settings.mjs';
