@@ -46,6 +46,8 @@ export async function buildServer(options) {
     mediaDir = join(here, 'media'),
   } = options;
   if (!dataDir) throw new Error('buildServer needs a dataDir');
+  // Owner-only when this creates it: the folder holds password hashes and the token secret.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
