@@ -33,6 +33,7 @@ export default defineConfig({
         timeout: 120_000,
         env: { PORT: String(port) },
         stdout: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
       },
     },
   ],

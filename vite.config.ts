@@ -41,7 +41,7 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
   server: {
     port: 5173,
-    proxy: { '/api': 'http://localhost:3000' },
+    proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },
   },
   build: {
     target: 'es2022',
