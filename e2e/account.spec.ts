@@ -140,17 +140,17 @@ test.describe('login screen', () => {
 
     await signIn(page, `  ${DEMO.email}\t `, ` ${DEMO.password}  `);
 
-    await expectHomeScreen(page);
+    await expectHomeScreen(page, { enrolled: true });
     expect(sent.map((r) => r.body)).toEqual([{ identifier: DEMO.email, password: DEMO.password }]);
     expect(await storedToken(page)).toBeTruthy();
 
     await page.goBack();
     await afterFrames(page);
-    await expectHomeScreen(page);
+    await expectHomeScreen(page, { enrolled: true });
     await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toHaveCount(0);
 
     await page.reload();
-    await expectHomeScreen(page);
+    await expectHomeScreen(page, { enrolled: true });
     await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toHaveCount(0);
   });
 
@@ -192,7 +192,7 @@ test.describe('login screen', () => {
 
     await page.unroute(appInfo);
     await signIn(page, DEMO.email, DEMO.password);
-    await expectHomeScreen(page);
+    await expectHomeScreen(page, { enrolled: true });
   });
 });
 
@@ -256,7 +256,7 @@ test.describe('registration screen', () => {
       }
       await expect(visibleText(page, 'Please provide your SCFHS')).toHaveCount(0);
       await afterFrames(page);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(await page.locator('ion-toast').count()).toBe(0);
       expect(sent).toHaveLength(0);
     });
   }
@@ -357,14 +357,17 @@ test.describe('registration screen', () => {
     await expect(button(page, 'Sign Up')).toHaveCount(0);
 
     await button(page, 'Back').click();
-    await expect(page.getByRole('heading', { name: 'Welcome To Brenmoor' })).toBeVisible();
+    await expect(picker(page, 'Country')).toHaveCount(0);
+    await settled(page);
+    // The login screen shares the holder, so it shows the spinner meanwhile.
+    await expect(shownScreens(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await registration.release((route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify(errorBody('Refused too late')) }),
     );
     // The login screen's button returns once the shared holder has settled.
     await expect(button(page, 'Login')).toBeVisible();
     await afterFrames(page);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
   const ways = ['Back', 'If you already account then Log In'];

@@ -7,14 +7,18 @@ export const NOT_ENROLLED = { email: 'new@brenmoor.test', password: 'Demo1234!' 
 /** The API prefix beside the served app. */
 export const API = '/api';
 
-/** Opens the app with nothing stored, as on a first start. */
+/**
+ * Opens the app with nothing stored, as on a first start. Storage is cleared
+ * before the app's first script runs, and only on the first load of the tab,
+ * so a later reload still finds what the app stored.
+ */
 export async function freshPage(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(() => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e-fresh') !== null) return;
     localStorage.clear();
-    sessionStorage.clear();
+    sessionStorage.setItem('e2e-fresh', '1');
   });
-  await page.reload();
+  await page.goto('/');
 }
 
 /** The screens in the page that are not hidden; covered ones get hidden once a transition ends. */
@@ -82,12 +86,15 @@ export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(shownScreens(page).getByRole('heading', { name: 'Welcome To Brenmoor' })).toBeVisible();
 }
 
-/** The home screen: the enrolled course's button, the catalogue, or at least its account button. */
-export async function expectHomeScreen(page: Page): Promise<void> {
-  const home = page
-    .getByRole('button', { name: /^(Start Course|Resume Course)$/ })
-    .or(page.getByText('Choose Your Curriculums'))
-    .or(page.getByRole('button', { name: 'Profile' }));
+/**
+ * The home screen: for an enrolled account its course button, otherwise the
+ * catalogue or at least the header's account button.
+ */
+export async function expectHomeScreen(page: Page, { enrolled = false } = {}): Promise<void> {
+  const courseButton = page.getByRole('button', { name: /^(Start Course|Resume Course)$/ });
+  const home = enrolled
+    ? courseButton
+    : courseButton.or(page.getByText('Choose Your Curriculums')).or(page.getByRole('button', { name: 'Profile' }));
   await expect(home.first()).toBeVisible();
   await settled(page);
   await expect(button(page, 'Login')).toHaveCount(0);
