@@ -40,13 +40,14 @@ export async function secureBackend(): Promise<KeyValueBackend> {
       const keys = await SecureStorage.keys();
       const all = new Map<string, string>();
       for (const key of keys) {
-        const value = await SecureStorage.get(key);
-        if (value !== null && value !== undefined) all.set(key, String(value));
+        // Raw text both ways: no date conversion of what was stored.
+        const value = await SecureStorage.get(key, false);
+        if (value !== null && value !== undefined) all.set(key, typeof value === 'string' ? value : JSON.stringify(value));
       }
       return all;
     },
     async set(key, value) {
-      await SecureStorage.set(key, value);
+      await SecureStorage.set(key, value, false);
     },
   };
 }

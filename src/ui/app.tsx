@@ -51,7 +51,7 @@ function installBackHandling(): () => void {
     });
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
-  });
+  }).catch((failure: unknown) => console.log('Hardware back button unavailable:', failure));
 
   const trap = () => history.pushState({ appTrap: true }, '');
   if (!(history.state && history.state.appTrap)) trap();

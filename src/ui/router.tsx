@@ -39,11 +39,11 @@ export interface HomeArgs {
 
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
-  return suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null });
+  return guarded(() => suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null }))();
 }
 
 export function loginScreen(): ReactElement {
-  return <LoginPage />;
+  return guarded(() => <LoginPage />)();
 }
 
 export interface MenuArgs {
@@ -52,7 +52,7 @@ export interface MenuArgs {
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
-  return suspended(MenuPage, { fromHome: args.fromHome, onLessonSelected: args.onLessonSelected ?? null });
+  return guarded(() => suspended(MenuPage, { fromHome: args.fromHome, onLessonSelected: args.onLessonSelected ?? null }))();
 }
 
 // A screen that fails to draw shows the error view; the others keep working.

@@ -135,7 +135,7 @@ describe('mutate', () => {
     [false, 1],
     [true, 0],
   ])('logs an unhandled failure unless a view with error content is bound (error view bound: %s)', async (errorView, logs) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const holder = new StateHolder(() => ({}), { name: 'probe' });
     if (errorView) holder.bind(true);
     await holder.mutate(() => Promise.reject(new Error('lost')));
@@ -175,7 +175,7 @@ describe('mutate', () => {
   });
 
   it('does not let a failing handler break the completion', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const holder = new StateHolder(() => ({}));
     await expect(
       holder.mutate(
@@ -185,6 +185,40 @@ describe('mutate', () => {
         },
       ),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('a holder released while its action runs', () => {
+  it('leaves the fresh value, its waiting state and its handlers alone', async () => {
+    let made = 0;
+    const holder = new StateHolder(() => ({ id: ++made }));
+    const old = deferred();
+    const fresh = deferred();
+    holder.bind();
+    const oldRun = holder.mutate(() => old.promise, undefined, () => undefined);
+    holder.unbind();
+    expect(holder.isCreated).toBe(false);
+    holder.bind();
+    const freshRun = holder.mutate(() => fresh.promise);
+    old.reject(new Error('late'));
+    await oldRun;
+    expect(holder.isWaiting).toBe(true);
+    expect(holder.hasError).toBe(false);
+    fresh.resolve();
+    await freshRun;
+    expect(holder.isWaiting).toBe(false);
+    expect(holder.value.id).toBe(2);
+  });
+
+  it('turns a failing factory into a failed action instead of throwing', async () => {
+    const holder = new StateHolder<{ n: number }>(() => {
+      throw new Error('no client');
+    });
+    const onFailure = vi.fn();
+    await expect(holder.mutate(() => undefined, undefined, onFailure)).resolves.toBeUndefined();
+    expect((onFailure.mock.calls[0][1] as Error).message).toBe('no client');
+    expect(() => holder.bind()).toThrow('no client');
+    expect(holder.boundCount).toBe(0);
   });
 });
 
@@ -223,6 +257,17 @@ describe('assign and the token store', () => {
     store.failWrites = true;
     await expect(token.assign('new')).rejects.toBeInstanceOf(PersistanceException);
     expect(token.value).toBe('old');
+  });
+
+  it('starts signed out when the stored token cannot be read', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = new MemoryStore();
+    store.read = () => {
+      throw new PersistanceException('There is a problem in reading __token__: locked');
+    };
+    const token = tokenHolder(store);
+    expect(token.value).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('There is a problem in reading __token__: locked');
   });
 
   it('ignores a second store registration', () => {

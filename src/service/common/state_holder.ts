@@ -90,6 +90,8 @@ export class StateHolder<T> {
   readonly name: string;
 
   private created = false;
+  // Bumped at each release so a late completion leaves a fresh value alone.
+  private generation = 0;
   private current: T | undefined;
   private status: HolderStatus = 'idle';
   private lastFailure: unknown = undefined;
@@ -113,7 +115,13 @@ export class StateHolder<T> {
     return new StateHolder<string | null>(
       () => {
         if (!store) throw new Error(`No store registered for ${key}`);
-        return store.read(key);
+        try {
+          return store.read(key);
+        } catch (failure) {
+          // An unreadable store starts the session signed out rather than stopping the app.
+          console.log(String(failure));
+          return null;
+        }
       },
       { autoRelease: false, persistKey: key, name: name ?? key },
     );
@@ -175,6 +183,7 @@ export class StateHolder<T> {
   release(): void {
     if (!this.created) return;
     this.created = false;
+    this.generation += 1;
     this.current = undefined;
     this.status = 'idle';
     this.lastFailure = undefined;
@@ -200,9 +209,9 @@ export class StateHolder<T> {
 
   /** A view starts observing the holder; creates it if needed. */
   bind(withErrorContent = false): void {
+    this.ensure();
     this.boundViews += 1;
     if (withErrorContent) this.errorViews += 1;
-    this.ensure();
   }
 
   /** A view stops observing; the last one may release the holder. */
@@ -233,38 +242,40 @@ export class StateHolder<T> {
     onSuccess?: SuccessHandler<T>,
     onFailure?: FailureHandler,
   ): Promise<void> {
-    this.ensure();
-    const value = this.current as T;
     let outcome: unknown;
+    const generation = this.generation;
     try {
-      outcome = action(value);
+      this.ensure();
+      outcome = action(this.current as T);
     } catch (failure) {
-      this.settle(false, failure, onSuccess, onFailure, false);
+      this.settle(generation, false, failure, onSuccess, onFailure, false);
       return Promise.resolve();
     }
     if (!isThenable(outcome)) {
-      this.settle(true, undefined, onSuccess, onFailure, false);
+      this.settle(generation, true, undefined, onSuccess, onFailure, false);
       return Promise.resolve();
     }
     this.pending += 1;
     this.status = 'waiting';
     this.notify();
     return Promise.resolve(outcome).then(
-      () => this.settle(true, undefined, onSuccess, onFailure, true),
-      (failure: unknown) => this.settle(false, failure, onSuccess, onFailure, true),
+      () => this.settle(generation, true, undefined, onSuccess, onFailure, true),
+      (failure: unknown) => this.settle(generation, false, failure, onSuccess, onFailure, true),
     );
   }
 
   private settle(
+    generation: number,
     ok: boolean,
     failure: unknown,
     onSuccess: SuccessHandler<T> | undefined,
     onFailure: FailureHandler | undefined,
     async: boolean,
   ): void {
-    if (async) this.pending = Math.max(0, this.pending - 1);
-    // A release while the action ran leaves the holder alone.
-    if (this.created) {
+    // A release while the action ran leaves the new value's state alone.
+    const current = this.created && generation === this.generation;
+    if (current && async) this.pending = Math.max(0, this.pending - 1);
+    if (current) {
       if (ok) {
         this.status = this.pending > 0 ? 'waiting' : 'idle';
         this.lastFailure = undefined;
@@ -280,10 +291,10 @@ export class StateHolder<T> {
       } else if (onFailure) {
         onFailure(context, failure);
       } else if (this.errorViews === 0) {
-        console.error(`Unhandled failure in ${this.name}:`, failure);
+        console.log(`Unhandled failure in ${this.name}:`, failure);
       }
     } catch (handlerFailure) {
-      console.error(`Handler of ${this.name} failed:`, handlerFailure);
+      console.log(`Handler of ${this.name} failed:`, handlerFailure);
     }
     this.notifyNextFrame();
   }
@@ -296,10 +307,10 @@ export class StateHolder<T> {
     this.ensure();
     const previous = this.current as T;
     if (Object.is(previous, next)) return;
+    if (this.persistKey !== undefined && !store) throw new Error(`No store registered for ${this.persistKey}`);
     this.current = next;
     this.notify();
-    if (this.persistKey === undefined) return;
-    if (!store) throw new Error(`No store registered for ${this.persistKey}`);
+    if (this.persistKey === undefined || !store) return;
     try {
       await store.write(this.persistKey, String(next ?? ''));
     } catch (failure) {

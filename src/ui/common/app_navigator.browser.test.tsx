@@ -71,7 +71,7 @@ describe('AppNavigator', () => {
     expect(AppNavigator.handleBack()).toBe(false);
   });
 
-  it('asks a screen back handler first', async () => {
+  it('asks a screen back handler before popping', async () => {
     await mountApp();
     let asked = 0;
     const remove = AppNavigator.addBackHandler(() => ++asked === 1);

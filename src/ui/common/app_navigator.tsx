@@ -217,7 +217,7 @@ class Navigator {
 
   // --- back ----------------------------------------------------------------
 
-  /** A screen's own back handler, asked before anything else; returns its removal. */
+  /** A screen's own back handler, asked once no overlay is left to close; returns its removal. */
   addBackHandler(handler: () => boolean): () => void {
     this.backHandlers.push(handler);
     return () => {
@@ -228,10 +228,10 @@ class Navigator {
 
   /** The system back action. Returns false when there was nothing to close. */
   handleBack(): boolean {
+    if (this.dismissTopOverlay()) return true;
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
       if (this.backHandlers[i]()) return true;
     }
-    if (this.dismissTopOverlay()) return true;
     if (this.stack.length > 1) {
       this.pop();
       return true;

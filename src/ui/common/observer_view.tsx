@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { BuildContext } from '../../service/common/state_holder';
 import { AppNavigator } from './app_navigator';
 
@@ -38,41 +38,33 @@ export function ObserverView({ holders, children, waiting, error, onStart }: Obs
   listRef.current = list;
   const hasError = error !== undefined;
   const contextRef = useRef<BuildContext & { mounted: boolean }>({ mounted: false });
-  const boundRef = useRef<AnyHolder[] | null>(null);
   const startedRef = useRef(false);
-
-  // Bind during the first render so the holders exist before anything reads them.
-  if (boundRef.current === null) {
-    boundRef.current = [...list];
-    for (const h of list) h.bind(hasError);
-  }
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const subscribe = useCallback((onChange: () => void) => {
     const subs = listRef.current.map((h) => h.subscribe(onChange));
     return () => subs.forEach((u) => u());
   }, []);
   const getSnapshot = useCallback(() => listRef.current.map((h) => h.snapshot).join(','), []);
-  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const drawn = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 
+  // Bound only once committed, so a render that is thrown away binds nothing.
   useLayoutEffect(() => {
     const context = contextRef.current;
     context.mounted = true;
-    const bound = boundRef.current ?? [];
-    if (bound.length === 0) {
-      boundRef.current = [...listRef.current];
-      for (const h of boundRef.current) h.bind(hasError);
-    }
+    const bound = [...listRef.current];
+    for (const h of bound) h.bind(hasError);
     const unregister = AppNavigator.registerView(context);
     if (!startedRef.current) {
       startedRef.current = true;
       onStart?.(context);
     }
+    // The start action may have put a holder to waiting: draw that before the first paint.
+    if (getSnapshot() !== drawn) redraw();
     return () => {
       context.mounted = false;
       unregister();
-      const toUnbind = boundRef.current ?? [];
-      boundRef.current = [];
-      for (const h of toUnbind) h.unbind(hasError);
+      for (const h of bound) h.unbind(hasError);
     };
     // Bound once for the life of the view.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -12,13 +12,13 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonAlert();
   useEffect(() => {
     const spec = dialog.spec as AlertDialog;
-    void present({
+    present({
       header: spec.header,
       message: spec.message,
       backdropDismiss: true,
       buttons: (spec.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
       onDidDismiss: () => dialog.close(),
-    });
+    }).catch((failure: unknown) => console.log('Dialog could not be shown:', failure));
     return () => void dismiss();
     // Shown once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -34,7 +34,9 @@ function ModalBody({ dialog }: { dialog: OpenDialog }): ReactNode {
 function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonModal(ModalBody, { dialog });
   useEffect(() => {
-    present({ cssClass: 'app-dialog', backdropDismiss: true, onDidDismiss: () => dialog.close() });
+    void Promise.resolve(present({ cssClass: 'app-dialog', backdropDismiss: true, onDidDismiss: () => dialog.close() })).catch(
+      (failure: unknown) => console.log('Dialog could not be shown:', failure),
+    );
     return () => dismiss();
     // Shown once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -45,13 +47,13 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
 function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
   const [present, dismiss] = useIonToast();
   useEffect(() => {
-    void present({
+    present({
       message: snack.text,
       duration: snack.durationMs,
       position: 'bottom',
       cssClass: 'app-snack-bar',
       onDidDismiss: () => AppNavigator.hideSnackBar(snack.id),
-    });
+    }).catch((failure: unknown) => console.log('Snack bar could not be shown:', failure));
     return () => void dismiss();
     // One toast per message.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -8,12 +8,22 @@ const Markdown = lazy(() => import('react-markdown'));
 
 type MarkdownComponents = NonNullable<ComponentProps<typeof Markdown>['components']>;
 
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+// Links keep only addresses the platform may open; pictures keep theirs for
+// the media resolver below. Anything else (javascript:, data:, relative) goes.
+function urlTransform(url: string, key: string): string {
+  if (key === 'src') return url;
+  return OPENABLE.test(url.trim()) ? url : '';
+}
+
 const components: MarkdownComponents = {
   // A tap hands the address to the platform; the app itself never navigates.
   a: ({ href, children }) => (
     <a
-      href={href ?? undefined}
+      href={href || undefined}
       rel="noopener noreferrer"
+      onAuxClick={(event) => event.preventDefault()}
       onClick={(event) => {
         event.preventDefault();
         if (href) void safeLaunch(href);
@@ -62,8 +72,8 @@ export function MarkdownView({ data, className }: MarkdownViewProps): ReactEleme
   return (
     <div className={classes}>
       <PlainFallback text={data}>
-        <Suspense fallback={<div className="markdown-plain">{data}</div>}>
-          <Markdown skipHtml components={components}>
+        <Suspense fallback={<div className="markdown-plain" aria-busy="true" />}>
+          <Markdown skipHtml components={components} urlTransform={urlTransform}>
             {data}
           </Markdown>
         </Suspense>
