@@ -19,19 +19,25 @@ function urlTransform(url: string, key: string): string {
 
 const components: MarkdownComponents = {
   // A tap hands the address to the platform; the app itself never navigates.
-  a: ({ href, children }) => (
-    <a
-      href={href || undefined}
-      rel="noopener noreferrer"
-      onAuxClick={(event) => event.preventDefault()}
-      onClick={(event) => {
-        event.preventDefault();
-        if (href) void safeLaunch(href);
-      }}
-    >
-      {children}
-    </a>
-  ),
+  a: ({ href, children }) =>
+    href ? (
+      <a
+        href={href}
+        rel="noopener noreferrer"
+        onAuxClick={(event) => event.preventDefault()}
+        onClick={(event) => {
+          event.preventDefault();
+          void safeLaunch(href);
+        }}
+      >
+        {children}
+      </a>
+    ) : (
+      // An address the platform may not open stays a dead link.
+      <a role="link" tabIndex={0}>
+        {children}
+      </a>
+    ),
   img: ({ src, alt }) => {
     const url = typeof src === 'string' ? resolveMediaUrl(src) : null;
     return url ? <img src={url} alt={alt ?? ''} loading="lazy" /> : null;

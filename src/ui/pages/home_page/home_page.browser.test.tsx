@@ -140,11 +140,15 @@ describe('home screen, enrolled course', () => {
   it('renders the description as markdown without running what it carries', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const hostile = course({
-      Description: 'Hi <img src=x onerror="window.__hit=1"> <script>window.__hit=2</script>\n\n[bad](javascript:window.__hit=3) [good](https://example.org/a)',
+      Description: 'Hi <img src=x onerror="window.__hit=1"> <script>window.__hit=2</script>\n\n[bad](javascript:window.__hit=3) [good](https://example.org/a) [call](tel:+441234567) [mail](mailto:team@example.org) [local](/etc/passwd)',
     });
     const screen = await mountHome(fakeApi().returns('getCoursesForUser', hostile));
     await expect.element(screen.getByRole('link', { name: 'good' })).toBeVisible();
     expect(document.querySelector('.markdown-view img, .markdown-view script')).toBeNull();
+    await expect.element(screen.getByRole('link', { name: 'call' })).toHaveAttribute('href', 'tel:+441234567');
+    await expect.element(screen.getByRole('link', { name: 'mail' })).toHaveAttribute('href', 'mailto:team@example.org');
+    await expect.element(screen.getByRole('link', { name: 'local' })).not.toHaveAttribute('href');
+    await expect.element(screen.getByRole('link', { name: 'bad' })).not.toHaveAttribute('href');
     await screen.getByRole('link', { name: 'bad' }).click();
     await screen.getByRole('link', { name: 'good' }).click();
     expect((window as { __hit?: number }).__hit).toBeUndefined();
