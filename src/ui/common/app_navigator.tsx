@@ -85,6 +85,8 @@ export function fadeAnimation(_base: HTMLElement, opts: { enteringEl: HTMLElemen
 
 type RouteGenerator = (request: RouteRequest) => PageRoute;
 
+const TRANSITION_LIMIT_MS = 3000;
+
 class Navigator {
   private nav: HTMLIonNavElement | null = null;
   private generate: RouteGenerator | null = null;
@@ -148,9 +150,10 @@ class Navigator {
       while (this.pendingOps.length > 0) {
         const op = this.pendingOps.shift()!;
         try {
-          await op();
+          // A transition that never reports its end must not hold up every later one.
+          await Promise.race([op(), new Promise((resolve) => setTimeout(resolve, TRANSITION_LIMIT_MS))]);
         } catch (failure) {
-          console.error('Navigation failed:', failure);
+          console.log('Navigation failed:', failure);
         }
       }
     } finally {

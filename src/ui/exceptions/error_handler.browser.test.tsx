@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../theme/theme';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
+import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
 import { OverlayHost } from '../common/overlay_host';
 import { ErrorHandler, messageOf } from './error_handler';
@@ -31,6 +32,7 @@ describe('the failure message', () => {
     ['a network failure with its own details', networkWithText, 'A NetWork problem'],
     ['a backend message', custom, 'Invalid identifier or password.'],
     ['a custom failure without text', customNoMessage, 'null'],
+    ['a malformed reply', new FormatException('Progress.total: expected a whole number, got "x"'), 'A NetWork problem'],
   ])('%s shows %j in a snack bar and a dialog', (_name, failure, text) => {
     expect(messageOf(failure)).toBe(text);
     const snack = vi.spyOn(AppNavigator, 'showSnackBar').mockImplementation(() => undefined);

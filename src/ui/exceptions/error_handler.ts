@@ -1,5 +1,6 @@
 import type { BuildContext } from '../../service/common/state_holder';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
+import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
@@ -10,6 +11,8 @@ export function messageOf(failure: unknown): string | null {
   // A network failure always reads the same, whatever it carries.
   if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
   if (failure instanceof CustomException) return String(failure.message);
+  // A reply the client cannot read is, to the user, a network problem.
+  if (failure instanceof FormatException) return NETWORK_PROBLEM;
   return null;
 }
 
