@@ -523,6 +523,19 @@ describe('malformed replies fail with FormatException', () => {
   });
 });
 
+describe('replies whose content is not used', () => {
+  it.each([
+    ['startCourse', (api: Api) => api.startCourse(7)],
+    ['watchLog', (api: Api) => api.watchLog(5, 0)],
+    ['articlesLog', (api: Api) => api.articlesLog(5)],
+    ['askSpeaker', (api: Api) => api.askSpeaker(5, '', '')],
+  ])('%s completes with true even when the 200 reply is not valid JSON', async (_name, call) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend.respond = () => ({ status: 200, text: '{oops', contentType: 'application/json' });
+    await expect(call(apiAt(backend.base, new FakeToken('t')))).resolves.toBe(true);
+  });
+});
+
 describe('diagnostic output', () => {
   const reply = { id: 8, title: 'C' };
   it.each([

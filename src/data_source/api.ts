@@ -191,7 +191,8 @@ export class Api implements IApi {
   }
 
   async startCourse(courseId: number): Promise<boolean> {
-    const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' });
+    // Only the status counts; the reply is shown as it came.
+    const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' }, false);
     console.log(jsonText(reply.body));
     return true;
   }
@@ -220,20 +221,22 @@ export class Api implements IApi {
   // Activity, quiz and uploads.
 
   async watchLog(lessonId: number, secondsWatched: number): Promise<boolean> {
-    await this.standard('POST', '/watch-logs', { kind: 'shared', json: { lesson: lessonId, secondsWatched } });
+    await this.standard('POST', '/watch-logs', { kind: 'shared', json: { lesson: lessonId, secondsWatched } }, false);
     return true;
   }
 
   async articlesLog(lessonId: number): Promise<boolean> {
-    await this.standard('POST', '/articles-logs', { kind: 'shared', json: { lesson: lessonId } });
+    await this.standard('POST', '/articles-logs', { kind: 'shared', json: { lesson: lessonId } }, false);
     return true;
   }
 
   async askSpeaker(lessonId: number, subject: string, questionContent: string): Promise<boolean> {
-    await this.standard('POST', '/expert-questions', {
-      kind: 'shared',
-      json: { lesson: lessonId, subject, questionContent },
-    });
+    await this.standard(
+      'POST',
+      '/expert-questions',
+      { kind: 'shared', json: { lesson: lessonId, subject, questionContent } },
+      false,
+    );
     return true;
   }
 
@@ -319,14 +322,15 @@ export class Api implements IApi {
     return reply;
   }
 
-  private async standard(method: string, path: string, options: RequestOptions): Promise<Reply> {
+  private async standard(method: string, path: string, options: RequestOptions, readsBody = true): Promise<Reply> {
     let reply: Reply;
     try {
       reply = await this.request(method, path, options);
     } catch {
       throw new NetworkErrorException();
     }
-    this.expectOk(reply);
+    if (readsBody) this.expectOk(reply);
+    else if (reply.status !== 200) throw new NetworkErrorException();
     return reply;
   }
 
