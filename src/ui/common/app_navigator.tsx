@@ -33,11 +33,11 @@ export interface ModalDialog {
   label?: string;
 }
 
-export type DialogSpec = AlertDialog | ModalDialog;
+export type DialogRequest = AlertDialog | ModalDialog;
 
 export interface OpenDialog {
   id: number;
-  spec: DialogSpec;
+  request: DialogRequest;
   close: () => void;
 }
 
@@ -277,7 +277,7 @@ class Navigator {
   }
 
   /** Shows a dialog over the current screen; resolves when it closes. */
-  openDialog(spec: DialogSpec): Promise<void> {
+  openDialog(request: DialogRequest): Promise<void> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close = () => {
@@ -286,7 +286,7 @@ class Navigator {
         this.emit();
         resolve();
       };
-      this.dialogs = [...this.dialogs, { id, spec, close }];
+      this.dialogs = [...this.dialogs, { id, request, close }];
       this.emit();
     });
   }

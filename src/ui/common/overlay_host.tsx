@@ -11,12 +11,12 @@ function subscribe(onChange: () => void) {
 function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonAlert();
   useEffect(() => {
-    const spec = dialog.spec as AlertDialog;
+    const request = dialog.request as AlertDialog;
     present({
-      header: spec.header,
-      message: spec.message,
+      header: request.header,
+      message: request.message,
       backdropDismiss: true,
-      buttons: (spec.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
+      buttons: (request.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
       onDidDismiss: () => dialog.close(),
     }).catch((failure: unknown) => console.log('Dialog could not be shown:', failure));
     return () => void dismiss();
@@ -27,8 +27,8 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
 }
 
 function ModalBody({ dialog }: { dialog: OpenDialog }): ReactNode {
-  const spec = dialog.spec as ModalDialog;
-  return <div className="app-dialog-body">{spec.render(dialog.close)}</div>;
+  const request = dialog.request as ModalDialog;
+  return <div className="app-dialog-body">{request.render(dialog.close)}</div>;
 }
 
 function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
@@ -62,7 +62,7 @@ function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
 }
 
 function DialogView({ dialog }: { dialog: OpenDialog }): ReactNode {
-  return dialog.spec.kind === 'alert' ? <AlertView dialog={dialog} /> : <ModalView dialog={dialog} />;
+  return dialog.request.kind === 'alert' ? <AlertView dialog={dialog} /> : <ModalView dialog={dialog} />;
 }
 
 /** Draws the navigator's dialogs and its snack bar. */
