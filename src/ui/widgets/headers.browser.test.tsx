@@ -20,6 +20,25 @@ function offset(el: Element, from: Element) {
 }
 
 describe('MainAppBar', () => {
+  it('grows for a subtitle too long for it instead of running under the back button', async () => {
+    const screen = await render(
+      <div style={{ width: 390 }}>
+        <MainAppBar
+          image="back.png"
+          title="Forgot Password"
+          subtitle="Enter your email address below. We will send you an  SMS with a pin code to confirm your identity."
+          showBack
+          onBack={() => undefined}
+        />
+      </div>,
+    );
+    const header = screen.container.querySelector('header')!;
+    const title = screen.getByRole('heading', { name: 'Forgot Password' }).element();
+    const subtitle = header.querySelector('.main-app-bar-subtitle')!;
+    expect(offset(title, header).top).toBeGreaterThanOrEqual(90);
+    expect(subtitle.getBoundingClientRect().bottom).toBeLessThanOrEqual(header.getBoundingClientRect().bottom);
+  });
+
   it.each([
     [false, 20],
     [true, 90],
