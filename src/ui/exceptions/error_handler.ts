@@ -38,3 +38,25 @@ export const ErrorHandler = {
     if (text !== null) void AppNavigator.openDialog({ kind: 'alert', message: text });
   },
 };
+
+/**
+ * For failure handlers that run after a frame, outside `mutate`: a failure of
+ * an unknown kind is logged and still ends in a message, never in silence.
+ */
+export function showFailureSnackBar(context: BuildContext | null | undefined, failure: unknown): void {
+  try {
+    ErrorHandler.showSnackBar(context, failure);
+  } catch (unknownFailure) {
+    console.log('Unexpected failure:', unknownFailure);
+    AppNavigator.showSnackBar(NETWORK_PROBLEM, 4000);
+  }
+}
+
+export function showFailureDialog(context: BuildContext | null | undefined, failure: unknown): void {
+  try {
+    ErrorHandler.showErrorDialog(context, failure);
+  } catch (unknownFailure) {
+    console.log('Unexpected failure:', unknownFailure);
+    void AppNavigator.openDialog({ kind: 'alert', message: NETWORK_PROBLEM });
+  }
+}

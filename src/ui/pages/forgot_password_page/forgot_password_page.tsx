@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { authenticationService } from '../../../injected';
-import type { BuildContext } from '../../../service/common/state_holder';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { showFailureSnackBar } from '../../exceptions/error_handler';
 import { MainAppBar } from '../../widgets/header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { Form, useFormState, useTextEditingController } from '../../widgets/form';
@@ -16,16 +15,6 @@ import { buildFlatButton } from '../../widgets/my_flat_button';
 import './forgot_password_page.css';
 
 const emailValidator = (text: string) => (text === '' ? 'Please provide your email' : null);
-
-// A failure the handler does not know (a malformed reply) still gets a message.
-function showFailure(context: BuildContext, failure: unknown): void {
-  try {
-    ErrorHandler.showSnackBar(context, failure);
-  } catch (unknownFailure) {
-    console.error('Password recovery failed:', unknownFailure);
-    AppNavigator.showSnackBar('A NetWork problem');
-  }
-}
 
 /** Asks the backend to start a password reset for an e-mail address. */
 export function ForgotPasswordPage(): ReactElement {
@@ -38,7 +27,7 @@ export function ForgotPasswordPage(): ReactElement {
       // Sent exactly as typed, spaces included.
       (service) => service.forgotPassword(email.text),
       () => AppNavigator.showSnackBar('Successfully sended!'),
-      (context, failure) => afterNextFrame(() => showFailure(context, failure)),
+      (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );
   };
 

@@ -5,7 +5,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
 import { homeScreen } from '../../router';
 import { MainAppBar } from '../../widgets/header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
@@ -13,31 +13,11 @@ import { Form, useFormState, useTextEditingController } from '../../widgets/form
 import { MyTextFormField } from '../../widgets/my_text_field';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
-import type { BuildContext } from '../../../service/common/state_holder';
 import './login_page.css';
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 const emailValidator = required('Please provide your email');
 const passwordValidator = required('Please provide your password');
-
-// A failure the handler does not know (a malformed reply) still gets a message.
-function showSnackBar(context: BuildContext, failure: unknown): void {
-  try {
-    ErrorHandler.showSnackBar(context, failure);
-  } catch (unknownFailure) {
-    console.error('Sign-in failed:', unknownFailure);
-    AppNavigator.showSnackBar('A NetWork problem');
-  }
-}
-
-function showErrorDialog(context: BuildContext, failure: unknown): void {
-  try {
-    ErrorHandler.showErrorDialog(context, failure);
-  } catch (unknownFailure) {
-    console.error('Loading the reference data failed:', unknownFailure);
-    void AppNavigator.openDialog({ kind: 'alert', message: 'A NetWork problem' });
-  }
-}
 
 /** Sign-in: the first screen without a session, and where logout returns. */
 export function LoginPage(): ReactElement {
@@ -53,7 +33,7 @@ export function LoginPage(): ReactElement {
       () => {
         if (authenticationService.value.user) AppNavigator.replaceAll(() => homeScreen());
       },
-      (context, failure) => afterNextFrame(() => showSnackBar(context, failure)),
+      (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );
   };
 
@@ -67,7 +47,7 @@ export function LoginPage(): ReactElement {
           </div>
         )}
         onStart={() => {
-          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showErrorDialog);
+          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog);
         }}
       >
         {() => (

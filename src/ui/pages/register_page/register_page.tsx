@@ -8,7 +8,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { showFailureSnackBar } from '../../exceptions/error_handler';
 import { homeScreen } from '../../router';
 import { MainAppBar } from '../../widgets/header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
@@ -69,13 +69,7 @@ export function RegisterPage(): ReactElement {
   const showFailure = (context: BuildContext, failure: unknown) => {
     afterNextFrame(() => {
       if (screen && !screen.mounted) return;
-      try {
-        ErrorHandler.showSnackBar(context, failure);
-      } catch (unknownFailure) {
-        // A failure the handler does not know (a malformed reply) still gets a message.
-        console.error('Registration failed:', unknownFailure);
-        AppNavigator.showSnackBar('A NetWork problem');
-      }
+      showFailureSnackBar(context, failure);
     });
   };
 
