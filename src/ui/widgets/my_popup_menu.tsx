@@ -24,7 +24,13 @@ export function menuEntries<T>(items: readonly T[]): T[] {
 export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel }: MyPopupMenuProps<T>): ReactElement {
   const pickerRef = useRef<HTMLButtonElement | null>(null);
   // Ionic positions the menu from the event's target: the picker itself.
+  // Set while the menu is wanted open: a tap during a close leaves it set for the reopen.
   const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
+  // From willDismiss to didDismiss. Ionic queues every isOpen edge behind a running
+  // dismiss, so isOpen stays false until the old menu is gone: no stale close lands
+  // after the reopen, and the reopen is a plain false -> true edge.
+  const [closing, setClosing] = useState(false);
+  const open = anchor !== null && !closing;
   const entries = menuEntries(items);
 
   return (
@@ -35,7 +41,7 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
         className="my-popup-menu"
         aria-label={ariaLabel ?? label}
         aria-haspopup="menu"
-        aria-expanded={anchor !== null}
+        aria-expanded={open}
         onClick={() => {
           if (pickerRef.current) setAnchor({ target: pickerRef.current });
         }}
@@ -45,14 +51,19 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
       </button>
       <IonPopover
         className="my-popup-menu-popover"
-        isOpen={anchor !== null}
+        isOpen={open}
         event={anchor ?? undefined}
         reference="trigger"
         side="bottom"
         alignment="start"
         size="cover"
         showBackdrop={false}
-        onDidDismiss={() => setAnchor(null)}
+        onWillDismiss={() => {
+          // Covers Ionic's own closes too (Escape, outside tap); a later tap reopens.
+          setAnchor(null);
+          setClosing(true);
+        }}
+        onDidDismiss={() => setClosing(false)}
       >
         <div className="my-popup-menu-list" role="menu" aria-label={ariaLabel ?? label}>
           {entries.map((item, i) => (
