@@ -40,6 +40,10 @@ try {
     DATA_DIR: dataDir,
     STATIC_DIR: process.env.STATIC_DIR || 'dist',
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    // The suite signs in and registers dozens of times a minute from one address.
+    SIGN_IN_PER_MINUTE: '100000',
+    REGISTER_PER_MINUTE: '100000',
+    FORGOT_PASSWORD_PER_MINUTE: '100000',
   });
   const app = await start({ ...settings, host: '127.0.0.1' });
   closeOnSignals(app, async () => removeData());

@@ -122,6 +122,10 @@ async function main() {
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
       UV_THREADPOOL_SIZE: threads,
+      // Every learner signs in from 127.0.0.1, again after each pass.
+      SIGN_IN_PER_MINUTE: '100000000',
+      REGISTER_PER_MINUTE: '100000000',
+      FORGOT_PASSWORD_PER_MINUTE: '100000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -7,6 +7,9 @@ export interface ServerOptions {
   publicOrigin?: string | null;
   tokenSecret?: string | null;
   uploadLimitMb?: number;
+  signInPerMinute?: number;
+  registerPerMinute?: number;
+  forgotPasswordPerMinute?: number;
   production?: boolean;
   logger?: boolean | object;
   mediaDir?: string;

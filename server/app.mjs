@@ -33,6 +33,7 @@ function validationText(err) {
 /**
  * The backend as a Fastify instance, not yet listening.
  * options: dataDir (required), staticDir, publicOrigin, tokenSecret, uploadLimitMb (20), production,
+ * signInPerMinute (10), registerPerMinute (10), forgotPasswordPerMinute (5),
  * logger (Fastify logger option, default off), mediaDir (the shipped demo media).
  */
 export async function buildServer(options) {
@@ -41,6 +42,9 @@ export async function buildServer(options) {
     staticDir = null,
     publicOrigin = null,
     uploadLimitMb = 20,
+    signInPerMinute = 10,
+    registerPerMinute = 10,
+    forgotPasswordPerMinute = 5,
     production = false,
     logger = false,
     mediaDir = join(here, 'media'),
@@ -109,7 +113,8 @@ export async function buildServer(options) {
     return reply.code(status).send(refusalBody(status, 'Request.error', err.message));
   });
 
-  const context = { store, view, tokens, uploadsDir, uploadLimitMb };
+  const perMinute = { signIn: signInPerMinute, register: registerPerMinute, forgotPassword: forgotPasswordPerMinute };
+  const context = { store, view, tokens, uploadsDir, uploadLimitMb, perMinute };
 
   await app.register(async (open) => {
     publicAccountRoutes(open, context);

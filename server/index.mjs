@@ -8,6 +8,10 @@
 //                    otherwise they are paths such as /uploads/<name> and /media/<name>
 //   TOKEN_SECRET     secret that signs session tokens; when unset one is generated once and kept in DATA_DIR/token_secret
 //   UPLOAD_LIMIT_MB  largest accepted upload per file, in megabytes (20)
+//   SIGN_IN_PER_MINUTE          sign-in attempts per minute from one address, and for one identifier (10)
+//   REGISTER_PER_MINUTE         registrations per minute from one address (10)
+//   FORGOT_PASSWORD_PER_MINUTE  password-reset requests per minute from one address (5)
+//                    over a limit the request is refused with 429; counts are in memory, per process
 //   STATIC_DIR       the built app served at "/" (dist)
 //   NODE_ENV         "production" turns off CORS for the Vite dev origin (http://localhost:5173)
 //   LOG_LEVEL        Fastify log level (info)
@@ -24,6 +28,9 @@ export async function start(settings = readSettings()) {
     publicOrigin: settings.publicOrigin,
     tokenSecret: settings.tokenSecret,
     uploadLimitMb: settings.uploadLimitMb,
+    signInPerMinute: settings.signInPerMinute,
+    registerPerMinute: settings.registerPerMinute,
+    forgotPasswordPerMinute: settings.forgotPasswordPerMinute,
     production: settings.production,
     logger: { level: settings.logLevel },
   });

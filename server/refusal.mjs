@@ -32,6 +32,7 @@ export const REFUSALS = {
   scfhsRequired: () => refuse(400, 'Auth.form.error.scfhs.provide', 'Please provide your SCFHS number.'),
   unknownCountry: () => refuse(400, 'Auth.form.error.country.invalid', 'Please choose a country from the list.'),
   unknownSpeciality: () => refuse(400, 'Auth.form.error.speciality.invalid', 'Please choose a speciality from the list.'),
+  rateLimited: () => refuse(429, 'Auth.form.error.ratelimit', 'Too many attempts. Please try again later.'),
   unauthorized: () => refuse(401, 'Auth.error.unauthorized', 'Please sign in again.'),
   notEnrolled: () => refuse(404, 'Course.error.notEnrolled', 'You are not enrolled in a course.'),
   courseNotFound: () => refuse(404, 'Course.error.notFound', 'Course not found.'),

@@ -1,3 +1,4 @@
+import type { Semaphore } from './limits.mjs';
 export function hashPassword(password: string): Promise<string>;
 export function verifyPassword(password: string, stored: string): Promise<boolean>;
 export function spendLikeAVerify(password: string): Promise<void>;
@@ -5,3 +6,4 @@ export function tokenIssuer(
   secret: string,
   options?: { lifetimeSeconds?: number; now?: () => number },
 ): { issue(userId: number): string; verify(token: unknown): number | null };
+export const hashingSlots: Semaphore;

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { semaphore } from './limits.mjs';
 
 // scrypt cost: N=2^14, r=8 (about 16 MB and a few tens of milliseconds per hash).
 const N = 16384;
@@ -6,10 +7,18 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+// scrypt runs on libuv's thread pool, which also does file I/O: handing it one hash per thread at most
+// keeps a flood of sign-ins queued here, not ahead of every file read.
+const poolSize = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10);
+export const hashingSlots = semaphore(poolSize >= 1 ? Math.min(poolSize, 1024) : 4);
+
 function scryptAsync(password, salt, n, r, p, length) {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashingSlots.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */

@@ -6,6 +6,9 @@ export interface Settings {
   publicOrigin: string | null;
   tokenSecret: string | null;
   uploadLimitMb: number;
+  signInPerMinute: number;
+  registerPerMinute: number;
+  forgotPasswordPerMinute: number;
   production: boolean;
   logLevel: string;
 }

@@ -2,6 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 
+/** A whole number of at least 1 from the environment, or the default when unset. */
+function count(env, name, fallback) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  return n;
+}
+
 /** Reads the backend's settings from an environment; relative folders are taken from `cwd`. */
 export function readSettings(env = process.env, cwd = process.cwd()) {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
@@ -26,6 +35,9 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     publicOrigin,
     tokenSecret: env.TOKEN_SECRET && env.TOKEN_SECRET.length > 0 ? env.TOKEN_SECRET : null,
     uploadLimitMb: limit,
+    signInPerMinute: count(env, 'SIGN_IN_PER_MINUTE', 10),
+    registerPerMinute: count(env, 'REGISTER_PER_MINUTE', 10),
+    forgotPasswordPerMinute: count(env, 'FORGOT_PASSWORD_PER_MINUTE', 5),
     production: env.NODE_ENV === 'production',
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() ? env.LOG_LEVEL.trim() : 'info',
   };

@@ -7,10 +7,13 @@ import { buildServer, type ServerOptions } from './app.mjs';
 
 export type TestApp = Awaited<ReturnType<typeof buildServer>>;
 
+// Tests sign in and register far more often than a person: throttling is tested on its own.
+const UNTHROTTLED = { signInPerMinute: 1e6, registerPerMinute: 1e6, forgotPasswordPerMinute: 1e6 };
+
 /** A backend on a fresh temporary data folder; `close` removes the folder. */
 export async function freshServer(options: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-test-'));
-  const app = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x'), ...options });
+  const app = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x'), ...UNTHROTTLED, ...options });
   await app.ready();
   return {
     app,

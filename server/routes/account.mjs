@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { fixedWindow } from '../limits.mjs';
 import { REFUSALS } from '../refusal.mjs';
 import * as S from '../schemas.mjs';
 import { SCFHS_COUNTRY_ID } from '../seed.mjs';
@@ -13,11 +14,29 @@ function normaliseEmail(raw) {
   return email;
 }
 
+/** A hook that refuses with 429 once `keyOf(request)` has used up its count for the minute. */
+function throttle(limit, keyOf) {
+  const counter = fixedWindow({ limit });
+  return async (request, reply) => {
+    const wait = counter.hit(keyOf(request));
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw REFUSALS.rateLimited();
+    }
+  };
+}
+const byAddress = (request) => request.ip;
+
 /** Sign-in, registration and password recovery: no token needed. */
-export function publicAccountRoutes(app, { store, view, tokens }) {
+export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
+  // The identifier is known only once the body is parsed; the address is counted before.
+  const signInHooks = {
+    onRequest: throttle(perMinute.signIn, byAddress),
+    preHandler: throttle(perMinute.signIn, (request) => request.body.identifier.trim().toLowerCase()),
+  };
   const signedIn = (user) => ({ jwt: tokens.issue(user.id), user: { ...view.account(user), course: view.enrolledCourse(user) } });
 
-  app.post('/api/auth/local/', { schema: { body: S.signIn } }, async (request) => {
+  app.post('/api/auth/local/', { schema: { body: S.signIn }, ...signInHooks }, async (request) => {
     const { identifier, password } = request.body;
     const user = store.userByLogin(identifier.trim());
     if (!user) {
@@ -28,7 +47,8 @@ export function publicAccountRoutes(app, { store, view, tokens }) {
     return signedIn(user);
   });
 
-  app.post('/api/auth/local/register', { schema: { body: S.register } }, async (request) => {
+  const registerOptions = { schema: { body: S.register }, onRequest: throttle(perMinute.register, byAddress) };
+  app.post('/api/auth/local/register', registerOptions, async (request) => {
     const b = request.body;
     const email = normaliseEmail(b.email);
     const username = (b.username ?? '').trim() || email;
@@ -66,7 +86,8 @@ export function publicAccountRoutes(app, { store, view, tokens }) {
   });
 
   // Same answer whether or not the address has an account.
-  app.post('/api/auth/forgot-password', { schema: { body: S.forgotPassword } }, async (request) => {
+  const forgotOptions = { schema: { body: S.forgotPassword }, onRequest: throttle(perMinute.forgotPassword, byAddress) };
+  app.post('/api/auth/forgot-password', forgotOptions, async (request) => {
     const email = normaliseEmail(request.body.email);
     const user = store.userByLogin(email);
     const digest = user ? createHash('sha256').update(randomBytes(32)).digest('hex') : null;
