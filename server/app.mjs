@@ -71,6 +71,7 @@ export async function buildServer(options) {
   });
   app.decorate('store', store);
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
   app.addHook('onClose', async () => db.close());
 
   // An empty JSON body (a POST that sends only a content type) is no body at all.
@@ -124,10 +125,11 @@ export async function buildServer(options) {
   await app.register(async (secured) => {
     secured.addHook('onRequest', async (request) => {
       const m = /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(request.headers.authorization ?? '');
-      const userId = m ? tokens.verify(m[1]) : null;
-      const user = userId != null ? store.userById(userId) : undefined;
+      const claims = m ? tokens.verify(m[1]) : null;
+      const user = claims ? store.userBySession(claims.id, claims.sid) : undefined;
       if (!user) throw REFUSALS.unauthorized();
       request.user = user;
+      request.sessionId = claims.sid;
     });
     accountRoutes(secured, context);
     learningRoutes(secured, context);

@@ -136,6 +136,13 @@ CREATE TABLE IF NOT EXISTS lesson_uploads (
   position INTEGER NOT NULL,
   PRIMARY KEY (user_id, lesson_id, media_id)
 ) WITHOUT ROWID;
+-- A token is good only while its session row exists: a password change deletes the account's other sessions.
+CREATE TABLE IF NOT EXISTS sessions (
+  sid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 -- Only a digest of a reset secret is kept; no mail is sent by this backend.
 CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY,

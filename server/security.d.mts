@@ -5,5 +5,5 @@ export function spendLikeAVerify(password: string): Promise<void>;
 export function tokenIssuer(
   secret: string,
   options?: { lifetimeSeconds?: number; now?: () => number },
-): { issue(userId: number): string; verify(token: unknown): number | null };
+): { issue(userId: number, sid: string): string; verify(token: unknown): { id: number; sid: string } | null };
 export const hashingSlots: Semaphore;

@@ -50,13 +50,13 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = () => Date.now() } = {}) {
   const sign = (data) => createHmac('sha256', secret).update(data).digest();
   return {
-    issue(userId) {
+    issue(userId, sid) {
       const iat = Math.floor(now() / 1000);
-      const payload = Buffer.from(JSON.stringify({ id: userId, iat, exp: iat + lifetimeSeconds })).toString('base64url');
+      const payload = Buffer.from(JSON.stringify({ id: userId, sid, iat, exp: iat + lifetimeSeconds })).toString('base64url');
       const body = `${HEADER}.${payload}`;
       return `${body}.${sign(body).toString('base64url')}`;
     },
-    /** The user id the token was issued for, or null when it is forged, malformed or expired. */
+    /** The user id and session the token was issued for, or null when it is forged, malformed or expired. */
     verify(token) {
       if (typeof token !== 'string' || token.length > 2048) return null;
       const parts = token.split('.');
@@ -70,9 +70,9 @@ export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = ()
       } catch {
         return null;
       }
-      if (!claims || !Number.isInteger(claims.id) || !Number.isInteger(claims.exp)) return null;
+      if (!claims || !Number.isInteger(claims.id) || typeof claims.sid !== 'string' || !Number.isInteger(claims.exp)) return null;
       if (claims.exp * 1000 <= now()) return null;
-      return claims.id;
+      return { id: claims.id, sid: claims.sid };
     },
   };
 }

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,21 +17,27 @@ describe('session tokens', () => {
   const secret = 'a-secret-that-is-long-enough-for-tests';
   const t0 = 1_800_000_000_000;
   const issuer = tokenIssuer(secret, { lifetimeSeconds: 3600, now: () => t0 });
-  const good = issuer.issue(42);
+  const good = issuer.issue(42, 'session-a');
   const [h, p, s] = good.split('.');
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const signed = (claims: unknown) => {
+    const body = `${h}.${b64(claims)}`;
+    return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+  };
 
-  it('verifies its own token to the user id', () => {
-    expect(issuer.verify(good)).toBe(42);
+  it('verifies its own token to the user and session', () => {
+    expect(issuer.verify(good)).toEqual({ id: 42, sid: 'session-a' });
   });
 
   it.each([
-    ['another secret', tokenIssuer('some-other-secret-of-enough-length', { now: () => t0 }).issue(42)],
-    ['a changed user id', `${h}.${b64({ id: 1, iat: t0 / 1000, exp: t0 / 1000 + 3600 })}.${s}`],
+    ['another secret', tokenIssuer('some-other-secret-of-enough-length', { now: () => t0 }).issue(42, 'session-a')],
+    ['a changed user id', `${h}.${b64({ id: 1, sid: 'session-a', iat: t0 / 1000, exp: t0 / 1000 + 3600 })}.${s}`],
     ['a changed signature', `${h}.${p}.${s.slice(0, -2)}AA`],
     ['no signature', `${h}.${p}.`],
     ['"none" algorithm', `${b64({ alg: 'none', typ: 'JWT' })}.${p}.`],
     ['two parts', `${h}.${p}`],
+    ['no session id', signed({ id: 42, iat: t0 / 1000, exp: t0 / 1000 + 3600 })],
+    ['a session id that is not text', signed({ id: 42, sid: 7, iat: t0 / 1000, exp: t0 / 1000 + 3600 })],
     ['not text', 42],
     ['empty', ''],
   ])('refuses %s', (_name, token) => {
@@ -39,7 +46,74 @@ describe('session tokens', () => {
 
   it('refuses a token past its expiry', () => {
     expect(tokenIssuer(secret, { lifetimeSeconds: 3600, now: () => t0 + 3600_000 }).verify(good)).toBeNull();
-    expect(tokenIssuer(secret, { lifetimeSeconds: 3600, now: () => t0 + 3599_000 }).verify(good)).toBe(42);
+    expect(tokenIssuer(secret, { lifetimeSeconds: 3600, now: () => t0 + 3599_000 }).verify(good)).toEqual({ id: 42, sid: 'session-a' });
+  });
+});
+
+describe('sessions', () => {
+  const pw = (currentPassword: string, newPassword: string) => ({ currentPassword, newPassword, confirmNewPassword: newPassword });
+  const profile = async (call: ReturnType<typeof caller>) => (await call('GET', '/api/users/profile/')).statusCode;
+
+  it('a password change ends every other session of the account and keeps the one that made it', async () => {
+    const s = await freshServer();
+    cleanups.push(s.close);
+    const r = await register(s.app, { password: 'First-Pass-1' });
+    const phone = await signIn(s.app, r.email, 'First-Pass-1');
+    const tablet = await signIn(s.app, r.email, 'First-Pass-1');
+    const other = await signIn(s.app, 'demo@brenmoor.test');
+    expect(await profile(tablet.call)).toBe(200);
+
+    const refused = await phone.call('PUT', '/api/users/changeMyPassword', pw('wrong', 'Second-Pass-2'));
+    expect(refused.statusCode).toBe(400);
+    expect([await profile(r.call), await profile(tablet.call)]).toEqual([200, 200]);
+
+    const changed = await phone.call('PUT', '/api/users/changeMyPassword', pw('First-Pass-1', 'Second-Pass-2'));
+    expect(changed.statusCode).toBe(200);
+    expect([await profile(phone.call), await profile(r.call), await profile(tablet.call), await profile(other.call)]).toEqual([
+      200, 401, 401, 200,
+    ]);
+    expect(refusalMessage(await tablet.call('GET', '/api/courses/me'))).toBe('Please sign in again.');
+    const again = await signIn(s.app, r.email, 'Second-Pass-2');
+    expect([await profile(again.call), await profile(phone.call)]).toEqual([200, 200]);
+  });
+
+  it('a token whose session is gone, or that names another user\'s session, is refused', async () => {
+    const s = await freshServer();
+    cleanups.push(s.close);
+    const a = await register(s.app);
+    const b = await register(s.app);
+    const issuer = tokenIssuer('test-secret-'.padEnd(40, 'x'));
+    const sidOf = (token: string) => (issuer.verify(token) as { sid: string }).sid;
+    const cases: [string, string][] = [
+      ['a made-up session', issuer.issue(a.reply.user.id, 'made-up')],
+      ['b\'s session with a\'s id', issuer.issue(a.reply.user.id, sidOf(b.token))],
+    ];
+    for (const [name, token] of cases) expect(await profile(caller(s.app, token)), name).toBe(401);
+    s.app.store.db.prepare('DELETE FROM sessions WHERE sid = ?').run(sidOf(a.token));
+    expect(await profile(a.call)).toBe(401);
+    expect(await profile(b.call)).toBe(200);
+  });
+
+  it('an account keeps its newest 50 sessions', async () => {
+    const s = await freshServer();
+    cleanups.push(s.close);
+    const first = await signIn(s.app, 'new@brenmoor.test');
+    const second = await signIn(s.app, 'new@brenmoor.test');
+    for (let i = 0; i < 49; i++) await signIn(s.app, 'new@brenmoor.test');
+    const count = s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(first.reply.user.id);
+    expect(count).toEqual({ n: 50 });
+    expect([await profile(first.call), await profile(second.call)]).toEqual([401, 200]);
+  });
+
+  it('a data folder from before sessions were kept gets the table', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-old-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const before = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x') });
+    before.store.db.exec('DROP TABLE sessions');
+    await before.close();
+    const after = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x') });
+    cleanups.push(() => after.close());
+    expect(await profile((await signIn(after, 'demo@brenmoor.test')).call)).toBe(200);
   });
 });
 

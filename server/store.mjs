@@ -1,5 +1,6 @@
 // Every query of the backend, prepared once.
 const inList = (ids) => JSON.stringify(ids);
+export const SESSIONS_PER_USER = 50;
 
 export function createStore(db) {
   const q = (sql) => db.prepare(sql);
@@ -24,6 +25,11 @@ export function createStore(db) {
       speciality_id = COALESCE(@speciality, speciality_id)
       WHERE id = @id`),
     setPassword: q('UPDATE users SET password_hash = ? WHERE id = ?'),
+    userBySession: q('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.sid = ? AND s.user_id = ?'),
+    insertSession: q('INSERT INTO sessions (sid, user_id, created_at) VALUES (?, ?, ?)'),
+    pruneSessions: q(`DELETE FROM sessions WHERE user_id = @userId AND sid NOT IN
+      (SELECT sid FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`),
+    endOtherSessions: q('DELETE FROM sessions WHERE user_id = ? AND sid <> ?'),
     enrol: q('UPDATE users SET course_id = ? WHERE id = ? AND course_id IS NULL'),
 
     categories: q('SELECT id, title FROM categories ORDER BY position, id'),
@@ -89,7 +95,17 @@ export function createStore(db) {
         country: f.country ?? null,
         speciality: f.speciality ?? null,
       }),
-    setPassword: (id, hash) => s.setPassword.run(hash, id),
+    userBySession: (userId, sid) => s.userBySession.get(sid, userId),
+    // Bounded per account: a device signing in again and again pushes out only its own oldest sessions.
+    openSession: db.transaction((userId, sid) => {
+      s.insertSession.run(sid, userId, now());
+      s.pruneSessions.run({ userId, keep: SESSIONS_PER_USER });
+    }),
+    /** The new hash, and only the session that asked for the change stays signed in. */
+    changePassword: db.transaction((id, hash, keepSid) => {
+      s.setPassword.run(hash, id);
+      s.endOtherSessions.run(id, keepSid);
+    }),
     enrol: (userId, courseId) => s.enrol.run(courseId, userId).changes === 1,
 
     categories: () => s.categories.all(),

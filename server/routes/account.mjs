@@ -34,7 +34,11 @@ export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
     onRequest: throttle(perMinute.signIn, byAddress),
     preHandler: throttle(perMinute.signIn, (request) => request.body.identifier.trim().toLowerCase()),
   };
-  const signedIn = (user) => ({ jwt: tokens.issue(user.id), user: { ...view.account(user), course: view.enrolledCourse(user) } });
+  const signedIn = (user) => {
+    const sid = randomBytes(18).toString('base64url');
+    store.openSession(user.id, sid);
+    return { jwt: tokens.issue(user.id, sid), user: { ...view.account(user), course: view.enrolledCourse(user) } };
+  };
 
   app.post('/api/auth/local/', { schema: { body: S.signIn }, ...signInHooks }, async (request) => {
     const { identifier, password } = request.body;
@@ -126,7 +130,8 @@ export function accountRoutes(app, { store, view }) {
     if (!(await verifyPassword(currentPassword, user.password_hash))) throw REFUSALS.currentPassword();
     if (newPassword !== confirmNewPassword) throw REFUSALS.passwordMatching();
     if (newPassword.length < MIN_PASSWORD) throw REFUSALS.passwordLength();
-    store.setPassword(user.id, await hashPassword(newPassword));
+    // The client keeps the token it has: this session stays, the account's others end.
+    store.changePassword(user.id, await hashPassword(newPassword), request.sessionId);
     return view.account(store.userById(user.id));
   });
 }
