@@ -21,7 +21,7 @@ host="${HOST:-127.0.0.1}"
 data_dir="${DATA_DIR:-./data}"
 if [ "$reset" = "1" ] && [ -e "$data_dir" ]; then
   # Only a folder that holds nothing but this backend's files is removed.
-  if [ -d "$data_dir" ] && [ -z "$(find "$data_dir" -mindepth 1 -maxdepth 1 ! -name 'brenmoor.sqlite*' ! -name uploads ! -name token_secret -print -quit)" ]; then
+  if [ -d "$data_dir" ] && [ -z "$(find "$data_dir" -mindepth 1 -maxdepth 1 ! -name 'brenmoor.sqlite*' ! -name uploads ! -name token_secret ! -name '.token_secret.*.tmp' -print -quit)" ]; then
     rm -rf -- "$data_dir"
     echo "Data folder $data_dir removed."
   else

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.mjs';
@@ -50,17 +50,12 @@ export async function buildServer(options) {
     mediaDir = join(here, 'media'),
   } = options;
   if (!dataDir) throw new Error('buildServer needs a dataDir');
-  // Owner-only when this creates it: the folder holds password hashes and the token secret.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Owner-only, also when it was made by hand: the folder holds password hashes, the token secret and uploads.
   const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
-  const store = createStore(db);
-  await seedIfEmpty(store, mediaDir);
-  const startedAt = Date.now();
-  const view = viewer({ store, publicOrigin, startedAt });
-  const tokens = tokenIssuer(tokenSecretFor(dataDir, options.tokenSecret));
+  for (const dir of [dataDir, uploadsDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
 
   const app = Fastify({
     logger,
@@ -69,6 +64,13 @@ export async function buildServer(options) {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
   });
+  const tokens = tokenIssuer(tokenSecretFor(dataDir, options.tokenSecret, (message) => app.log.warn(message)));
+
+  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const store = createStore(db);
+  await seedIfEmpty(store, mediaDir);
+  const startedAt = Date.now();
+  const view = viewer({ store, publicOrigin, startedAt });
   app.decorate('store', store);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);

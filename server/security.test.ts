@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -166,6 +166,82 @@ describe('the token secret', () => {
     expect(res.statusCode).toBe(401);
     expect(refusalMessage(res)).toBe('Please sign in again.');
     await otherSecret.close();
+  });
+});
+
+describe('the data folder', () => {
+  const logTo = (lines: string[]) => ({
+    level: 'info',
+    stream: new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    }),
+  });
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const folder = () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-perm-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    return dataDir;
+  };
+  const kept = 'k'.repeat(48);
+
+  it('is made owner-only, with the database, the uploads and a secret others could read', async () => {
+    const dataDir = folder();
+    mkdirSync(join(dataDir, 'uploads'));
+    writeFileSync(join(dataDir, 'token_secret'), `${kept}\n`, { mode: 0o644 });
+    writeFileSync(join(dataDir, 'brenmoor.sqlite'), '');
+    for (const p of [dataDir, join(dataDir, 'uploads')]) chmodSync(p, 0o755);
+    for (const f of ['token_secret', 'brenmoor.sqlite']) chmodSync(join(dataDir, f), 0o644);
+    const lines: string[] = [];
+    const app = await buildServer({ dataDir, logger: logTo(lines) });
+    try {
+      await signIn(app, 'demo@brenmoor.test');
+      expect(readFileSync(join(dataDir, 'token_secret'), 'utf8').trim()).toBe(kept);
+      const files = readdirSync(dataDir).filter((f) => f.startsWith('brenmoor.sqlite'));
+      expect(files.sort()).toEqual(['brenmoor.sqlite', 'brenmoor.sqlite-shm', 'brenmoor.sqlite-wal']);
+      const modes = Object.fromEntries(['.', 'uploads', 'token_secret', ...files].map((f) => [f, mode(join(dataDir, f))]));
+      expect(modes).toEqual({
+        '.': 0o700,
+        uploads: 0o700,
+        token_secret: 0o600,
+        'brenmoor.sqlite': 0o600,
+        'brenmoor.sqlite-shm': 0o600,
+        'brenmoor.sqlite-wal': 0o600,
+      });
+    } finally {
+      await app.close();
+    }
+    const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40);
+    expect(warnings.map((w) => w.msg)).toEqual([expect.stringMatching(/token_secret.*owner-only/)]);
+    expect(lines.join('')).not.toContain(kept);
+  });
+
+  it('a secret already owner-only is kept without a warning', async () => {
+    const dataDir = folder();
+    writeFileSync(join(dataDir, 'token_secret'), kept, { mode: 0o600 });
+    const lines: string[] = [];
+    const app = await buildServer({ dataDir, logger: logTo(lines) });
+    await app.close();
+    expect(lines.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);
+    expect(readFileSync(join(dataDir, 'token_secret'), 'utf8')).toBe(kept);
+  });
+
+  it('a secret too short to use is replaced by a new owner-only one, leaving no temporary file', async () => {
+    const dataDir = folder();
+    writeFileSync(join(dataDir, 'token_secret'), 'short\n', { mode: 0o644 });
+    chmodSync(join(dataDir, 'token_secret'), 0o644);
+    const app = await buildServer({ dataDir });
+    await app.close();
+    const made = readFileSync(join(dataDir, 'token_secret'), 'utf8').trim();
+    expect(made.length).toBeGreaterThanOrEqual(32);
+    expect(mode(join(dataDir, 'token_secret'))).toBe(0o600);
+    expect(readdirSync(dataDir).filter((f) => f.includes('token_secret'))).toEqual(['token_secret']);
+  });
+
+  it('a given secret shorter than 32 characters stops the start', async () => {
+    await expect(buildServer({ dataDir: folder(), tokenSecret: 'x'.repeat(31) })).rejects.toThrow(/32/);
   });
 });
 

@@ -13,12 +13,14 @@ describe('settings from the environment', () => {
     [{ PORT: '8080', HOST: '0.0.0.0', NODE_ENV: 'production' }, { port: 8080, host: '0.0.0.0', production: true }],
     [{ DATA_DIR: '/var/lib/brenmoor', STATIC_DIR: 'build' }, { dataDir: '/var/lib/brenmoor', staticDir: '/srv/app/build' }],
     [{ PUBLIC_ORIGIN: 'https://learn.example.org/' }, { publicOrigin: 'https://learn.example.org' }],
-    [{ UPLOAD_LIMIT_MB: '5.5', TOKEN_SECRET: 's3cret' }, { uploadLimitMb: 5.5, tokenSecret: 's3cret' }],
+    [{ UPLOAD_LIMIT_MB: '5.5', TOKEN_SECRET: 's'.repeat(32) }, { uploadLimitMb: 5.5, tokenSecret: 's'.repeat(32) }],
+    [{ TOKEN_SECRET: '' }, { tokenSecret: null }],
   ])('%j', (env, expected) => {
     expect(readSettings(env, cwd)).toMatchObject(expected);
   });
 
   it.each([{ PORT: 'http' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '0' }, { UPLOAD_LIMIT_MB: 'lots' }, { PUBLIC_ORIGIN: 'ftp://x.org' }, { PUBLIC_ORIGIN: 'nope' },
+    { TOKEN_SECRET: 's3cret' }, { TOKEN_SECRET: 's'.repeat(31) },
     { SIGN_IN_PER_MINUTE: '0' }, { REGISTER_PER_MINUTE: '2.5' }, { FORGOT_PASSWORD_PER_MINUTE: 'many' }])(
     'refuses %j',
     (env) => {

@@ -13,4 +13,5 @@ export interface Settings {
   logLevel: string;
 }
 export function readSettings(env?: Record<string, string | undefined>, cwd?: string): Settings;
-export function tokenSecretFor(dataDir: string, given: string | null): string;
+export const MIN_SECRET_LENGTH: number;
+export function tokenSecretFor(dataDir: string, given: string | null, warn?: (message: string) => void): string;

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+
+export const MIN_SECRET_LENGTH = 32;
+
+function checkedSecret(secret) {
+  if (secret.length < MIN_SECRET_LENGTH) throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  return secret;
+}
 
 /** A whole number of at least 1 from the environment, or the default when unset. */
 function count(env, name, fallback) {
@@ -33,7 +40,7 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     dataDir: dir(env.DATA_DIR, 'data'),
     staticDir: dir(env.STATIC_DIR, 'dist'),
     publicOrigin,
-    tokenSecret: env.TOKEN_SECRET && env.TOKEN_SECRET.length > 0 ? env.TOKEN_SECRET : null,
+    tokenSecret: env.TOKEN_SECRET && env.TOKEN_SECRET.length > 0 ? checkedSecret(env.TOKEN_SECRET) : null,
     uploadLimitMb: limit,
     signInPerMinute: count(env, 'SIGN_IN_PER_MINUTE', 10),
     registerPerMinute: count(env, 'REGISTER_PER_MINUTE', 10),
@@ -43,16 +50,37 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
   };
 }
 
-/** The signing secret: the given one, else one made once and kept (owner-only) in the data folder. */
-export function tokenSecretFor(dataDir, given) {
-  if (given) return given;
-  mkdirSync(dataDir, { recursive: true });
+/**
+ * The signing secret: the given one, else one made once and kept (owner-only) in the data folder.
+ * `warn` is told when a kept secret had to be made owner-only.
+ */
+export function tokenSecretFor(dataDir, given, warn = () => {}) {
+  if (given) return checkedSecret(given);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'token_secret');
   if (existsSync(file)) {
+    if (statSync(file).mode & 0o077) {
+      chmodSync(file, 0o600);
+      warn(`${file} could be read by other users and is owner-only now; delete it to make a new one (which ends every session)`);
+    }
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= MIN_SECRET_LENGTH) return kept;
   }
   const made = randomBytes(48).toString('base64url');
-  writeFileSync(file, made + '\n', { mode: 0o600 });
+  // Written aside, then renamed into place: a crash never leaves a half-written secret.
+  const temporary = join(dataDir, `.token_secret.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const fd = openSync(temporary, 'wx', 0o600);
+    try {
+      writeSync(fd, `${made}\n`);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, file);
+  } catch (err) {
+    rmSync(temporary, { force: true });
+    throw err;
+  }
   return made;
 }
