@@ -104,6 +104,38 @@ describe('sign-in, registration and the account', () => {
   });
 });
 
+describe('names that look like someone else\'s address', () => {
+  const reg = (email: string, username: string | null) => ({
+    username, email, firstName: 'A', lastName: 'B', password: 'Long-enough-1', speciality: 1, placeOfWork: '', mobileNumber: '', country: 1, scfhs: '',
+  });
+  const post = (body: unknown) => server.app.inject({ method: 'POST', url: '/api/auth/local/register', payload: body as Record<string, unknown> });
+
+  beforeAll(async () => {
+    // Accounts made before the rule: a username that is an address other than the account's own.
+    server.app.store.db
+      .prepare(`INSERT INTO users (username, email, password_hash, created_at) VALUES
+        ('squat@brenmoor.test', 'owner@brenmoor.test', 'x', '2024-01-01'), ('nurse.jo', 'jo@brenmoor.test', 'x', '2024-01-01')`)
+      .run();
+  });
+
+  const cases: [string, ReturnType<typeof reg>, number, string | null][] = [
+    ['a username that is another address', reg('me1@brenmoor.test', 'someone@else.test'), 400, 'A username with "@" must be your email address.'],
+    ['a username that is an existing account\'s address', reg('me2@brenmoor.test', 'demo@brenmoor.test'), 400, 'A username with "@" must be your email address.'],
+    ['an address that an older account has as username', reg('squat@brenmoor.test', 'squat@brenmoor.test'), 400, 'Email is already taken.'],
+    ['the same, in other letters and without a username', reg('Squat@Brenmoor.TEST', null), 400, 'Email is already taken.'],
+    ['a username taken, in another letter case', reg('me3@brenmoor.test', 'Nurse.Jo'), 400, 'Username already taken.'],
+    ['a username that is the own address in other letters', reg('me4@brenmoor.test', ' ME4@Brenmoor.test '), 200, null],
+    ['a plain username', reg('me5@brenmoor.test', 'me.five'), 200, null],
+  ];
+
+  it.each(cases)('%s', async (_name, body, status, message) => {
+    const res = await post(body);
+    expect(res.statusCode).toBe(status);
+    if (message) expect(refusalMessage(res)).toBe(message);
+    else expect(res.json().user.username).toBe(body.username!.trim().includes('@') ? body.email : body.username);
+  });
+});
+
 describe('refusals use the error shape', () => {
   type Who = 'none' | 'demo' | 'new' | 'forged';
   const as = (who: Who): Call =>

@@ -24,6 +24,7 @@ export const REFUSALS = {
   invalidLogin: () => refuse(400, 'Auth.form.error.invalid', 'Identifier or password invalid.'),
   emailTaken: () => refuse(400, 'Auth.form.error.email.taken', 'Email is already taken.'),
   usernameTaken: () => refuse(400, 'Auth.form.error.username.taken', 'Username already taken.'),
+  usernameNotOwnEmail: () => refuse(400, 'Auth.form.error.username.email', 'A username with "@" must be your email address.'),
   emailFormat: () => refuse(400, 'Auth.form.error.email.format', 'Please provide a valid email address.'),
   passwordLength: () => refuse(400, 'Auth.form.error.password.length', 'Password must be at least 8 characters.'),
   currentPassword: () => refuse(400, 'Auth.form.error.password.current', 'Current password is invalid.'),

@@ -12,8 +12,8 @@ export function createStore(db) {
 
     userById: q('SELECT * FROM users WHERE id = ?'),
     userByLogin: q('SELECT * FROM users WHERE email = @v OR username = @v ORDER BY email = @v DESC LIMIT 1'),
-    emailTaken: q('SELECT 1 FROM users WHERE email = ?'),
-    usernameTaken: q('SELECT 1 FROM users WHERE username = ?'),
+    // Either column: sign-in takes an identifier that may match an email or a username.
+    nameInUse: q('SELECT 1 FROM users WHERE email = @v OR username = @v LIMIT 1'),
     insertUser: q(`INSERT INTO users (username, email, password_hash, first_name, last_name, place_of_work, mobile_number,
       country_id, speciality_id, scfhs, created_at)
       VALUES (@username, @email, @passwordHash, @firstName, @lastName, @placeOfWork, @mobileNumber, @country, @speciality, @scfhs, @now)`),
@@ -83,8 +83,8 @@ export function createStore(db) {
 
     userById: (id) => s.userById.get(id),
     userByLogin: (identifier) => s.userByLogin.get({ v: identifier }),
-    emailTaken: (email) => s.emailTaken.get(email) !== undefined,
-    usernameTaken: (name) => s.usernameTaken.get(name) !== undefined,
+    emailTaken: (email) => s.nameInUse.get({ v: email }) !== undefined,
+    usernameTaken: (name) => s.nameInUse.get({ v: name }) !== undefined,
     insertUser: (u) => Number(s.insertUser.run({ ...u, now: now() }).lastInsertRowid),
     updateProfile: (id, f) =>
       s.updateProfile.run({

@@ -55,7 +55,10 @@ export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
   app.post('/api/auth/local/register', registerOptions, async (request) => {
     const b = request.body;
     const email = normaliseEmail(b.email);
-    const username = (b.username ?? '').trim() || email;
+    const given = (b.username ?? '').trim();
+    // A username that looks like an address could take over sign-in for that address's owner.
+    if (given.includes('@') && given.toLowerCase() !== email) throw REFUSALS.usernameNotOwnEmail();
+    const username = given && !given.includes('@') ? given : email;
     const firstName = (b.firstName ?? '').trim();
     const lastName = (b.lastName ?? '').trim();
     if (!firstName || !lastName) throw REFUSALS.nameRequired();
