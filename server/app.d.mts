@@ -7,6 +7,7 @@ export interface ServerOptions {
   publicOrigin?: string | null;
   tokenSecret?: string | null;
   uploadLimitMb?: number;
+  uploadQuotaMb?: number;
   signInPerMinute?: number;
   registerPerMinute?: number;
   forgotPasswordPerMinute?: number;

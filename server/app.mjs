@@ -32,7 +32,7 @@ function validationText(err) {
 
 /**
  * The backend as a Fastify instance, not yet listening.
- * options: dataDir (required), staticDir, publicOrigin, tokenSecret, uploadLimitMb (20), production,
+ * options: dataDir (required), staticDir, publicOrigin, tokenSecret, uploadLimitMb (20), uploadQuotaMb (200), production,
  * signInPerMinute (10), registerPerMinute (10), forgotPasswordPerMinute (5),
  * logger (Fastify logger option, default off), mediaDir (the shipped demo media).
  */
@@ -42,6 +42,7 @@ export async function buildServer(options) {
     staticDir = null,
     publicOrigin = null,
     uploadLimitMb = 20,
+    uploadQuotaMb = 200,
     signInPerMinute = 10,
     registerPerMinute = 10,
     forgotPasswordPerMinute = 5,
@@ -117,7 +118,7 @@ export async function buildServer(options) {
   });
 
   const perMinute = { signIn: signInPerMinute, register: registerPerMinute, forgotPassword: forgotPasswordPerMinute };
-  const context = { store, view, tokens, uploadsDir, uploadLimitMb, perMinute };
+  const context = { store, view, tokens, uploadsDir, uploadLimitMb, uploadQuotaMb, perMinute };
 
   await app.register(async (open) => {
     publicAccountRoutes(open, context);

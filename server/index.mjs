@@ -8,6 +8,7 @@
 //                    otherwise they are paths such as /uploads/<name> and /media/<name>
 //   TOKEN_SECRET     secret that signs session tokens; when unset one is generated once and kept in DATA_DIR/token_secret
 //   UPLOAD_LIMIT_MB  largest accepted upload per file, in megabytes (20)
+//   UPLOAD_QUOTA_MB  most that one user's uploads may take in all, in megabytes (200)
 //   SIGN_IN_PER_MINUTE          sign-in attempts per minute from one address, and for one identifier (10)
 //   REGISTER_PER_MINUTE         registrations per minute from one address (10)
 //   FORGOT_PASSWORD_PER_MINUTE  password-reset requests per minute from one address (5)
@@ -28,6 +29,7 @@ export async function start(settings = readSettings()) {
     publicOrigin: settings.publicOrigin,
     tokenSecret: settings.tokenSecret,
     uploadLimitMb: settings.uploadLimitMb,
+    uploadQuotaMb: settings.uploadQuotaMb,
     signInPerMinute: settings.signInPerMinute,
     registerPerMinute: settings.registerPerMinute,
     forgotPasswordPerMinute: settings.forgotPasswordPerMinute,

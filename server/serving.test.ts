@@ -8,18 +8,20 @@ import { freshServer } from './test_support';
 describe('settings from the environment', () => {
   const cwd = '/srv/app';
   it.each([
-    [{}, { port: 3000, host: '127.0.0.1', dataDir: '/srv/app/data', staticDir: '/srv/app/dist', publicOrigin: null, tokenSecret: null, uploadLimitMb: 20, production: false, signInPerMinute: 10, registerPerMinute: 10, forgotPasswordPerMinute: 5 }],
+    [{}, { port: 3000, host: '127.0.0.1', dataDir: '/srv/app/data', staticDir: '/srv/app/dist', publicOrigin: null, tokenSecret: null, uploadLimitMb: 20, production: false, uploadQuotaMb: 200, signInPerMinute: 10, registerPerMinute: 10, forgotPasswordPerMinute: 5 }],
     [{ SIGN_IN_PER_MINUTE: '1000', REGISTER_PER_MINUTE: '20', FORGOT_PASSWORD_PER_MINUTE: '1' }, { signInPerMinute: 1000, registerPerMinute: 20, forgotPasswordPerMinute: 1 }],
     [{ PORT: '8080', HOST: '0.0.0.0', NODE_ENV: 'production' }, { port: 8080, host: '0.0.0.0', production: true }],
     [{ DATA_DIR: '/var/lib/brenmoor', STATIC_DIR: 'build' }, { dataDir: '/var/lib/brenmoor', staticDir: '/srv/app/build' }],
     [{ PUBLIC_ORIGIN: 'https://learn.example.org/' }, { publicOrigin: 'https://learn.example.org' }],
     [{ UPLOAD_LIMIT_MB: '5.5', TOKEN_SECRET: 's'.repeat(32) }, { uploadLimitMb: 5.5, tokenSecret: 's'.repeat(32) }],
     [{ TOKEN_SECRET: '' }, { tokenSecret: null }],
+    [{ UPLOAD_QUOTA_MB: '0.5' }, { uploadQuotaMb: 0.5 }],
   ])('%j', (env, expected) => {
     expect(readSettings(env, cwd)).toMatchObject(expected);
   });
 
   it.each([{ PORT: 'http' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '0' }, { UPLOAD_LIMIT_MB: 'lots' }, { PUBLIC_ORIGIN: 'ftp://x.org' }, { PUBLIC_ORIGIN: 'nope' },
+    { UPLOAD_QUOTA_MB: '0' }, { UPLOAD_QUOTA_MB: 'lots' },
     { TOKEN_SECRET: 's3cret' }, { TOKEN_SECRET: 's'.repeat(31) },
     { SIGN_IN_PER_MINUTE: '0' }, { REGISTER_PER_MINUTE: '2.5' }, { FORGOT_PASSWORD_PER_MINUTE: 'many' }])(
     'refuses %j',

@@ -6,6 +6,7 @@ export interface Settings {
   publicOrigin: string | null;
   tokenSecret: string | null;
   uploadLimitMb: number;
+  uploadQuotaMb: number;
   signInPerMinute: number;
   registerPerMinute: number;
   forgotPasswordPerMinute: number;

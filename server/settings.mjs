@@ -24,6 +24,8 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const limit = env.UPLOAD_LIMIT_MB === undefined || env.UPLOAD_LIMIT_MB === '' ? 20 : Number(env.UPLOAD_LIMIT_MB);
   if (!(limit > 0)) throw new Error(`UPLOAD_LIMIT_MB must be a positive number, not "${env.UPLOAD_LIMIT_MB}"`);
+  const quota = env.UPLOAD_QUOTA_MB === undefined || env.UPLOAD_QUOTA_MB === '' ? 200 : Number(env.UPLOAD_QUOTA_MB);
+  if (!(quota > 0)) throw new Error(`UPLOAD_QUOTA_MB must be a positive number, not "${env.UPLOAD_QUOTA_MB}"`);
   let publicOrigin = env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.trim() : null;
   if (publicOrigin) {
     const u = new URL(publicOrigin);
@@ -42,6 +44,7 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     publicOrigin,
     tokenSecret: env.TOKEN_SECRET && env.TOKEN_SECRET.length > 0 ? checkedSecret(env.TOKEN_SECRET) : null,
     uploadLimitMb: limit,
+    uploadQuotaMb: quota,
     signInPerMinute: count(env, 'SIGN_IN_PER_MINUTE', 10),
     registerPerMinute: count(env, 'REGISTER_PER_MINUTE', 10),
     forgotPasswordPerMinute: count(env, 'FORGOT_PASSWORD_PER_MINUTE', 5),

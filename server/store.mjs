@@ -64,6 +64,7 @@ export function createStore(db) {
 
     insertMedia: q(`INSERT INTO media (folder, file, name, alternative_text, caption, width, height, mime, size_bytes, small_id, owner_id, created_at)
       VALUES (@folder, @file, @name, @alternativeText, @caption, @width, @height, @mime, @sizeBytes, @smallId, @ownerId, @now)`),
+    uploadedBytes: q("SELECT COALESCE(SUM(size_bytes), 0) AS n FROM media WHERE owner_id = ? AND folder = 'uploads'"),
     ownedCount: q('SELECT COUNT(*) AS n FROM media WHERE owner_id = ? AND folder = \'uploads\' AND id IN (SELECT value FROM json_each(?))'),
     lessonUploads: q(`SELECT md.* FROM lesson_uploads u JOIN media md ON md.id = u.media_id
       WHERE u.user_id = ? AND u.lesson_id = ? ORDER BY u.position`),
@@ -137,6 +138,7 @@ export function createStore(db) {
         s.insertMedia.run({ alternativeText: null, caption: null, width: null, height: null, smallId: null, ownerId: null, ...m, now: now() })
           .lastInsertRowid,
       ),
+    uploadedBytes: (userId) => s.uploadedBytes.get(userId).n,
     ownsAll: (userId, ids) => s.ownedCount.get(userId, inList(ids)).n === ids.length,
     lessonUploads: (userId, lessonId) => s.lessonUploads.all(userId, lessonId),
     replaceLessonUploads: db.transaction((userId, lessonId, ids) => {

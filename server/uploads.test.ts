@@ -113,6 +113,56 @@ describe('POST /api/upload', () => {
   });
 });
 
+describe('the upload quota', () => {
+  let quota: Awaited<ReturnType<typeof freshServer>>;
+  beforeAll(async () => {
+    quota = await freshServer({ uploadLimitMb: 0.05, uploadQuotaMb: 0.1 });
+  });
+  afterAll(async () => quota.close());
+  const send = (token: string, sizes: number[]) => {
+    const { payload, headers } = multipart(sizes.map((n, i) => ({ name: `${i}.bin`, content: Buffer.alloc(n, 3) })));
+    return quota.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+  };
+  const count = () => (quota.app.store.db.prepare("SELECT COUNT(*) AS n FROM media WHERE folder = 'uploads'").get() as { n: number }).n;
+
+  it('counts what each user has stored and refuses what would go over, keeping nothing of it', async () => {
+    const first = await register(quota.app);
+    const second = await register(quota.app);
+    // 0.1 MB is 104857 bytes.
+    const steps: [string, typeof first, number[], number][] = [
+      ['40 kB', first, [40_960], 200],
+      ['40 kB and 30 kB at once', first, [40_960, 30_000], 413],
+      ['40 kB again', first, [40_960], 200],
+      ['30 kB more', first, [30_000], 413],
+      ['20 kB more', first, [20_000], 200],
+      ['another user\'s 40 kB', second, [40_960], 200],
+      ['a single byte more', first, [3_000], 413],
+    ];
+    for (const [name, who, sizes, status] of steps) {
+      const files = readdirSync(join(quota.dataDir, 'uploads')).sort();
+      const rows = count();
+      const res = await send(who.token, sizes);
+      expect(res.statusCode, name).toBe(status);
+      if (status === 413) {
+        expect(refusalMessage(res)).toBe('Your uploads would go over your storage quota of 0.1 MB.');
+        expect(readdirSync(join(quota.dataDir, 'uploads')).sort(), name).toEqual(files);
+        expect(count(), name).toBe(rows);
+      }
+    }
+  });
+
+  it('a refusal over a real socket still reaches the client', async () => {
+    const r = await register(quota.app);
+    expect((await send(r.token, [45_000, 45_000])).statusCode).toBe(200);
+    const address = await quota.app.listen({ port: 0, host: '127.0.0.1' });
+    const form = new FormData();
+    form.append('files', new Blob([Buffer.alloc(45_000, 7)], { type: 'application/octet-stream' }), 'more.bin');
+    const res = await fetch(`${address}/api/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${r.token}` } });
+    expect(res.status).toBe(413);
+    expect((await res.json()).message[0].messages[0].message).toMatch(/quota/);
+  });
+});
+
 describe('lesson uploads', () => {
   it('POST replaces the set, GET lists it, duplicates count once', async () => {
     const [a, b] = decoded((await upload(demo.token, [{ name: 'one.pdf', content: PDF }, { name: 'two.png', content: PNG }])).json());

@@ -11,11 +11,23 @@ export const MAX_FILES = 10;
 const HEAD_BYTES = 64 * 1024;
 
 /** POST /api/upload: each part named "files" is stored under a fresh random name. */
-export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb }) {
+export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uploadQuotaMb }) {
+  const quotaBytes = Math.floor(uploadQuotaMb * 1024 * 1024);
+  // Bytes of each user's uploads still arriving, so that parallel requests share one quota.
+  const arriving = new Map();
+  const addArriving = (userId, n) => {
+    const total = (arriving.get(userId) ?? 0) + n;
+    if (total === 0) arriving.delete(userId);
+    else arriving.set(userId, total);
+    return total;
+  };
+
   app.post('/api/upload', async (request) => {
     if (!request.isMultipart()) throw REFUSALS.noFiles();
+    const userId = request.user.id;
     const written = [];
     const rows = [];
+    let received = 0;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
@@ -28,6 +40,12 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb }) {
         const measure = new Transform({
           transform(chunk, _enc, done) {
             size += chunk.length;
+            received += chunk.length;
+            // Stored bytes are read again each time: a parallel request may have finished meanwhile.
+            if (store.uploadedBytes(userId) + addArriving(userId, chunk.length) > quotaBytes) {
+              done(REFUSALS.overQuota(uploadQuotaMb));
+              return;
+            }
             if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
             done(null, chunk);
           },
@@ -47,7 +65,7 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb }) {
           sizeBytes: size,
           width: dims?.width ?? null,
           height: dims?.height ?? null,
-          ownerId: request.user.id,
+          ownerId: userId,
         });
       }
       if (rows.length === 0) throw REFUSALS.noFiles();
@@ -58,6 +76,8 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb }) {
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge(uploadLimitMb);
       if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') throw REFUSALS.tooMany(MAX_FILES);
       throw err;
+    } finally {
+      addArriving(userId, -received);
     }
   });
 }
