@@ -146,9 +146,10 @@ export async function buildServer(options) {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    cacheControl: true,
-    maxAge: '1h',
+    // A learner's own files: a shared cache between them and the server must not keep a copy.
+    cacheControl: false,
     setHeaders(reply, path) {
+      reply.header('Cache-Control', 'private, max-age=3600');
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'");
       if (!INLINE_EXTENSIONS.has(extname(path).toLowerCase())) reply.header('Content-Disposition', 'attachment');

@@ -48,5 +48,6 @@ export const REFUSALS = {
   wrongPart: () => refuse(400, 'Upload.error.field', 'Files must be sent in parts named "files".'),
   tooLarge: (limitMb) => refuse(413, 'Upload.error.tooLarge', `A file is larger than the upload limit of ${limitMb} MB.`),
   overQuota: (quotaMb) => refuse(413, 'Upload.error.quota', `Your uploads would go over your storage quota of ${quotaMb} MB.`),
+  cutOff: () => refuse(400, 'Upload.error.cutOff', 'The upload was cut off.'),
   tooMany: (max) => refuse(413, 'Upload.error.tooMany', `At most ${max} files can be sent at once.`),
 };

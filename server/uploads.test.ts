@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Courses } from '../src/domain/entities/course';
 import { DynamicItem } from '../src/domain/entities/material';
@@ -81,6 +82,8 @@ describe('POST /api/upload', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['content-security-policy']).toBe("default-src 'none'");
       expect(res.headers['content-disposition']).toBe(disposition);
+      // A shared cache must not keep one learner's files for another.
+      expect(res.headers['cache-control']).toBe('private, max-age=3600');
     }
   });
 
@@ -110,6 +113,49 @@ describe('POST /api/upload', () => {
     const res = await fetch(`${address}/api/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo.token}` } });
     expect(res.status).toBe(413);
     expect((await res.json()).message[0].messages[0].message).toMatch(/upload limit/);
+  });
+});
+
+describe('a cut-off or malformed upload', () => {
+  const lines: string[] = [];
+  let cut: Awaited<ReturnType<typeof freshServer>>;
+  let token: string;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    cut = await freshServer({ logger: { level: 'info', stream } });
+    token = (await signIn(cut.app, 'demo@brenmoor.test')).token;
+  });
+  afterAll(async () => cut.close());
+
+  const whole = multipart([{ name: 'a.txt', content: 'some notes '.repeat(500) }, { name: 'b.txt', content: 'more' }]);
+  const cases: [string, Buffer, string][] = [
+    ['ends inside the first file', whole.payload.subarray(0, 2000), whole.headers['content-type']],
+    ['ends inside the part headers', whole.payload.subarray(0, 60), whole.headers['content-type']],
+    ['lacks the closing boundary', whole.payload.subarray(0, whole.payload.length - 30), whole.headers['content-type']],
+    ['is no multipart body at all', Buffer.from('garbage that is not multipart'), whole.headers['content-type']],
+    ['names no boundary', whole.payload, 'multipart/form-data'],
+  ];
+
+  it.each(cases)('one that %s is refused with 400, keeps nothing and logs no error', async (_name, payload, type) => {
+    const files = readdirSync(join(cut.dataDir, 'uploads')).sort();
+    lines.length = 0;
+    const res = await cut.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(refusalMessage(res)).toBe('The upload was cut off.');
+    expect(readdirSync(join(cut.dataDir, 'uploads')).sort()).toEqual(files);
+    const logged = lines.map((l) => JSON.parse(l));
+    expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+    expect(JSON.stringify(logged)).not.toContain('stack');
   });
 });
 

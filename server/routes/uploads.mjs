@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { displayName, extensionFor, pictureSize, sniffMime } from '../files.mjs';
-import { REFUSALS } from '../refusal.mjs';
+import { Refusal, REFUSALS } from '../refusal.mjs';
 
 export const MAX_FILES = 10;
 const HEAD_BYTES = 64 * 1024;
+
+/** The body ended early or is not multipart: the parser raises plain errors that say "multipart". */
+function isCutOff(err) {
+  if (err.code === 'FST_MP_PREMATURE_CLOSE' || err.code === 'ECONNRESET') return true;
+  return err.code === undefined && /multipart/i.test(String(err.message));
+}
 
 /** POST /api/upload: each part named "files" is stored under a fresh random name. */
 export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uploadQuotaMb }) {
@@ -73,8 +79,10 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uplo
       return store.mediaIn(ids).sort((a, b) => a.id - b.id).map(view.mediaItem);
     } catch (err) {
       await Promise.all(written.map((f) => rm(f, { force: true })));
+      if (err instanceof Refusal) throw err;
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge(uploadLimitMb);
       if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') throw REFUSALS.tooMany(MAX_FILES);
+      if (isCutOff(err)) throw REFUSALS.cutOff();
       throw err;
     } finally {
       addArriving(userId, -received);
