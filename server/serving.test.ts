@@ -61,6 +61,14 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each(['/', '/index.html', '/lesson/3', '/profile?x=1'])('the page at %s may not be framed', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toContain('text/html');
+    // The page's own meta tag holds the rest of its policy.
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('does not answer other methods with the page', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/lesson/3' });
     expect(res.statusCode).toBe(404);
