@@ -6,7 +6,8 @@
 //   DATA_DIR         folder for the SQLite file, the uploads and the token secret (./data); created and seeded on first start
 //   PUBLIC_ORIGIN    when set (e.g. https://learn.example.org), media URLs in replies are absolute on this origin;
 //                    otherwise they are paths such as /uploads/<name> and /media/<name>
-//   TOKEN_SECRET     secret that signs session tokens; when unset one is generated once and kept in DATA_DIR/token_secret
+//   TOKEN_SECRET     secret that signs session tokens, at least 32 characters (shorter stops the start);
+//                    when unset one is generated once and kept owner-only in DATA_DIR/token_secret
 //   UPLOAD_LIMIT_MB  largest accepted upload per file, in megabytes (20)
 //   UPLOAD_QUOTA_MB  most that one user's uploads may take in all, in megabytes (200)
 //   SIGN_IN_PER_MINUTE          sign-in attempts per minute from one address, and for one identifier (10)
