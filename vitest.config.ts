@@ -8,7 +8,25 @@ export default defineConfig({
   // Bundled up front: a dependency first met in the middle of a browser test
   // makes the dev server reload the page under the test.
   optimizeDeps: {
-    include: ['@vidstack/react', 'react-markdown', '@ionic/react', 'ionicons/icons'],
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@ionic/react',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/browser',
+      '@capacitor/preferences',
+      '@capacitor/screen-orientation',
+      '@aparajita/capacitor-secure-storage',
+      '@vidstack/react',
+      '@vidstack/react/player/layouts/default',
+      'react-markdown',
+      'vitest-browser-react',
+    ],
   },
   test: {
     projects: [
