@@ -42,10 +42,6 @@ export function homeScreen(args: HomeArgs = {}): ReactElement {
   return guarded(() => suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null }))();
 }
 
-export function loginScreen(): ReactElement {
-  return guarded(() => <LoginPage />)();
-}
-
 export interface MenuArgs {
   fromHome: boolean;
   onLessonSelected?: ((lessonId: number) => void) | null;

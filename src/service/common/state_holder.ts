@@ -56,10 +56,6 @@ export function registerStore(s: HolderStore): boolean {
   return true;
 }
 
-export function hasStore(): boolean {
-  return store !== null;
-}
-
 /** For tests: forget the registered store. */
 export function resetStoreForTests(): void {
   store = null;

@@ -13,6 +13,7 @@ import { Form, useFormState, useTextEditingController } from '../../widgets/form
 import { MyTextFormField } from '../../widgets/my_text_field';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
+import { OrDivider } from '../../widgets/or_divider';
 import './login_page.css';
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
@@ -86,11 +87,7 @@ export function LoginPage(): ReactElement {
                   {() => buildFlatButton('Login', validateAndSave)}
                 </ObserverView>
                 {UIHelper.verticalSpaceSmall}
-                <div className="login-page__or">
-                  <span className="login-page__rule" />
-                  <span>OR</span>
-                  <span className="login-page__rule" />
-                </div>
+                <OrDivider />
                 {UIHelper.verticalSpaceSmall}
                 <button type="button" className="login-page__text-button" onClick={() => void AppNavigator.openRoute('register')}>
                   Don’t have an account? Sign up

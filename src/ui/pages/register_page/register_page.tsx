@@ -17,6 +17,7 @@ import { MyTextFormField } from '../../widgets/my_text_field';
 import { MyPopupMenu } from '../../widgets/my_popup_menu';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
+import { OrDivider } from '../../widgets/or_divider';
 import './register_page.css';
 
 /** The one country whose users must give an SCFHS number. */
@@ -183,11 +184,7 @@ export function RegisterPage(): ReactElement {
               {() => buildFlatButton('Sign Up', validateAndSave)}
             </ObserverView>
             {UIHelper.verticalSpaceSmall}
-            <div className="register-page__or">
-              <span className="register-page__rule" />
-              <span>OR</span>
-              <span className="register-page__rule" />
-            </div>
+            <OrDivider />
             {UIHelper.verticalSpaceSmall}
             <button type="button" className="register-page__text-button" onClick={() => AppNavigator.pop()}>
               If you already account then Log In
