@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, button, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
+import { DEMO, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
 test.describe('code that fails to arrive', () => {
   test('a screen whose code did not arrive offers "Try again", which works once the network is back', async ({ page, context }) => {
