@@ -64,7 +64,7 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   // then cannot tell any background and skips every contrast check, so it steps aside here.
   const aside = await page.addStyleTag({ content: '.lesson-ripple-layer:empty { display: none; }' });
   const { violations } = await new AxeBuilder({ page }).include('ion-nav > .ion-page:not(.ion-page-hidden)').analyze();
-  await aside.evaluate((style) => style.remove());
+  await aside.evaluate((style) => (style as Element).remove());
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

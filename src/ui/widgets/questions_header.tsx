@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { imageAsset } from '../../assets/images';
 import { WhiteShadowButton } from './white_shadow_button';
+import './lesson_header.css';
 import './questions_header.css';
 
 export interface QuestionAppBarProps {
@@ -47,17 +48,18 @@ export function QuestionAppBar({ onBack, height, onProfile, finished, counter, t
   }, [title, finished, height]);
 
   return (
-    <header className="question-app-bar" style={{ height: `calc(${height}px + var(--status-bar-height))`, top: COLLAPSED - height }}>
-      <img className="question-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
+    // The lesson header's shell: the same collapsing bar, picture and button row.
+    <header className="lesson-app-bar question-app-bar" style={{ height: `calc(${height}px + var(--status-bar-height))`, top: COLLAPSED - height }}>
+      <img className="lesson-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
       {lessonTitle !== undefined && <h1 className="question-app-bar-lesson">{lessonTitle}</h1>}
-      <div className="question-app-bar-row">
+      <div className="lesson-app-bar-row question-app-bar-row">
         <WhiteShadowButton icon={arrowBack} onPressed={onBack} label="Back" />
-        <button type="button" className="question-app-bar-account" aria-label="Profile" onClick={onProfile}>
+        <button type="button" className="lesson-app-bar-account question-app-bar-account" aria-label="Profile" onClick={onProfile}>
           <IonIcon icon={personCircle} aria-hidden="true" />
         </button>
       </div>
       {!finished && (
-        <div className="question-app-bar-panel" data-testid="question-panel">
+        <div className="question-app-bar-panel" data-testid="question-panel" aria-live="polite">
           <p className="question-app-bar-counter">{counter}</p>
           <div style={{ height: 3 }} />
           <h2 ref={titleRef} className="question-app-bar-title">

@@ -278,7 +278,7 @@ describe('quiz, failures and bad input', () => {
     const screen = await openLesson(31);
     await expectQuestion(screen, 'Question # 1 / 1', hostile);
     await expect.element(screen.getByText('<b>bold</b>')).toBeVisible();
-    expect(header().querySelector('img:not(.question-app-bar-picture)')).toBeNull();
+    expect(header().querySelector('img:not(.lesson-app-bar-picture)')).toBeNull();
     expect(document.querySelector('.quiz b')).toBeNull();
     expect((window as { __quizHacked?: number }).__quizHacked).toBeUndefined();
   });
