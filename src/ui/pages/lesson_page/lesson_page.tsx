@@ -21,6 +21,7 @@ import { QuestionAppBar } from '../../widgets/questions_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import type { LessonScreen } from './lesson_screen';
 import { lessonKindOf } from './lesson_sections';
+import { quizHeaderOf, quizRetryFor } from './quiz';
 import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
 
@@ -264,7 +265,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     if (current?.type === 'quiz') {
       return (
         <ObserverView holders={lessonService}>
-          {() => <QuestionAppBar title={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
+          {() => <QuestionAppBar {...quizHeaderOf(current.id)} lessonTitle={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
         </ObserverView>
       );
     }
@@ -341,7 +342,12 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         <ObserverView
           holders={lessonService}
           waiting={() => <MySpinner />}
-          error={(failure) => <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />}
+          error={(failure) => (
+            <>
+              <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />
+              {quizRetryFor(screen, failure)}
+            </>
+          )}
         >
           {() => {
             const lesson = lessonService.value.lesson;
