@@ -213,7 +213,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   function _onTap(key: ListButtonKey): void {
     if (menuOpen.current || rippleRect !== null) return;
     const button = key.current;
-    const area = layer.current;
+    // The layer fills the page; it is not drawn while there is no circle, so measure the page.
+    const area = layer.current?.parentElement ?? null;
     if (!button || !area) {
       _goToNextPage();
       return;
@@ -374,7 +375,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
           {buildLessonView}
         </ObserverView>
       </IonContent>
-      <div ref={layer} className="lesson-ripple-layer" aria-hidden="true">
+      <div ref={layer} className="lesson-ripple-layer" aria-hidden="true" hidden={rippleRect === null}>
         {_ripple()}
       </div>
     </>
