@@ -43,14 +43,8 @@ interface TextInputDialogProps {
 
 function TextInputDialog({ title, hints, keyName, twoColumn, fields, close }: TextInputDialogProps): ReactElement {
   const titleId = useId();
-  const rootRef = useRef<HTMLFormElement | null>(null);
   const sending = useRef(false);
   const [first, second, third] = fields;
-
-  // The dialog is named by its title.
-  useEffect(() => {
-    rootRef.current?.closest('ion-modal')?.setAttribute('aria-labelledby', titleId);
-  }, [titleId]);
 
   const ok = () => {
     // A second tap can land before the spinner has replaced the button.
@@ -81,8 +75,8 @@ function TextInputDialog({ title, hints, keyName, twoColumn, fields, close }: Te
 
   return (
     <form
-      ref={rootRef}
       className="profile-dialog"
+      aria-labelledby={titleId}
       onSubmit={(event) => {
         event.preventDefault();
         ok();
@@ -186,6 +180,8 @@ function MenuRow<T extends Country | Special>({ title, value, items, onSelected 
         alignment="start"
         size="auto"
         showBackdrop={false}
+        // Ionic marks the popover modal; a modal needs the dialog role and a name.
+        htmlAttributes={{ role: 'dialog', 'aria-label': title }}
         onWillDismiss={() => {
           setAnchor(null);
           setClosing(true);
