@@ -150,15 +150,12 @@ test.describe('profile screen', () => {
     expect(homeRequests).toEqual([]);
   });
 
-  test('opened from a lesson, back returns to that lesson as it was', async ({ page }) => {
-    await openAs(page, DEMO.email, DEMO.password, true);
-    await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
-    let lesson = shownScreens(page).getByRole('heading', { level: 1 });
-    if (await page.getByRole('button', { name: 'Close' }).isVisible()) {
-      // "Resume Course" opens the menu first.
-      await shownScreens(page).locator('.menu-lesson').first().click();
-      lesson = shownScreens(page).getByRole('heading', { level: 1 });
-    }
+  test('opened from a lesson, back returns to that lesson as it was', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await enrol(request, account, DEMO_COURSE, false);
+    await openAs(page, account.email, PASSWORD, true);
+    await button(page, 'Start Course').click();
+    const lesson = shownScreens(page).getByRole('heading', { level: 1 });
     await expect(button(page, 'Next Lesson')).toBeVisible();
     await settled(page);
     const title = await lesson.textContent();
