@@ -189,25 +189,51 @@ describe('mutate', () => {
 });
 
 describe('a holder released while its action runs', () => {
-  it('leaves the fresh value, its waiting state and its handlers alone', async () => {
+  it.each([
+    ['succeeds', (d: ReturnType<typeof deferred>) => d.resolve()],
+    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('late'))],
+  ])('runs neither handler when the late action %s, and leaves the fresh value alone', async (_outcome, settle) => {
     let made = 0;
     const holder = new StateHolder(() => ({ id: ++made }));
     const old = deferred();
     const fresh = deferred();
+    const oldSuccess = vi.fn();
+    const oldFailure = vi.fn();
     holder.bind();
-    const oldRun = holder.mutate(() => old.promise, undefined, () => undefined);
+    const oldRun = holder.mutate(() => old.promise, oldSuccess, oldFailure);
     holder.unbind();
     expect(holder.isCreated).toBe(false);
     holder.bind();
     const freshRun = holder.mutate(() => fresh.promise);
-    old.reject(new Error('late'));
+    const seen = counter(holder);
+    settle(old);
     await oldRun;
+    expect(oldSuccess).not.toHaveBeenCalled();
+    expect(oldFailure).not.toHaveBeenCalled();
+    drawFrame();
+    expect(seen.redraws).toBe(0);
     expect(holder.isWaiting).toBe(true);
     expect(holder.hasError).toBe(false);
     fresh.resolve();
     await freshRun;
     expect(holder.isWaiting).toBe(false);
     expect(holder.value.id).toBe(2);
+  });
+
+  it('runs no handler and logs nothing for a late action of a holder that was not re-created', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const holder = new StateHolder(() => ({}));
+    const old = deferred();
+    const onSuccess = vi.fn();
+    holder.bind();
+    const late = holder.mutate(() => old.promise, onSuccess);
+    const lateFailure = holder.mutate(() => old.promise.then(() => Promise.reject(new Error('late'))));
+    holder.unbind();
+    old.resolve();
+    await Promise.all([late, lateFailure]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+    expect(holder.isCreated).toBe(false);
   });
 
   it('turns a failing factory into a failed action instead of throwing', async () => {

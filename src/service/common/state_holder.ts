@@ -268,10 +268,12 @@ export class StateHolder<T> {
     onFailure: FailureHandler | undefined,
     async: boolean,
   ): void {
-    // A release while the action ran leaves the new value's state alone.
-    const current = this.created && generation === this.generation;
-    if (current && async) this.pending = Math.max(0, this.pending - 1);
-    if (current) {
+    // A release while the action ran: nobody is bound to the value it ran on, and
+    // the fresh value (if any) is not its business. Its state and handlers are skipped.
+    if (generation !== this.generation) return;
+    // A factory that failed leaves nothing to update, but its caller is still told.
+    if (this.created) {
+      if (async) this.pending = Math.max(0, this.pending - 1);
       if (ok) {
         this.status = this.pending > 0 ? 'waiting' : 'idle';
         this.lastFailure = undefined;
