@@ -8,6 +8,7 @@ import { User } from '../domain/entities/user';
 import { apiBaseUrl } from '../service/common/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/interfaces/i_api';
+import { log } from '../service/common/log';
 
 // A reply that does not have the expected shape fails with FormatException,
 // which reaches the caller unchanged: it is neither of the failure types the
@@ -165,7 +166,7 @@ export class Api implements IApi {
       throw new CustomException(failure);
     }
     this.expectOk(reply);
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return User.fromJson(reply.body);
   }
 
@@ -185,7 +186,7 @@ export class Api implements IApi {
       if (failure instanceof HttpFailure && failure.status === 404) throw new CustomException(failure);
       throw new NetworkErrorException();
     }
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     this.expectOk(reply);
     return Courses.fromJson(reply.body);
   }
@@ -193,7 +194,7 @@ export class Api implements IApi {
   async startCourse(courseId: number): Promise<boolean> {
     // Only the status counts; the reply is shown as it came.
     const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' }, false);
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return true;
   }
 
@@ -209,7 +210,7 @@ export class Api implements IApi {
 
   async getAppInfo(): Promise<AppInfo> {
     const reply = await this.standard('GET', '/app-info', { kind: 'fresh' });
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return AppInfo.fromJson(reply.body);
   }
 

@@ -5,6 +5,7 @@ import { OverlayHost } from './common/overlay_host';
 import { ErrorBoundary } from './common/error_boundary';
 import { Router } from './router';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
+import { log } from '../service/common/log';
 
 export interface AppProps {
   /** "login" or "/", chosen from the stored token. */
@@ -51,7 +52,7 @@ function installBackHandling(): () => void {
     });
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
-  }).catch((failure: unknown) => console.log('Hardware back button unavailable:', failure));
+  }).catch((failure: unknown) => log('Hardware back button unavailable:', failure));
 
   const trap = () => history.pushState({ appTrap: true }, '');
   if (!(history.state && history.state.appTrap)) trap();

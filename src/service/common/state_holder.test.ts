@@ -42,6 +42,8 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
+type Gate = ReturnType<typeof deferred<void>>;
+
 function counter(holder: StateHolder<unknown>) {
   const seen = { redraws: 0 };
   holder.subscribe(() => (seen.redraws += 1));
@@ -190,8 +192,8 @@ describe('mutate', () => {
 
 describe('a holder released while its action runs', () => {
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('late'))],
+    ['succeeds', (d: Gate) => d.resolve()],
+    ['fails', (d: Gate) => d.reject(new Error('late'))],
   ])('runs neither handler when the late action %s, and leaves the fresh value alone', async (_outcome, settle) => {
     let made = 0;
     const holder = new StateHolder(() => ({ id: ++made }));

@@ -3,6 +3,7 @@
 // Free of React so the rules can be driven from plain unit tests.
 
 export type HolderStatus = 'idle' | 'waiting' | 'error';
+import { log } from './log';
 
 /** What a handler is given: the context of the view that is current on screen. */
 export interface BuildContext {
@@ -115,7 +116,7 @@ export class StateHolder<T> {
           return store.read(key);
         } catch (failure) {
           // An unreadable store starts the session signed out rather than stopping the app.
-          console.log(String(failure));
+          log(String(failure));
           return null;
         }
       },
@@ -289,10 +290,10 @@ export class StateHolder<T> {
       } else if (onFailure) {
         onFailure(context, failure);
       } else if (this.errorViews === 0) {
-        console.log(`Unhandled failure in ${this.name}:`, failure);
+        log(`Unhandled failure in ${this.name}:`, failure);
       }
     } catch (handlerFailure) {
-      console.log(`Handler of ${this.name} failed:`, handlerFailure);
+      log(`Handler of ${this.name} failed:`, handlerFailure);
     }
     this.notifyNextFrame();
   }

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
 import { setContextProvider, type BuildContext } from '../../service/common/state_holder';
+import { log } from '../../service/common/log';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
 export type Transition = 'standard' | 'fade';
@@ -153,7 +154,7 @@ class Navigator {
           // A transition that never reports its end must not hold up every later one.
           await Promise.race([op(), new Promise((resolve) => setTimeout(resolve, TRANSITION_LIMIT_MS))]);
         } catch (failure) {
-          console.log('Navigation failed:', failure);
+          log('Navigation failed:', failure);
         }
       }
     } finally {

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { log } from '../../service/common/log';
 
 interface Props {
   fallback: (failure: unknown) => ReactNode;
@@ -14,7 +15,7 @@ export class ErrorBoundary extends Component<Props, { failure: unknown; failed: 
   }
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
-    console.error('A screen failed to draw:', failure, info.componentStack);
+    log('A screen failed to draw:', failure, info.componentStack);
   }
 
   override render(): ReactNode {

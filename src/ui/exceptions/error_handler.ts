@@ -2,6 +2,7 @@ import type { BuildContext } from '../../service/common/state_holder';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
 import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
+import { log } from '../../service/common/log';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
 
@@ -47,7 +48,7 @@ export function showFailureSnackBar(context: BuildContext | null | undefined, fa
   try {
     ErrorHandler.showSnackBar(context, failure);
   } catch (unknownFailure) {
-    console.log('Unexpected failure:', unknownFailure);
+    log('Unexpected failure:', unknownFailure);
     AppNavigator.showSnackBar(NETWORK_PROBLEM, 4000);
   }
 }
@@ -56,7 +57,7 @@ export function showFailureDialog(context: BuildContext | null | undefined, fail
   try {
     ErrorHandler.showErrorDialog(context, failure);
   } catch (unknownFailure) {
-    console.log('Unexpected failure:', unknownFailure);
+    log('Unexpected failure:', unknownFailure);
     void AppNavigator.openDialog({ kind: 'alert', message: NETWORK_PROBLEM });
   }
 }

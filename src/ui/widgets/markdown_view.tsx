@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, type ComponentProps, type ReactElement, type
 import { resolveMediaUrl } from '../../service/common/media_url';
 import { safeLaunch } from '../common/launch_url';
 import './markdown_view.css';
+import { log } from '../../service/common/log';
 
 // The renderer is loaded on first use so it stays out of the start-up bundle.
 const Markdown = lazy(() => import('react-markdown'));
@@ -53,7 +54,7 @@ class PlainFallback extends Component<{ text: string; children: ReactNode }, { f
   }
 
   override componentDidCatch(failure: unknown): void {
-    console.log('Markdown could not be shown:', failure);
+    log('Markdown could not be shown:', failure);
   }
 
   override render(): ReactNode {
