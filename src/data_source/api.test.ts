@@ -523,6 +523,23 @@ describe('malformed replies fail with FormatException', () => {
   });
 });
 
+describe('ids written into a path', () => {
+  const calls: [string, (api: Api, id: number) => Promise<unknown>][] = [
+    ['startCourse', (api, id) => api.startCourse(id)],
+    ['getLessonDetails', (api, id) => api.getLessonDetails(id)],
+    ['submitQuizAnswers', (api, id) => api.submitQuizAnswers(id, {})],
+    ['submitLessonUploads', (api, id) => api.submitLessonUploads(id, [])],
+    ['getUploadsForUser', (api, id) => api.getUploadsForUser(id)],
+  ];
+  it.each(calls.flatMap(([name, call]) => [1.5, Number.NaN].map((id) => [name, id, call] as const)))(
+    '%s(%d) fails with RangeError and sends nothing',
+    async (_name, id, call) => {
+      expect(await failureOf(call(apiAt(backend.base), id))).toBeInstanceOf(RangeError);
+      expect(backend.seen).toHaveLength(0);
+    },
+  );
+});
+
 describe('replies whose content is not used', () => {
   it.each([
     ['startCourse', (api: Api) => api.startCourse(7)],
@@ -551,6 +568,17 @@ describe('diagnostic output', () => {
     backend.respond = () => ({ status, json: reply });
     await call(apiAt(backend.base)).catch(() => {});
     expect(log.mock.calls.some((c) => String(c[0]) === JSON.stringify(reply))).toBe(written);
+  });
+
+  it('writes no reply in a production build', async () => {
+    vi.stubEnv('PROD', true);
+    backend.respond = () => ({ status: 200, json: reply });
+    try {
+      await apiAt(backend.base).getUserData();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -279,9 +279,11 @@ export class Api implements IApi {
   }
 
   async getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]> {
+    // A bad id is a bug of the caller, not "no files": it fails like the other calls.
+    const path = `/lessons/${idSegment(lessonId)}/user-uploads`;
     let reply: Reply;
     try {
-      reply = await this.request('GET', `/lessons/${idSegment(lessonId)}/user-uploads`, { kind: 'shared' });
+      reply = await this.request('GET', path, { kind: 'shared' });
     } catch {
       // Offline or refused: the user just sees no handed-in files.
       return [];
