@@ -7,6 +7,8 @@ import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { apiBaseUrl } from '../service/common/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
+import { PersistanceException } from '../service/exceptions/persistence_exception';
+import { reportSessionNotRemembered } from '../service/common/session_notice';
 import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/interfaces/i_api';
 import { log } from '../service/common/log';
 
@@ -17,6 +19,8 @@ import { log } from '../service/common/log';
 export interface TokenHolder {
   readonly value: string | null;
   assign(value: string): Promise<void>;
+  /** Holds the value for this run without storing it. */
+  assignUnsaved(value: string): void;
 }
 
 /**
@@ -302,7 +306,16 @@ export class Api implements IApi {
   private async signIn(body: unknown, where: string, user: User): Promise<User> {
     const jwt = entry(body, where, 'jwt');
     if (typeof jwt !== 'string') throw new FormatException(`${where}.jwt: expected a text`);
-    await this.persistToken(jwt);
+    try {
+      await this.persistToken(jwt);
+    } catch (failure) {
+      // The backend accepted the user; a device that cannot store the token
+      // (storage blocked or full) still gets a session for this run.
+      if (!(failure instanceof PersistanceException)) throw failure;
+      log('The session token could not be stored:', failure.message);
+      this.tokenHolder.assignUnsaved(jwt);
+      reportSessionNotRemembered();
+    }
     this.token = this.tokenHolder.value;
     return user;
   }

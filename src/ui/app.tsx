@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { AppNavigator } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
+import { afterNextFrame } from './common/frame';
+import { onSessionNotRemembered } from '../service/common/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
 import { Router } from './router';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
@@ -25,6 +27,8 @@ export function App({ initialRoute }: AppProps): ReactElement {
   }, []);
 
   useEffect(() => installBackHandling(), []);
+  // Shown over whatever screen the sign-in leads to.
+  useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
   return (
     <IonApp>

@@ -287,6 +287,17 @@ describe('assign and the token store', () => {
     expect(token.value).toBe('old');
   });
 
+  it('holds an unsaved value for this run without writing it', async () => {
+    const store = new MemoryStore();
+    store.values.set('__token__', '');
+    const token = tokenHolder(store);
+    const seen = counter(token as StateHolder<unknown>);
+    token.assignUnsaved('jwt');
+    expect(token.value).toBe('jwt');
+    expect(store.writes).toEqual([]);
+    expect(seen.redraws).toBe(1);
+  });
+
   it('starts signed out when the stored token cannot be read', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const store = new MemoryStore();

@@ -299,6 +299,17 @@ export class StateHolder<T> {
   }
 
   /**
+   * Replaces the value for this run only: no store write. For a value the store
+   * refused, which the app still needs until it closes.
+   */
+  assignUnsaved(next: T): void {
+    this.ensure();
+    if (Object.is(this.current, next)) return;
+    this.current = next;
+    this.notify();
+  }
+
+  /**
    * Replaces the value at once. An equal value changes nothing. A persisted
    * holder writes the new value to the store and rolls back if that fails.
    */
