@@ -6,12 +6,21 @@ import { log } from '../../service/common/log';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
 
+// A proxy's error page or an empty reply has nothing the user could read.
+const MARKUP = /<\/?[a-z!?][^>]*>/i;
+
+/** The backend's text, or the network problem when there is no readable text. */
+function readable(text: string | null): string {
+  if (text === null || text.trim() === '' || MARKUP.test(text)) return NETWORK_PROBLEM;
+  return text;
+}
+
 /** The text a failure shows, or null for none and for failures of an unknown kind. */
 export function messageOf(failure: unknown): string | null {
   if (failure === null || failure === undefined) return null;
   // A network failure always reads the same, whatever it carries.
   if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
-  if (failure instanceof CustomException) return String(failure.message);
+  if (failure instanceof CustomException) return readable(failure.message);
   // A reply the client cannot read is, to the user, a network problem.
   if (failure instanceof FormatException) return NETWORK_PROBLEM;
   return null;
