@@ -315,6 +315,48 @@ describe('assign and the token store', () => {
   });
 });
 
+describe('the next-frame redraw', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function pendingFrames() {
+    const callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => callbacks.push(cb));
+    return callbacks;
+  }
+
+  it('comes after 100 ms when no frame is drawn (a hidden tab), and only once', async () => {
+    vi.useFakeTimers();
+    const frames = pendingFrames();
+    setFrameScheduler();
+    const holder = new StateHolder(() => ({}));
+    const seen = counter(holder);
+    holder.mutate(() => undefined);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(seen.redraws).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.redraws).toBe(1);
+    frames.forEach((cb) => cb(0));
+    expect(seen.redraws).toBe(1);
+  });
+
+  it('comes with the frame when one is drawn, and the fallback adds nothing', async () => {
+    vi.useFakeTimers();
+    const frames = pendingFrames();
+    setFrameScheduler();
+    const holder = new StateHolder(() => ({}));
+    const seen = counter(holder);
+    holder.mutate(() => undefined);
+    expect(seen.redraws).toBe(0);
+    frames.forEach((cb) => cb(16));
+    expect(seen.redraws).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen.redraws).toBe(1);
+  });
+});
+
 describe('release rule', () => {
   it('releases a bound holder when its last view goes and re-creates it fresh', () => {
     let made = 0;

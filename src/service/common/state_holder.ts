@@ -67,9 +67,9 @@ export function setContextProvider(provider: () => BuildContext): void {
   contextProvider = provider;
 }
 
-/** For tests: run the "next frame" redraws through a custom scheduler. */
-export function setFrameScheduler(s: (run: () => void) => void): void {
-  frameScheduler = s;
+/** For tests: run the "next frame" redraws through a custom scheduler; none restores the default. */
+export function setFrameScheduler(s?: (run: () => void) => void): void {
+  frameScheduler = s ?? defaultFrame;
 }
 
 function isThenable(x: unknown): x is PromiseLike<unknown> {
