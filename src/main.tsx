@@ -5,8 +5,8 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-import './ui/theme/theme';
 import { log } from './service/common/log';
+import './ui/theme/theme';
 
 
 function restoredRoute(): string {

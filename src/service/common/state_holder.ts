@@ -2,8 +2,9 @@
 // the last action run on it (waiting / error / data) and the views bound to it.
 // Free of React so the rules can be driven from plain unit tests.
 
-export type HolderStatus = 'idle' | 'waiting' | 'error';
 import { log } from './log';
+
+export type HolderStatus = 'idle' | 'waiting' | 'error';
 
 /** What a handler is given: the context of the view that is current on screen. */
 export interface BuildContext {
