@@ -41,19 +41,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/injected*', '**/data_source/**'] }] },
   },
   {
-    // Known cycle: these pages still import screen builders from the router, which
-    // imports them. Reported as warnings until the pages open screens by route name;
-    // then this block goes.
-    files: [
-      'src/ui/router.tsx',
-      'src/ui/pages/home_page/home_page.tsx',
-      'src/ui/pages/lesson_page/lesson_page.tsx',
-      'src/ui/pages/login_page_/login_page.tsx',
-      'src/ui/pages/register_page/register_page.tsx',
-    ],
-    rules: { 'import-x/no-cycle': ['warn', { ignoreExternal: true }] },
-  },
-  {
     // A page never imports another page.
     files: ['src/ui/pages/**'],
     rules: {
