@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { checkNativeBuild } from './scripts/native_build.mjs';
 
 // Ionic's barrels keep every component unless their modules are declared free
 // of side effects; CSS must stay, it registers the styles.
@@ -37,7 +38,7 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [react(), contentSecurityPolicy()],
   server: {
     port: 5173,
@@ -53,4 +54,10 @@ export default defineConfig({
       },
     },
   },
+};
+
+// A native build without a reachable backend address stops here, before bundling.
+export default defineConfig(({ mode }) => {
+  checkNativeBuild(mode, loadEnv(mode, process.cwd(), 'VITE_'));
+  return config;
 });

@@ -5,6 +5,7 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
+import { log } from './service/common/log';
 import './ui/theme/theme';
 
 
@@ -13,7 +14,7 @@ function restoredRoute(): string {
     return initialRouteFor(token.value);
   } catch (failure) {
     // An unreadable store must not stop the app: start signed out.
-    console.error('Could not restore the session token:', failure);
+    log('Could not restore the session token:', failure);
     return 'login';
   }
 }
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     try {
       await store.init();
     } catch (failure) {
-      console.error('Could not open the preferences:', failure);
+      log('Could not open the preferences:', failure);
     }
   }
   const container = document.getElementById('root');

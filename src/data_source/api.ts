@@ -7,7 +7,10 @@ import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { apiBaseUrl } from '../service/common/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
+import { PersistanceException } from '../service/exceptions/persistence_exception';
+import { reportSessionNotRemembered } from '../service/common/session_notice';
 import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/interfaces/i_api';
+import { log } from '../service/common/log';
 
 // A reply that does not have the expected shape fails with FormatException,
 // which reaches the caller unchanged: it is neither of the failure types the
@@ -16,6 +19,8 @@ import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/inter
 export interface TokenHolder {
   readonly value: string | null;
   assign(value: string): Promise<void>;
+  /** Holds the value for this run without storing it. */
+  assignUnsaved(value: string): void;
 }
 
 /**
@@ -165,7 +170,7 @@ export class Api implements IApi {
       throw new CustomException(failure);
     }
     this.expectOk(reply);
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return User.fromJson(reply.body);
   }
 
@@ -185,7 +190,7 @@ export class Api implements IApi {
       if (failure instanceof HttpFailure && failure.status === 404) throw new CustomException(failure);
       throw new NetworkErrorException();
     }
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     this.expectOk(reply);
     return Courses.fromJson(reply.body);
   }
@@ -193,7 +198,7 @@ export class Api implements IApi {
   async startCourse(courseId: number): Promise<boolean> {
     // Only the status counts; the reply is shown as it came.
     const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' }, false);
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return true;
   }
 
@@ -209,7 +214,7 @@ export class Api implements IApi {
 
   async getAppInfo(): Promise<AppInfo> {
     const reply = await this.standard('GET', '/app-info', { kind: 'fresh' });
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return AppInfo.fromJson(reply.body);
   }
 
@@ -278,9 +283,11 @@ export class Api implements IApi {
   }
 
   async getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]> {
+    // A bad id is a bug of the caller, not "no files": it fails like the other calls.
+    const path = `/lessons/${idSegment(lessonId)}/user-uploads`;
     let reply: Reply;
     try {
-      reply = await this.request('GET', `/lessons/${idSegment(lessonId)}/user-uploads`, { kind: 'shared' });
+      reply = await this.request('GET', path, { kind: 'shared' });
     } catch {
       // Offline or refused: the user just sees no handed-in files.
       return [];
@@ -299,7 +306,16 @@ export class Api implements IApi {
   private async signIn(body: unknown, where: string, user: User): Promise<User> {
     const jwt = entry(body, where, 'jwt');
     if (typeof jwt !== 'string') throw new FormatException(`${where}.jwt: expected a text`);
-    await this.persistToken(jwt);
+    try {
+      await this.persistToken(jwt);
+    } catch (failure) {
+      // The backend accepted the user; a device that cannot store the token
+      // (storage blocked or full) still gets a session for this run.
+      if (!(failure instanceof PersistanceException)) throw failure;
+      log('The session token could not be stored:', failure.message);
+      this.tokenHolder.assignUnsaved(jwt);
+      reportSessionNotRemembered();
+    }
     this.token = this.tokenHolder.value;
     return user;
   }

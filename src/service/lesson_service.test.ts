@@ -47,7 +47,7 @@ it('a fresh service holds no lesson, empty lists and the initial quiz state', ()
   const s = holder.value;
   expect(s.api).toBe(api);
   expect([s.lesson, s.lessonId, s.uploadsChanged]).toEqual([null, 0, false]);
-  expect([s.uploadedFiles, s.newUploadedFiles]).toEqual([[], []]);
+  expect([s.uploadedFiles, s.newUploadedFiles, s.skippedUploads]).toEqual([[], [], []]);
   expect(quizState(s)).toEqual({ x: 0, finished: false, score: '' });
 });
 
@@ -320,22 +320,40 @@ describe('assignment files', () => {
     expect(s.uploadsChanged).toBe(changed);
   });
 
-  it('keeps malformed items out of the lists and sends no id for an item without one', async () => {
+  it('keeps items without an id and malformed ones out of the lists, and names them', async () => {
     api
-      .returns('getUploadsForUser', [null, item(1)])
+      .returns('getUploadsForUser', [null, item(1), item(null, 'old-scan.pdf')])
       .returns('fileUpload', [item(null, 'no-id.pdf'), null, item(2)])
-      .returns('submitLessonUploads', [null]);
+      .returns('submitLessonUploads', [null, item(null, 'gone.pdf'), item(1)]);
     await run(holder, (s) => s.getUploadsForUser(7));
-    await run(holder, (s) => s.fileUpload(['/x.pdf', '/y.pdf', '/z.pdf']));
     const s = holder.value;
     expect(s.uploadedFiles.map((i) => i.id)).toEqual([1]);
-    expect(s.newUploadedFiles.map((i) => i.name)).toEqual(['no-id.pdf', 'file-2.pdf']);
+    expect(s.skippedUploads).toEqual(['unnamed file', 'old-scan.pdf']);
+
+    // A malformed item of an upload is named after the file picked at its place.
+    await run(holder, (svc) => svc.fileUpload(['/x.pdf', new File(['y'], 'y.png'), '/z.pdf']));
+    expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
+    expect(s.skippedUploads).toEqual(['no-id.pdf', 'y.png']);
 
     await run(holder, (svc) => svc.submitLessonUploads(7));
-
     expect(api.argsOf('submitLessonUploads')).toEqual([[7, [2, 1]]]);
-    // The backend listed something, so the new batch counts as attached.
-    expect(s.uploadedFiles.map((i) => i.name)).toEqual(['no-id.pdf', 'file-2.pdf']);
+    // Only items with an id count as handed in; the backend listed something, so the new batch is attached.
+    expect(s.uploadedFiles.map((i) => i.id)).toEqual([1, 2]);
     expect(s.newUploadedFiles).toEqual([]);
+    expect(s.skippedUploads).toEqual(['unnamed file', 'gone.pdf']);
+  });
+
+  it('a reply of a different length than the picked files names its malformed items "unnamed file"', async () => {
+    api.returns('fileUpload', [null]);
+    await run(holder, (s) => s.fileUpload(['/a.pdf', '/b.pdf']));
+    expect(holder.value.skippedUploads).toEqual(['unnamed file']);
+  });
+
+  it('a failed upload keeps the names the last reply left out', async () => {
+    api.returns('fileUpload', [item(null, 'a.pdf')]);
+    await run(holder, (s) => s.fileUpload(['/a.pdf']));
+    api.fails('fileUpload', new Error('offline'));
+    await run(holder, (s) => s.fileUpload(['/b.pdf']));
+    expect(holder.value.skippedUploads).toEqual(['a.pdf']);
   });
 });

@@ -3,10 +3,33 @@ import type { DynamicItem } from '../domain/entities/material';
 import type { Question } from '../domain/entities/question';
 import type { IApi, PickedFile, QuizAnswers } from './interfaces/i_api';
 
-// A malformed item arrives as null: it has nothing to show, open or submit, so it
-// is kept out of the lists. Items whose id is null stay listed but send no id.
-function present(items: readonly (DynamicItem | null)[]): DynamicItem[] {
-  return items.filter((item): item is DynamicItem => item !== null);
+/** The name the user knows a file by. */
+function pickedName(file: PickedFile | undefined): string | null {
+  if (file === undefined) return null;
+  if (typeof file !== 'string') return file.name || null;
+  return file.split(/[\\/]/).filter(Boolean).pop() ?? null;
+}
+
+const UNNAMED = 'unnamed file';
+
+/**
+ * Splits a reply into the items that can be handed in and the names of those
+ * that cannot: a malformed item (null) has nothing to show or open, and an item
+ * without an id cannot be sent back, so listing it would only pretend.
+ * `picked` names malformed items of an upload reply by position.
+ */
+function usable(
+  items: readonly (DynamicItem | null)[],
+  picked?: readonly PickedFile[],
+): { kept: DynamicItem[]; skipped: string[] } {
+  const byPosition = picked !== undefined && picked.length === items.length;
+  const kept: DynamicItem[] = [];
+  const skipped: string[] = [];
+  items.forEach((item, i) => {
+    if (item !== null && item.id !== null) kept.push(item);
+    else skipped.push(item?.name || (byPosition ? pickedName(picked[i]) : null) || UNNAMED);
+  });
+  return { kept, skipped };
 }
 
 function idsOf(items: readonly DynamicItem[]): number[] {
@@ -22,6 +45,7 @@ export class LessonService {
   private _uploadedFiles: readonly DynamicItem[] = [];
   private _newUploadedFiles: readonly DynamicItem[] = [];
   uploadsChanged = false;
+  private _skippedUploads: readonly string[] = [];
   currentQuestionX = 0;
   questionFinished = false;
   score = '';
@@ -38,6 +62,15 @@ export class LessonService {
 
   get newUploadedFiles(): readonly DynamicItem[] {
     return this._newUploadedFiles;
+  }
+
+  /**
+   * Names of the files the last upload, submission or listing left out (no id,
+   * or a reply item that did not decode; "unnamed file" when no name is known).
+   * Replaced by each of those replies, kept when one fails.
+   */
+  get skippedUploads(): readonly string[] {
+    return this._skippedUploads;
   }
 
   async getLessonDeatils(id: number): Promise<void> {
@@ -102,7 +135,9 @@ export class LessonService {
   }
 
   async fileUpload(paths: PickedFile[]): Promise<void> {
-    this._newUploadedFiles = present(await this.api.fileUpload(paths));
+    const { kept, skipped } = usable(await this.api.fileUpload(paths), paths);
+    this._newUploadedFiles = kept;
+    this._skippedUploads = skipped;
   }
 
   // Async with nothing to wait for, so that it runs through `mutate` like the other upload steps.
@@ -115,7 +150,9 @@ export class LessonService {
   async submitLessonUploads(id: number): Promise<void> {
     const ids = [...idsOf(this._newUploadedFiles), ...idsOf(this._uploadedFiles)];
     const reply = await this.api.submitLessonUploads(id, ids);
-    this._uploadedFiles = present(reply);
+    const { kept, skipped } = usable(reply);
+    this._uploadedFiles = kept;
+    this._skippedUploads = skipped;
     // The raw reply decides: any item the backend listed, even a malformed one, means it attached the files.
     if (reply.length > 0) {
       this._uploadedFiles = [...this._uploadedFiles, ...this._newUploadedFiles];
@@ -125,6 +162,8 @@ export class LessonService {
   }
 
   async getUploadsForUser(id: number): Promise<void> {
-    this._uploadedFiles = present(await this.api.getUploadsForUser(id));
+    const { kept, skipped } = usable(await this.api.getUploadsForUser(id));
+    this._uploadedFiles = kept;
+    this._skippedUploads = skipped;
   }
 }

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
 import { setContextProvider, type BuildContext } from '../../service/common/state_holder';
+import { log } from '../../service/common/log';
 import type { Courses } from '../../domain/entities/course';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
@@ -100,6 +101,7 @@ export interface MenuArgs {
 export interface ScreenArgs {
   home: HomeArgs;
   menu: MenuArgs;
+  login: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -190,7 +192,7 @@ class Navigator {
           // A transition that never reports its end must not hold up every later one.
           await Promise.race([op(), new Promise((resolve) => setTimeout(resolve, TRANSITION_LIMIT_MS))]);
         } catch (failure) {
-          console.log('Navigation failed:', failure);
+          log('Navigation failed:', failure);
         }
       }
     } finally {

@@ -1,4 +1,5 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { log } from '../../service/common/log';
 
 interface Props {
   /** `retry` draws the children again from scratch. */
@@ -21,7 +22,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
-    console.error('A screen failed to draw:', failure, info.componentStack);
+    log('A screen failed to draw:', failure, info.componentStack);
   }
 
   private readonly retry = (): void => {
