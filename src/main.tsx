@@ -5,6 +5,7 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
+import { registerAppUpdates } from './ui/common/app_update';
 import './ui/theme/theme';
 
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<App initialRoute={restoredRoute()} />);
+  registerAppUpdates();
 }
 
 void main();
