@@ -177,6 +177,9 @@ test.describe('updates', () => {
     await shellInstalled(page);
     const firstEntry = await page.locator('script[type="module"]').getAttribute('src');
     await field(page, 'Email address').fill('typing@brenmoor.test');
+    // The first install is no update.
+    await page.waitForTimeout(500);
+    await expect(snackBar(page)).toHaveCount(0);
 
     deploy(next);
     // The app looks for a new build when it comes back to the foreground.
