@@ -4,6 +4,7 @@ import { AppNavigator } from './app_navigator';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const RELOAD_FALLBACK_MS = 3000;
 
 type Offer = { state: 'shown' | 'dismissed'; reload: () => void };
 let offer: Offer | null = null;
@@ -74,9 +75,11 @@ export function registerAppUpdates(): void {
   wb.addEventListener('waiting', () => {
     offerUpdate(() => {
       reloadingHere = true;
-      // Reload once the new build controls this page, so the page and its files match.
+      // Reload once the new build controls this page, so the page and its files match;
+      // if another tab has already taken it, there is nothing to wait for.
       wb.addEventListener('controlling', () => window.location.reload());
       wb.messageSkipWaiting();
+      setTimeout(() => window.location.reload(), RELOAD_FALLBACK_MS);
     });
   });
   // Another tab took the new build: this page still runs the old one, so offer the reload here too.
