@@ -22,7 +22,7 @@ let server: ChildProcess | null = null;
 let work = '';
 let site = '';
 
-test.use({ baseURL: ORIGIN });
+test.use({ baseURL: ORIGIN, serviceWorkers: 'allow' });
 
 test.beforeAll(async () => {
   if (!existsSync(join(root, 'dist/sw.js'))) throw new Error('dist/ has no service worker: run "npx vite build" again');
