@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -185,6 +186,9 @@ test.describe('updates', () => {
     // The app looks for a new build when it comes back to the foreground.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expectSnackBar(page, UPDATE_MESSAGE);
+    await expect(snackBar(page).getByRole('button', { name: 'Not now' })).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).include('ion-toast.app-snack-bar').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     // Offered, not forced: the page and what was typed stay until the user chooses.
     await page.waitForTimeout(1500);
