@@ -188,6 +188,15 @@ export async function buildServer(options) {
     });
   }
 
+  // The service worker decides which build the app runs: every update check must reach the server.
+  // Served from the root, its scope is the whole app.
+  if (hasApp) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) reply.header('Cache-Control', 'no-cache');
+      return payload;
+    });
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');

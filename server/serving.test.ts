@@ -43,6 +43,7 @@ describe('the built app', () => {
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await freshServer({ staticDir, production: true });
   });
   afterAll(async () => {
@@ -55,6 +56,8 @@ describe('the built app', () => {
     ['/lesson/3', 200, 'text/html', 'no-cache'],
     ['/profile?x=1', 200, 'text/html', 'no-cache'],
     ['/assets/app-1234.js', 200, 'javascript', 'immutable'],
+    ['/sw.js', 200, 'javascript', 'no-cache'],
+    ['/sw.js?v=2', 200, 'javascript', 'no-cache'],
     ['/assets/missing-99.js', 404, 'json', undefined],
     ['/api/unknown', 404, 'json', 'no-store'],
     ['/uploads/nothing.pdf', 404, 'json', undefined],

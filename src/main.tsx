@@ -6,6 +6,7 @@ import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
 import { log } from './service/common/log';
+import { registerAppUpdates } from './ui/common/app_update';
 import './ui/theme/theme';
 
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<App initialRoute={restoredRoute()} />);
+  registerAppUpdates();
 }
 
 void main();

@@ -43,10 +43,20 @@ export interface OpenDialog {
   close: () => void;
 }
 
+/** A button on a snack bar; `close` with no text is the dismiss icon named by `label`. */
+export interface SnackBarAction {
+  text?: string;
+  label?: string;
+  close?: boolean;
+  handler: () => void;
+}
+
 export interface SnackBarMessage {
   id: number;
   text: string;
+  /** 0 keeps it until one of its actions is taken. */
   durationMs: number;
+  actions?: readonly SnackBarAction[];
 }
 
 type Listener = () => void;
@@ -353,8 +363,8 @@ class Navigator {
   }
 
   /** A snack bar at the bottom; a new one replaces the one shown. */
-  showSnackBar(text: string, durationMs = 4000): void {
-    this.snack = { id: this.nextId++, text, durationMs };
+  showSnackBar(text: string, durationMs = 4000, actions?: readonly SnackBarAction[]): void {
+    this.snack = { id: this.nextId++, text, durationMs, actions };
     this.emit();
   }
 

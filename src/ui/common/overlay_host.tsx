@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 import { log } from '../../service/common/log';
 
@@ -56,6 +57,11 @@ function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
       duration: snack.durationMs,
       position: 'bottom',
       cssClass: 'app-snack-bar',
+      buttons: snack.actions?.map((a) =>
+        a.close
+          ? { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': a.label ?? 'Dismiss' }, handler: a.handler }
+          : { text: a.text, htmlAttributes: a.label ? { 'aria-label': a.label } : undefined, handler: a.handler },
+      ),
       onDidDismiss: () => AppNavigator.hideSnackBar(snack.id),
     }).catch((failure: unknown) => log('Snack bar could not be shown:', failure));
     return () => void dismiss();
