@@ -1,3 +1,4 @@
+import { forgetFailedImports } from './retrying_lazy';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { log } from '../../service/common/log';
 
@@ -23,6 +24,8 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
     log('A screen failed to draw:', failure, info.componentStack);
+    // Code that did not arrive is fetched again by "Try again" or the next opening.
+    forgetFailedImports();
   }
 
   private readonly retry = (): void => {

@@ -2,7 +2,7 @@ import { Component, Suspense, type ReactElement, type ReactNode } from 'react';
 import type { Options } from 'react-markdown';
 import { resolveMediaUrl } from '../../service/common/media_url';
 import { safeLaunch } from '../common/launch_url';
-import { retryingLazy } from '../common/retrying_lazy';
+import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
 import './markdown_view.css';
 import { log } from '../../service/common/log';
 
@@ -87,6 +87,7 @@ class PlainFallback extends Component<{ text: string; children: ReactNode }, { f
 
   override componentDidCatch(failure: unknown): void {
     log('Markdown could not be shown:', failure);
+    forgetFailedImports();
     void whenRendererArrives().then(() => {
       if (this.live) this.setState({ failed: false });
     });
