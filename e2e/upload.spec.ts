@@ -1,57 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { auth, enrolInDemoCourse, registerAccount, type Account } from './accounts';
 import { API, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 
-const DEMO_COURSE = 'Foundations of Clinical Assessment';
 const UPLOAD_LESSON = 'Assignment: your case notes';
-const PASSWORD = 'Upload1234!';
 const PROMPT = 'Drag a file here or Browse for a file to upload';
 const SUBMIT = 'Submit Lesson Uploads';
 
-interface Account {
-  email: string;
-  jwt: string;
+interface Enrolled {
+  account: Account;
+  lessonId: number;
 }
 
-const auth = (a: Account) => ({ Authorization: `Bearer ${a.jwt}` });
-
-/** A new account enrolled in the demo course, so every test starts with no uploads. */
-async function enrolledAccount(request: APIRequestContext): Promise<Account> {
-  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `upload-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
-  const reply = await request.post(`${API}/auth/local/register`, {
-    data: {
-      username: email,
-      email,
-      firstName: 'Upload',
-      lastName: 'Tester',
-      password: PASSWORD,
-      speciality: info.specialities[0].id,
-      placeOfWork: 'Ward 3',
-      mobileNumber: '+971 50 000 0000',
-      country: info.countries.find((c) => c.id !== 3)!.id,
-      scfhs: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  const account = { email, jwt: ((await reply.json()) as { jwt: string }).jwt };
-  const categories = (await (await request.get(`${API}/course-categories`, { headers: auth(account) })).json()) as {
-    courses: { id: number; title: string }[];
-  }[];
-  const courseId = categories.flatMap((c) => c.courses).find((c) => c.title === DEMO_COURSE)!.id;
-  expect((await request.post(`${API}/courses/${courseId}/start`, { headers: auth(account) })).ok()).toBe(true);
-  // One lesson done, so that home offers the curriculum menu ("Resume Course").
-  const course = (await (await request.get(`${API}/courses/me`, { headers: auth(account) })).json()) as { modules: { lessons: { id: number }[] }[] };
-  const first = course.modules[0].lessons[0].id;
-  expect((await request.post(`${API}/user-progresses/me`, { headers: auth(account), data: { lesson: first } })).ok()).toBe(true);
-  return account;
-}
-
-async function uploadLessonId(request: APIRequestContext, account: Account): Promise<number> {
-  const course = (await (await request.get(`${API}/courses/me`, { headers: auth(account) })).json()) as {
-    modules: { lessons: { id: number; title: string }[] }[];
-  };
-  return course.modules.flatMap((m) => m.lessons).find((l) => l.title === UPLOAD_LESSON)!.id;
+/** A new account in the demo course with its first lesson done, so that home offers the menu ("Resume Course"). */
+async function enrolledAccount(request: APIRequestContext): Promise<Enrolled> {
+  const account = await registerAccount(request);
+  const modules = await enrolInDemoCourse(request, account, (m) => [m[0][0]]);
+  return { account, lessonId: modules.flat().find((l) => l.title === UPLOAD_LESSON)!.id };
 }
 
 /** Hands in one file for the lesson straight through the API. */
@@ -69,7 +34,7 @@ async function handIn(request: APIRequestContext, account: Account, lessonId: nu
 /** Signs in and opens the upload lesson from the curriculum menu. */
 async function openUploadLesson(page: Page, account: Account): Promise<void> {
   await freshPage(page);
-  await signIn(page, account.email, PASSWORD);
+  await signIn(page, account.email, account.password);
   await button(page, 'Resume Course').click();
   await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
   await shownScreens(page).locator('.menu-lesson', { hasText: UPLOAD_LESSON }).click();
@@ -107,8 +72,7 @@ function uploadRequests(page: Page): Request[] {
 
 test.describe('assignment uploads', () => {
   test('three picked files go in one request, in order; submitting hands in the new files, then the kept one', async ({ page, request }) => {
-    const account = await enrolledAccount(request);
-    const lessonId = await uploadLessonId(request, account);
+    const { account, lessonId } = await enrolledAccount(request);
     const keptId = await handIn(request, account, lessonId, 'kept.pdf');
     const uploads = uploadRequests(page);
     const submissions: unknown[] = [];
@@ -141,7 +105,7 @@ test.describe('assignment uploads', () => {
   });
 
   test('a large upload shows its progress, and cancel leaves the box working', async ({ page, request }) => {
-    const account = await enrolledAccount(request);
+    const { account } = await enrolledAccount(request);
     await openUploadLesson(page, account);
     const network = await page.context().newCDPSession(page);
     await network.send('Network.enable');
@@ -170,7 +134,7 @@ test.describe('assignment uploads', () => {
   });
 
   test('an empty file, a file over the limit and an interrupted upload each end in a clear snack bar, keeping what is pending', async ({ page, request }) => {
-    const account = await enrolledAccount(request);
+    const { account } = await enrolledAccount(request);
     const uploads = uploadRequests(page);
     await openUploadLesson(page, account);
     await picker(page).setInputFiles([pdf('pending.pdf')]);
@@ -209,7 +173,7 @@ test.describe('assignment uploads', () => {
   });
 
   test('files dropped on the box are uploaded', async ({ page, request }) => {
-    const account = await enrolledAccount(request);
+    const { account } = await enrolledAccount(request);
     const uploads = uploadRequests(page);
     await openUploadLesson(page, account);
     const dropped = await page.evaluateHandle(() => {
@@ -224,8 +188,8 @@ test.describe('assignment uploads', () => {
   });
 
   test('the upload lesson has no serious or critical accessibility violation', async ({ page, request }) => {
-    const account = await enrolledAccount(request);
-    await handIn(request, account, await uploadLessonId(request, account), 'handed-in.pdf');
+    const { account, lessonId } = await enrolledAccount(request);
+    await handIn(request, account, lessonId, 'handed-in.pdf');
     await openUploadLesson(page, account);
     await expect(rowNames(page)).toHaveText(['handed-in.pdf']);
     const check = async () => {

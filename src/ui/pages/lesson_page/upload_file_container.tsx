@@ -194,7 +194,7 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
     if (transfer) {
       return (
         <div className="upload-box-column">
-          <p className="upload-box-progress-text" aria-live="polite">
+          <p className="upload-box-progress-text">
             Uploading… {transfer.percent}%
           </p>
           <progress className="upload-box-progress" max={100} value={transfer.percent} aria-label="Upload progress" />
