@@ -9,7 +9,7 @@ import { apiBaseUrl } from '../service/common/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { reportSessionNotRemembered } from '../service/common/session_notice';
-import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/interfaces/i_api';
+import type { IApi, JsonObject, PickedFile, QuizAnswers, UploadTransfer } from '../service/interfaces/i_api';
 import { log } from '../service/common/log';
 
 // A reply that does not have the expected shape fails with FormatException,
@@ -87,9 +87,12 @@ function fileName(path: string): string {
 }
 
 async function readBody(response: Response): Promise<Omit<Reply, 'status'>> {
-  const raw = await response.text();
+  return parseBody(await response.text(), response.headers.get('content-type'));
+}
+
+function parseBody(raw: string, contentType: string | null): Omit<Reply, 'status'> {
   if (raw === '') return { body: null, malformed: false };
-  if (!/json/i.test(response.headers.get('content-type') ?? '')) return { body: raw, malformed: false };
+  if (!/json/i.test(contentType ?? '')) return { body: raw, malformed: false };
   try {
     return { body: JSON.parse(raw) as unknown, malformed: false };
   } catch {
@@ -257,8 +260,11 @@ export class Api implements IApi {
     return score;
   }
 
-  /** Failures pass through as they are (HttpFailure, or the reader's Error). */
-  async fileUpload(files: PickedFile[]): Promise<(DynamicItem | null)[]> {
+  /**
+   * Failures pass through as they are (HttpFailure, the reader's Error, or the
+   * abort signal's reason once the transfer is called off).
+   */
+  async fileUpload(files: PickedFile[], transfer: UploadTransfer = {}): Promise<(DynamicItem | null)[]> {
     // Every file is opened before anything is sent.
     const parts = files.map((file) => {
       if (typeof file === 'string') {
@@ -269,7 +275,11 @@ export class Api implements IApi {
     });
     const form = new FormData();
     for (const part of parts) form.append('files', part, part.name);
-    const reply = await this.request('POST', '/upload', { kind: 'shared', form });
+    transfer.signal?.throwIfAborted();
+    const reply =
+      typeof XMLHttpRequest === 'function'
+        ? await this.sendForm('/upload', form, transfer)
+        : await this.request('POST', '/upload', { kind: 'shared', form });
     expectJson(reply);
     return arrayEntry(reply.body, 'fileUpload').map((e) => DynamicItem.fromJson(e));
   }
@@ -358,6 +368,47 @@ export class Api implements IApi {
     }
     if (options.json !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
     return headers;
+  }
+
+  /**
+   * The multipart POST through XMLHttpRequest, the one browser means that
+   * reports upload progress; the body goes out as the same single request
+   * `request` would send. Resolves for 2xx; anything else rejects like `request`.
+   */
+  private sendForm(path: string, form: FormData, transfer: UploadTransfer): Promise<Reply> {
+    const url = new URL(this.baseUrl + path);
+    const { onProgress, signal } = transfer;
+    return new Promise<Reply>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const abort = () => xhr.abort();
+      const done = () => signal?.removeEventListener('abort', abort);
+      xhr.open('POST', url.href);
+      this.headersFor(url, { kind: 'shared' }).forEach((value, name) => xhr.setRequestHeader(name, value));
+      if (onProgress) {
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable) onProgress(event.loaded, event.total);
+        };
+      }
+      xhr.onload = () => {
+        done();
+        const read = parseBody(xhr.responseText, xhr.getResponseHeader('content-type'));
+        if (xhr.status < 200 || xhr.status > 299) {
+          reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.body));
+        } else {
+          resolve({ status: xhr.status, ...read });
+        }
+      };
+      xhr.onerror = xhr.ontimeout = () => {
+        done();
+        reject(new HttpFailure(`No reply to POST ${path}`, null, null));
+      };
+      xhr.onabort = () => {
+        done();
+        reject(signal?.reason ?? new HttpFailure(`No reply to POST ${path}`, null, null));
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      xhr.send(form);
+    });
   }
 
   /** Resolves for 2xx; anything else rejects with HttpFailure. */

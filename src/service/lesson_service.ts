@@ -1,7 +1,7 @@
 import type { Lesson } from '../domain/entities/lesson';
 import type { DynamicItem } from '../domain/entities/material';
 import type { Question } from '../domain/entities/question';
-import type { IApi, PickedFile, QuizAnswers } from './interfaces/i_api';
+import type { IApi, PickedFile, QuizAnswers, UploadTransfer } from './interfaces/i_api';
 
 /** The name the user knows a file by. */
 function pickedName(file: PickedFile | undefined): string | null {
@@ -43,7 +43,9 @@ export class LessonService {
   /** Set when a load starts, before its reply. */
   lessonId = 0;
   private _uploadedFiles: readonly DynamicItem[] = [];
-  private _newUploadedFiles: readonly DynamicItem[] = [];
+  // Uploaded, not yet submitted, by the lesson they were uploaded for: another
+  // lesson must neither show nor hand them in.
+  private readonly _pending = new Map<number | null, readonly DynamicItem[]>();
   uploadsChanged = false;
   private _skippedUploads: readonly string[] = [];
   currentQuestionX = 0;
@@ -60,8 +62,13 @@ export class LessonService {
     return this._uploadedFiles;
   }
 
+  /** The pending files of the lesson held. */
   get newUploadedFiles(): readonly DynamicItem[] {
-    return this._newUploadedFiles;
+    return this.pendingFor(this.lesson?.id ?? null);
+  }
+
+  private pendingFor(lessonId: number | null): readonly DynamicItem[] {
+    return this._pending.get(lessonId) ?? [];
   }
 
   /**
@@ -134,9 +141,14 @@ export class LessonService {
     this.score = await this.api.submitQuizAnswers(id, answers);
   }
 
-  async fileUpload(paths: PickedFile[]): Promise<void> {
-    const { kept, skipped } = usable(await this.api.fileUpload(paths), paths);
-    this._newUploadedFiles = kept;
+  /**
+   * Adds the stored files to the pending ones of the lesson held when the upload
+   * started: a second upload before submitting must not drop the first.
+   */
+  async fileUpload(paths: PickedFile[], transfer?: UploadTransfer): Promise<void> {
+    const lessonId = this.lesson?.id ?? null;
+    const { kept, skipped } = usable(await this.api.fileUpload(paths, transfer), paths);
+    this._pending.set(lessonId, [...this.pendingFor(lessonId), ...kept]);
     this._skippedUploads = skipped;
   }
 
@@ -148,15 +160,18 @@ export class LessonService {
   }
 
   async submitLessonUploads(id: number): Promise<void> {
-    const ids = [...idsOf(this._newUploadedFiles), ...idsOf(this._uploadedFiles)];
+    const pending = this.pendingFor(id);
+    const ids = [...idsOf(pending), ...idsOf(this._uploadedFiles)];
     const reply = await this.api.submitLessonUploads(id, ids);
     const { kept, skipped } = usable(reply);
     this._uploadedFiles = kept;
     this._skippedUploads = skipped;
     // The raw reply decides: any item the backend listed, even a malformed one, means it attached the files.
     if (reply.length > 0) {
-      this._uploadedFiles = [...this._uploadedFiles, ...this._newUploadedFiles];
-      this._newUploadedFiles = [];
+      // The reply already lists what it attached; only the files it left out are added, never twice.
+      const listed = new Set(idsOf(this._uploadedFiles));
+      this._uploadedFiles = [...this._uploadedFiles, ...pending.filter((item) => item.id !== null && !listed.has(item.id))];
+      this._pending.delete(id);
       this.uploadsChanged = false;
     }
   }
