@@ -1,0 +1,38 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { seriousViolations, type Finding } from './axe';
+import { tour, type Screen } from './screens';
+
+// With CAPTURE_DIR set the tour only records: a picture and the axe findings of every screen.
+const captureDir = process.env.CAPTURE_DIR;
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small phone', width: 360, height: 640 },
+  { name: 'tablet', width: 820, height: 1180 },
+];
+
+for (const size of SIZES) {
+  test.describe(`every screen at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, hasTouch: true, isMobile: true, ...(captureDir ? { deviceScaleFactor: 1 } : {}) });
+
+    test('axe finds nothing serious or critical', async ({ page, request }) => {
+      const found: Partial<Record<Screen, Finding[]>> = {};
+      await tour(page, request, async (screen) => {
+        found[screen] = await seriousViolations(page);
+        if (captureDir) {
+          const file = `${size.width}x${size.height}-${screen.replaceAll(' ', '-')}.png`;
+          mkdirSync(captureDir, { recursive: true });
+          await page.screenshot({ path: join(captureDir, file) });
+        }
+      });
+      if (captureDir) {
+        const counts = Object.fromEntries(Object.entries(found).map(([screen, list]) => [screen, list.length]));
+        writeFileSync(join(captureDir, `axe-${size.width}x${size.height}.json`), JSON.stringify({ counts, found }, null, 2) + '\n');
+        return;
+      }
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
+    });
+  });
+}
