@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
@@ -20,6 +20,17 @@ export function menuEntries<T>(items: readonly T[]): T[] {
   return [];
 }
 
+/** Where the menu starts below the picker's top, and the room it leaves free below itself. */
+const MENU_TOP = 40;
+const MENU_MARGIN = 12;
+/** Four entries and the list's padding: less room than this and the picker is scrolled up first. */
+const MENU_MIN = 4 * 48 + 16;
+
+/** The room below the picker for its menu. */
+function roomBelow(picker: HTMLElement): number {
+  return window.innerHeight - picker.getBoundingClientRect().top - MENU_TOP - MENU_MARGIN;
+}
+
 /** A picker for a country or a speciality; keeps nothing, the caller redraws it with a new label. */
 export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel }: MyPopupMenuProps<T>): ReactElement {
   const pickerRef = useRef<HTMLButtonElement | null>(null);
@@ -30,6 +41,8 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
   // dismiss, so isOpen stays false until the old menu is gone: no stale close lands
   // after the reopen, and the reopen is a plain false -> true edge.
   const [closing, setClosing] = useState(false);
+  // The menu always opens below the picker, as tall as the room there (the toolkit would flip it above).
+  const [maxHeight, setMaxHeight] = useState(MENU_MIN);
   const open = anchor !== null && !closing;
   const entries = menuEntries(items);
 
@@ -43,7 +56,11 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => {
-          if (pickerRef.current) setAnchor({ target: pickerRef.current });
+          const picker = pickerRef.current;
+          if (!picker) return;
+          if (roomBelow(picker) < MENU_MIN) picker.scrollIntoView({ block: 'center', behavior: 'instant' });
+          setMaxHeight(Math.max(roomBelow(picker), 2 * 48 + 16));
+          setAnchor({ target: picker });
         }}
       >
         <span className="my-popup-menu-label">{label}</span>
@@ -51,6 +68,7 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
       </button>
       <IonPopover
         className="my-popup-menu-popover"
+        style={{ '--menu-max-height': `${maxHeight}px` } as CSSProperties}
         isOpen={open}
         event={anchor ?? undefined}
         reference="trigger"
@@ -58,6 +76,9 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
         alignment="start"
         size="cover"
         showBackdrop={false}
+        // Ionic marks the host aria-modal without a role; the open menu keeps the focus
+        // inside, so it is a modal dialog holding the menu.
+        htmlAttributes={{ role: 'dialog', 'aria-label': ariaLabel ?? label }}
         onWillDismiss={() => {
           // Covers Ionic's own closes too (Escape, outside tap); a later tap reopens.
           setAnchor(null);
