@@ -20,15 +20,16 @@ export function menuEntries<T>(items: readonly T[]): T[] {
   return [];
 }
 
-/** Where the menu starts below the picker's top, and the room it leaves free below itself. */
-const MENU_TOP = 40;
-const MENU_MARGIN = 12;
 /** Four entries and the list's padding: less room than this and the picker is scrolled up first. */
 const MENU_MIN = 4 * 48 + 16;
 
-/** The room below the picker for its menu. */
+/**
+ * The tallest menu the toolkit leaves below the picker: it flips the menu above
+ * once picker bottom + picker height + menu height passes the screen's bottom.
+ */
 function roomBelow(picker: HTMLElement): number {
-  return window.innerHeight - picker.getBoundingClientRect().top - MENU_TOP - MENU_MARGIN;
+  const rect = picker.getBoundingClientRect();
+  return Math.floor(window.innerHeight - rect.bottom - rect.height - 4);
 }
 
 /** A picker for a country or a speciality; keeps nothing, the caller redraws it with a new label. */
