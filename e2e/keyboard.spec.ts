@@ -125,7 +125,7 @@ test('a header pulled down past the top grows and settles back when let go', asy
   const header = shownScreens(page).locator('header.main-app-bar');
   const before = (await header.boundingBox())!.height;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
   await touch('touchStart', 300);
   for (const y of [340, 380, 420, 460]) await touch('touchMove', y);
