@@ -12,6 +12,7 @@ export const SCREENS = [
   'course details',
   'menu',
   'lesson frame',
+  'profile',
   'finished view',
 ] as const;
 export type Screen = (typeof SCREENS)[number];
@@ -136,6 +137,13 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await expect(heading(page, done.lastLesson)).toBeVisible();
   await settled(page);
   await at('lesson frame');
+  await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(shownScreens(page).getByRole('button', { name: /^Password/ })).toBeVisible();
+  await settled(page);
+  await at('profile');
+  await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(heading(page, done.lastLesson)).toBeVisible();
+  await settled(page);
   await button(page, 'Next Lesson').click();
   await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
   await settled(page);
