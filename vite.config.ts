@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 
 // Ionic's barrels keep every component unless their modules are declared free
 // of side effects; CSS must stay, it registers the styles.
@@ -37,8 +38,19 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// Brotli and gzip copies of every text asset beside it, for the server to send
+// by Accept-Encoding. They are for the wire only: an offline cache must skip
+// "*.br" and "*.gz".
+function precompressed(): Plugin {
+  return compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|css|js|mjs|json|svg|webmanifest|txt|xml)$/,
+    threshold: 1024,
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), precompressed()],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },
