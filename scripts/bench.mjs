@@ -6,7 +6,9 @@
 // time to an enabled "Login", and the scripts fetched by scripts on the way.
 //
 //   node scripts/bench.mjs [--no-build] [--runs 5]
-import { arg, buildOnce, kib, launchChromium, median, phoneContext, startBackend, throttle } from './bench_support.mjs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { arg, buildOnce, dist, kib, launchChromium, median, phoneContext, startBackend, throttle } from './bench_support.mjs';
 
 const BUDGET_KIB = 200;
 const runs = arg('--runs', 5);
@@ -14,11 +16,21 @@ const runs = arg('--runs', 5);
 buildOnce();
 const backend = await startBackend();
 const browser = await launchChromium();
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
 /** Loads the login route once; resolves to the requests seen and when "Login" showed. */
-async function loadLogin({ phone }) {
+async function loadLogin({ phone, holdLazy = false }) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  if (holdLazy) {
+    // Every script the page does not name itself waits 3 s: if "Login" still
+    // shows as early, no lazy chunk is on the way to the first drawing.
+    const named = new Set([...html.matchAll(/(?:src|href)="(\/[^"]+\.js)"/g)].map((m) => m[1]));
+    await page.route('**/*.js', async (route) => {
+      if (!named.has(new URL(route.request().url()).pathname)) await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
+  }
   const cdp = phone ? await throttle(page) : await context.newCDPSession(page);
   if (!phone) {
     await cdp.send('Network.enable');
@@ -80,16 +92,19 @@ try {
   }
 
   const times = [];
+  const held = [];
   let lazy = [];
   for (let i = 0; i < runs; i++) {
     const run = await loadLogin({ phone: true });
     times.push(run.loginAfter);
-    // Scripts that a script asked for: each is one more round trip before the first drawing.
+    // Scripts that a script asked for, ended before "Login" showed.
     lazy = run.beforeLogin.filter((r) => isJs(r) && r.initiator === 'script').map((r) => short(r.url));
+    held.push((await loadLogin({ phone: true, holdLazy: true })).loginAfter);
   }
   console.log(`\nCold start on a phone profile (150 ms round trip, 1.6 Mbit/s, 4x CPU), median of ${runs}:`);
   console.log(`  navigation -> "Login" shown: ${median(times).toFixed(0)} ms (runs: ${times.join(', ')})`);
-  console.log(`  lazy chunks fetched before "Login" shows: ${lazy.length}${lazy.length ? ` (${lazy.join(', ')})` : ''}`);
+  console.log(`  the same with every lazy chunk held back 3 s: ${median(held).toFixed(0)} ms (runs: ${held.join(', ')})`);
+  console.log(`  lazy chunks that ended before "Login" showed: ${lazy.length}${lazy.length ? ` (${lazy.join(', ')})` : ''}`);
   if (sum(js, 'wire') > BUDGET_KIB * 1024) {
     console.log(`\nOVER BUDGET: the login route receives more than ${BUDGET_KIB} KiB of JavaScript.`);
     process.exitCode = 1;

@@ -3,7 +3,9 @@
 //    and -> the screen settled (no spinner, nothing moving, one screen shown);
 //    whether the title was replaced by the spinner on the way;
 //  - cold home: the app opened with a stored token -> title, settled, layout
-//    shift (CLS) and total blocking time (long tasks over 50 ms) until settled.
+//    shift (CLS) and total blocking time (long tasks over 50 ms from the first
+//    paint) until settled and in the whole window (8 s, which takes in the
+//    player loaded in idle time).
 // Every frame is sampled in the page. Figures only; nothing fails.
 //
 //   node scripts/bench_home.mjs [--no-build] [--runs 5]
@@ -17,7 +19,10 @@ const WINDOW_MS = 6000;
 // layout shifts and long tasks.
 const sampler = () => {
   const w = window;
-  w.__bench = { frames: [], shifts: [], longTasks: [], t0: null };
+  w.__bench = { frames: [], shifts: [], longTasks: [], fcp: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.shifts.push({ t: e.startTime, value: e.value, input: e.hadRecentInput });
   }).observe({ type: 'layout-shift', buffered: true });
@@ -56,15 +61,18 @@ function readFrames(b, t0) {
     }
     settled ??= 0;
   }
-  const untilSettled = (t) => t >= t0 && t <= t0 + (settled ?? WINDOW_MS);
-  const tbt = b.longTasks.filter((x) => untilSettled(x.t)).reduce((n, x) => n + Math.max(0, x.d - 50), 0);
+  // As Lighthouse counts it: long tasks' time over 50 ms, from the first paint (or the tap) on.
+  const from = Math.max(t0, b.fcp ?? 0);
+  const blocking = (until) => b.longTasks.filter((x) => x.t + x.d > from && x.t <= until).reduce((n, x) => n + Math.max(0, x.t + x.d - Math.max(x.t, from) - 50), 0);
+  const tbt = blocking(t0 + (settled ?? WINDOW_MS));
+  const tbtAll = blocking(Infinity);
   const cls = b.shifts.filter((s) => !s.input).reduce((n, s) => n + s.value, 0);
   const clsAll = b.shifts.reduce((n, s) => n + s.value, 0);
   if (process.env.BENCH_DEBUG) {
     let prev = '';
     for (const f of frames) if (f.state !== prev) console.log(`    ${(f.t - t0).toFixed(0).padStart(6)} ms  ${(prev = f.state)}`);
   }
-  return { title: first ? first.t - t0 : null, settled, flash, tbt, cls, clsAll };
+  return { title: first ? first.t - t0 : null, settled, flash, tbt, tbtAll, cls, clsAll };
 }
 
 buildOnce();
@@ -121,6 +129,7 @@ try {
   show('tap -> course title shown', signIns, 'title');
   show('tap -> screen settled', signIns, 'settled');
   show('blocking time until settled', signIns, 'tbt');
+  show('blocking time in the whole window', signIns, 'tbtAll');
   console.log(`  title replaced by the spinner:     ${signIns.filter((s) => s.flash).length} of ${runs} runs`);
   console.log(`  API requests after the tap, in order: ${signIns[0].api.join(', ')}`);
 
@@ -131,6 +140,7 @@ try {
   show('navigation -> course title shown', colds, 'title');
   show('navigation -> screen settled', colds, 'settled');
   show('total blocking time until settled', colds, 'tbt');
+  show('total blocking time, whole window', colds, 'tbtAll');
   show('cumulative layout shift', colds, 'cls', '', 3);
   console.log(`  title replaced by the spinner:     ${colds.filter((s) => s.flash).length} of ${runs} runs`);
 } finally {

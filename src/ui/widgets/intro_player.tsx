@@ -1,6 +1,7 @@
 import {
   Component,
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useImperativeHandle,
@@ -138,7 +139,8 @@ export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerP
     },
   }));
 
-  useEffect(() => (src === null ? undefined : whenSettled(() => setWanted(true))), [src]);
+  // A transition: React draws the player in slices between frames, not in one long task.
+  useEffect(() => (src === null ? undefined : whenSettled(() => startTransition(() => setWanted(true)))), [src]);
 
   // The page stack keeps a covered screen alive: its video must not play on under the next one.
   useEffect(() => {
