@@ -260,3 +260,50 @@ describe('AppInfoService.checkProgressFinished', () => {
     expect(holder.value.checkProgressFinished(12)).toBe(false);
   });
 });
+
+describe('AppInfoService lesson moves', () => {
+  // The course has four lessons: 11, 12, 13 and 21.
+  type Move = 'previous' | 'next';
+  const cases: [string, number, Move, { closed: boolean; lessonId: number | null; finished: boolean; index: number }][] = [
+    ['back from the first lesson closes', 0, 'previous', { closed: true, lessonId: null, finished: false, index: -1 }],
+    ['back from the second lesson', 1, 'previous', { closed: false, lessonId: 11, finished: false, index: 0 }],
+    ['back from the last lesson', 3, 'previous', { closed: false, lessonId: 13, finished: false, index: 2 }],
+    ['on from the first lesson', 0, 'next', { closed: false, lessonId: 12, finished: false, index: 1 }],
+    ['on into the next module', 2, 'next', { closed: false, lessonId: 21, finished: false, index: 3 }],
+    ['on past the last lesson keeps it current', 3, 'next', { closed: false, lessonId: 21, finished: true, index: 4 }],
+  ];
+
+  it.each(cases)('%s', async (_name, position, move, expected) => {
+    const s = await loaded();
+    s.getCurrentLesson();
+    s.getCurrentLesson();
+    s.setLessonIndex(position);
+    const result = move === 'previous' ? s.previousLesson() : s.nextLesson();
+    expect(result).toEqual({ closed: expected.closed, lessonId: expected.lessonId, finished: expected.finished, completed: false });
+    expect(s.lessonIndex).toBe(expected.index);
+    if (!expected.closed) expect(s.lessonId).toBe(expected.lessonId);
+  });
+
+  it('reports the course completed from the progress held at that moment', async () => {
+    const s = await loaded(courseJson, Progress.fromJson({ finishedLessons: [11, 12, 13, 21], finishedCount: 4, total: 4, isCompleted: true }));
+    s.chooseLesson(21);
+    expect(s.nextLesson()).toEqual({ closed: false, lessonId: 21, finished: true, completed: true });
+  });
+
+  it('a menu choice moves id and position together, also on a fresh cursor', async () => {
+    const s = await loaded();
+    expect(s.chooseLesson(13)).toEqual({ closed: false, lessonId: 13, finished: false, completed: false });
+    expect([s.lessonId, s.lessonIndex, s.lessonIds]).toEqual([13, 2, [11, 12, 13, 21]]);
+    expect(s.chooseLesson(99).lessonId).toBeNull();
+    expect(s.lessonIndex).toBe(2);
+  });
+
+  it('the screen closing puts the cursor back on the first lesson with the flag cleared', async () => {
+    const s = await loaded();
+    s.chooseLesson(21);
+    s.nextLesson();
+    expect(s.finished).toBe(true);
+    s.resetCursor();
+    expect([s.lessonIndex, s.lessonId, s.finished]).toEqual([0, 11, false]);
+  });
+});

@@ -4,6 +4,18 @@ import type { Lesson } from '../domain/entities/lesson';
 import type { Progress } from '../domain/entities/progress';
 import type { IApi } from './interfaces/i_api';
 
+/** Where a move through the curriculum left the cursor. */
+export interface LessonMove {
+  /** Stepped back before the first lesson: the lesson screen closes. */
+  closed: boolean;
+  /** The lesson to load now; none when there is none to show. */
+  lessonId: number | null;
+  /** The cursor stands past the last lesson. */
+  finished: boolean;
+  /** The progress held at this moment says the course is completed. */
+  completed: boolean;
+}
+
 /** The curriculum picture: reference data, catalogue, enrolled course, progress and the lesson cursor. */
 export class AppInfoService {
   readonly api: IApi;
@@ -16,7 +28,7 @@ export class AppInfoService {
   finished = false;
   /** Filled only when `getCurrentLesson` walks the whole course. */
   lessonIds: number[] = [];
-  /** Screens may write this directly before calling `setLessonIndex`. */
+  /** Written only by the cursor operations below. */
   lessonIndex = 0;
   coursesList: CoursesList[] | null = null;
 
@@ -87,6 +99,42 @@ export class AppInfoService {
     // Same reason: a first lesson without an id leaves the cursor unchosen.
     if (first !== null && first.id !== null) this.lessonId = first.id;
     return first;
+  }
+
+  // --- moves of the lesson screen ---
+
+  /** One lesson back; before the first one the move closes the lesson screen. */
+  previousLesson(): LessonMove {
+    this.lessonIndex -= 1;
+    if (this.lessonIndex < 0) return this.move(true, null);
+    this.setLessonIndex(this.lessonIndex);
+    return this.move(false, this.getCurrentLesson()?.id ?? null);
+  }
+
+  /** One lesson on; past the last one `finished` is set and the last lesson stays current. */
+  nextLesson(): LessonMove {
+    this.lessonIndex += 1;
+    this.setLessonIndex(this.lessonIndex);
+    return this.move(false, this.getCurrentLesson()?.id ?? null);
+  }
+
+  /** A lesson picked in the curriculum menu becomes the current one. */
+  chooseLesson(id: number): LessonMove {
+    this.setLessonId(id);
+    const lesson = this.getCurrentLesson();
+    const position = this.lessonIds.indexOf(id);
+    if (position >= 0) this.setLessonIndex(position);
+    return this.move(false, lesson?.id ?? null);
+  }
+
+  /** The lesson screen closed: back to the first lesson, flag cleared. */
+  resetCursor(): void {
+    this.setLessonIndex(0);
+    this.setFinished();
+  }
+
+  private move(closed: boolean, lessonId: number | null): LessonMove {
+    return { closed, lessonId, finished: this.finished, completed: this.progress?.isCompleted === true };
   }
 
   checkProgressFinished(id: number): boolean {

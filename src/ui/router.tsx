@@ -1,20 +1,33 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import type { PageRoute, RouteRequest } from './common/app_navigator';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
+import { AppNavigator, type HomeArgs, type MenuArgs, type PageRoute, type RouteRequest, type ScreenArgs, type ScreenName } from './common/app_navigator';
+import { retryingLazy } from './common/retrying_lazy';
 import { LoginPage } from './pages/login_page_/login_page';
 import { RegisterPage } from './pages/register_page/register_page';
 import { ForgotPasswordPage } from './pages/forgot_password_page/forgot_password_page';
 import { MySpinner } from './widgets/my_spinner';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { ErrorBoundary } from './common/error_boundary';
+import './screen_failed.css';
+import type { LessonRouteId } from './pages/lesson_page/lesson_page';
+
+export type { HomeArgs, MenuArgs } from './common/app_navigator';
 
 // Screens with heavy content load on demand.
-const HomePage = lazy(() => import('./pages/home_page/home_page').then((m) => ({ default: m.HomePage })));
-const LessonPage = lazy(() => import('./pages/lesson_page/lesson_page').then((m) => ({ default: m.LessonPage })));
-const ProfilePage = lazy(() => import('./pages/profile_page/profile_page').then((m) => ({ default: m.ProfilePage })));
-const MenuPage = lazy(() => import('./pages/menu_page/menu_page').then((m) => ({ default: m.MenuPage })));
+const HomePage = retryingLazy(() => import('./pages/home_page/home_page').then((m) => m.HomePage));
+const LessonPage = retryingLazy(() => import('./pages/lesson_page/lesson_page').then((m) => m.LessonPage));
+const ProfilePage = retryingLazy(() => import('./pages/profile_page/profile_page').then((m) => m.ProfilePage));
+const MenuPage = retryingLazy(() => import('./pages/menu_page/menu_page').then((m) => m.MenuPage));
 const GalleryPage = import.meta.env.DEV
-  ? lazy(() => import('./pages/gallery_page/gallery_page').then((m) => ({ default: m.GalleryPage })))
+  ? retryingLazy(() => import('./pages/gallery_page/gallery_page').then((m) => m.GalleryPage))
   : null;
+
+const prefetchers: Record<string, () => Promise<unknown>> = {
+  '/': HomePage.preload,
+  home: HomePage.preload,
+  lesson: LessonPage.preload,
+  profile: ProfilePage.preload,
+  menu: MenuPage.preload,
+};
 
 function loading(): ReactElement {
   return (
@@ -32,32 +45,41 @@ function suspended<P extends object>(Screen: ComponentType<P>, props: P): ReactE
   );
 }
 
-export interface HomeArgs {
-  enrolled?: boolean;
-  selectedCourse?: import('../domain/entities/course').Courses | null;
-}
-
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
   return guarded(() => suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null }))();
-}
-
-export interface MenuArgs {
-  fromHome: boolean;
-  onLessonSelected?: ((lessonId: number) => void) | null;
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
   return guarded(() => suspended(MenuPage, { fromHome: args.fromHome, onLessonSelected: args.onLessonSelected ?? null }))();
 }
 
+const SCREEN_FAILED = 'This screen could not be shown. Check your connection and try again.';
+
+/** The way out of a screen that failed to draw or whose code did not arrive. */
+function ScreenFailed({ retry }: { retry: () => void }): ReactElement {
+  // Read when drawn: the failed screen may be the only one on the stack.
+  const canGoBack = AppNavigator.depth > 1;
+  return (
+    <div className="screen-failed">
+      <CustomErrorHandle message={SCREEN_FAILED} />
+      <div className="screen-failed-actions">
+        <button type="button" className="my-flat-button" onClick={retry}>
+          Try again
+        </button>
+        {canGoBack && (
+          <button type="button" className="screen-failed-back" onClick={() => AppNavigator.pop()}>
+            Back
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 // A screen that fails to draw shows the error view; the others keep working.
 function guarded(build: () => ReactElement): () => ReactElement {
-  return () => (
-    <ErrorBoundary fallback={() => <CustomErrorHandle message="This screen could not be shown. Go back and try again." />}>
-      {build()}
-    </ErrorBoundary>
-  );
+  return () => <ErrorBoundary fallback={(_failure, retry) => <ScreenFailed retry={retry} />}>{build()}</ErrorBoundary>;
 }
 
 function page(screen: string, props: Record<string, unknown>, build: () => ReactElement): PageRoute {
@@ -77,8 +99,15 @@ function FallbackPage({ name }: { name: string }): ReactElement {
   );
 }
 
-function asWholeNumber(argument: unknown): number | null {
-  return typeof argument === 'number' ? argument : null;
+/** None when absent; a lesson id must be a whole number, anything else opens no lesson. */
+function asLessonId(argument: unknown): LessonRouteId {
+  if (argument === undefined || argument === null) return null;
+  return typeof argument === 'number' && Number.isSafeInteger(argument) && argument >= 0 ? argument : 'invalid';
+}
+
+function buildScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement {
+  if (name === 'menu') return menuScreen(args as MenuArgs);
+  return homeScreen(args as HomeArgs);
 }
 
 export const Router = {
@@ -97,7 +126,7 @@ export const Router = {
       case 'home':
         return page('HomePage', { enrolled: true }, () => homeScreen());
       case 'lesson': {
-        const lessonId = asWholeNumber(argument);
+        const lessonId = asLessonId(argument);
         return page('LessonPage', { lessonId }, () => suspended(LessonPage, { lessonId }));
       }
       case 'profile':
@@ -112,3 +141,11 @@ export const Router = {
     }
   },
 };
+
+AppNavigator.registerScreens({
+  build: buildScreen,
+  fade: FadeRouteBuilder,
+  prefetch(name) {
+    void prefetchers[name]?.();
+  },
+});

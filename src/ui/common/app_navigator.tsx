@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
 import { setContextProvider, type BuildContext } from '../../service/common/state_holder';
+import type { Courses } from '../../domain/entities/course';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
 export type Transition = 'standard' | 'fade';
@@ -85,6 +86,32 @@ export function fadeAnimation(_base: HTMLElement, opts: { enteringEl: HTMLElemen
 
 type RouteGenerator = (request: RouteRequest) => PageRoute;
 
+export interface HomeArgs {
+  enrolled?: boolean;
+  selectedCourse?: Courses | null;
+}
+
+export interface MenuArgs {
+  fromHome: boolean;
+  onLessonSelected?: ((lessonId: number) => void) | null;
+}
+
+/** Screens a page opens with more than a route argument carries. */
+export interface ScreenArgs {
+  home: HomeArgs;
+  menu: MenuArgs;
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** What the router hands the navigator, so pages never import the router or each other. */
+export interface ScreenBuilders {
+  build<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement;
+  fade(screen: ReactElement): PageRoute;
+  /** Fetches a route's code without showing it. */
+  prefetch(name: string): void;
+}
+
 const TRANSITION_LIMIT_MS = 3000;
 
 class Navigator {
@@ -100,6 +127,16 @@ class Navigator {
   private readonly listeners = new Set<Listener>();
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
+  private screens: ScreenBuilders | null = null;
+
+  registerScreens(screens: ScreenBuilders): void {
+    this.screens = screens;
+  }
+
+  private builders(): ScreenBuilders {
+    if (!this.screens) throw new Error('No screens registered');
+    return this.screens;
+  }
 
   attach(nav: HTMLIonNavElement | null, generate: RouteGenerator): void {
     this.nav = nav;
@@ -165,6 +202,24 @@ class Navigator {
   openRoute(name: string, argument?: unknown): Promise<unknown> {
     if (!this.generate) throw new Error('Navigator not attached');
     return this.pushRoute(this.generate({ name, argument }));
+  }
+
+  /** Shows a named screen on top; `fade` is the 300 ms fade route. */
+  pushScreen<N extends ScreenName>(name: N, args: ScreenArgs[N], transition: Transition = 'standard'): Promise<unknown> {
+    const screens = this.builders();
+    if (transition === 'fade') return this.pushRoute(screens.fade(screens.build(name, args)));
+    return this.push(() => screens.build(name, args), transition);
+  }
+
+  /** Shows a named screen and removes every screen beneath it. */
+  replaceAllScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): void {
+    const screens = this.builders();
+    this.replaceAll(() => screens.build(name, args));
+  }
+
+  /** Loads a route's code ahead of time; failures are left for the real opening to show. */
+  prefetchRoute(name: string): void {
+    this.screens?.prefetch(name);
   }
 
   pushRoute(route: PageRoute): Promise<unknown> {

@@ -1,15 +1,22 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 
 interface Props {
-  fallback: (failure: unknown) => ReactNode;
+  /** `retry` draws the children again from scratch. */
+  fallback: (failure: unknown, retry: () => void) => ReactNode;
   children: ReactNode;
 }
 
-/** Keeps a screen that throws while drawing from blanking the whole app. */
-export class ErrorBoundary extends Component<Props, { failure: unknown; failed: boolean }> {
-  override state = { failure: undefined as unknown, failed: false };
+interface State {
+  failure: unknown;
+  failed: boolean;
+  attempt: number;
+}
 
-  static getDerivedStateFromError(failure: unknown) {
+/** Keeps a screen that throws while drawing from blanking the whole app. */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failure: undefined, failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(failure: unknown): Partial<State> {
     return { failure, failed: true };
   }
 
@@ -17,8 +24,12 @@ export class ErrorBoundary extends Component<Props, { failure: unknown; failed: 
     console.error('A screen failed to draw:', failure, info.componentStack);
   }
 
+  private readonly retry = (): void => {
+    this.setState((s) => ({ failure: undefined, failed: false, attempt: s.attempt + 1 }));
+  };
+
   override render(): ReactNode {
-    if (this.state.failed) return this.props.fallback(this.state.failure);
-    return this.props.children;
+    if (this.state.failed) return this.props.fallback(this.state.failure, this.retry);
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }

@@ -8,7 +8,6 @@ import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { ErrorHandler } from '../../exceptions/error_handler';
-import { homeScreen } from '../../router';
 import { HomeAppBar } from '../../widgets/home_header';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
 import { MarkdownView } from '../../widgets/markdown_view';
@@ -151,7 +150,7 @@ function SelectedCourseView({ course, player }: { course: Courses; player: React
     if (id === null) return;
     void extraService.mutate(
       (s) => s.startCourse(id),
-      () => AppNavigator.replaceAll(() => homeScreen()),
+      () => AppNavigator.replaceAllScreen('home', {}),
     );
   };
   return (
@@ -189,7 +188,7 @@ function CategoryBox({ category, cellRatio }: { category: CoursesList; cellRatio
             <button
               type="button"
               className="home-course-tile"
-              onClick={() => void AppNavigator.push(() => homeScreen({ enrolled: true, selectedCourse: course }))}
+              onClick={() => void AppNavigator.pushScreen('home', { enrolled: true, selectedCourse: course })}
             >
               {course.title ?? ''}
             </button>

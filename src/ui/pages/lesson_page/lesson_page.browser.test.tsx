@@ -268,3 +268,64 @@ describe('lesson screen, curriculum menu', () => {
     expect([app.lessonId, app.lessonIndex, app.finished]).toEqual([12, 1, false]);
   });
 });
+
+describe('lesson screen, quick fingers and failed loads', () => {
+  const twoTaps = (button: HTMLElement) => {
+    button.click();
+    setTimeout(() => button.click(), 20);
+  };
+
+  it('a double tap on Next Lesson moves one lesson and reports one', async () => {
+    const { app, api } = setup(0);
+    const screen = await openLesson(11);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    twoTaps(screen.getByRole('button', { name: 'Next Lesson' }).element() as HTMLElement);
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await settle(150);
+    expect(api.argsOf('updateUserProgress')).toEqual([[11]]);
+    expect([app.lessonIndex, app.lessonId]).toEqual([1, 12]);
+  });
+
+  it('a double tap on the header back goes back one lesson and keeps the screen', async () => {
+    const { app, api } = setup(2);
+    const screen = await openLesson(21);
+    await expect.element(title(screen, 'Check yourself')).toBeVisible();
+    twoTaps(screen.getByRole('button', { name: 'Back' }).first().element() as HTMLElement);
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await settle(150);
+    expect(app.lessonIndex).toBe(1);
+    expect(AppNavigator.depth).toBe(2);
+    expect(api.argsOf('getLessonDetails')).toEqual([[21], [12]]);
+  });
+
+  it('back from an article whose load failed sends no article log', async () => {
+    const { api } = setup(0);
+    const screen = await openLesson(11);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    api.fails('getLessonDetails', new NetworkErrorException());
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    api.on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]));
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    await settle();
+    expect(api.argsOf('articlesLog')).toEqual([]);
+  });
+
+  it.each([1.5, Number.NaN, -3, '12'])('a lesson route argument of %j shows that there is no lesson', async (argument) => {
+    const { api } = setup(0);
+    AppNavigator.rootEntry();
+    const screen = await render(
+      <IonApp>
+        <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
+      </IonApp>,
+    );
+    await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
+    void AppNavigator.openRoute('lesson', argument);
+    await expect.element(screen.getByText('There is no lesson to show.')).toBeVisible();
+    expect(api.argsOf('getLessonDetails')).toEqual([]);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+  });
+});

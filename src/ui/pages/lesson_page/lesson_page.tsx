@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, personCircle } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import type { Lesson } from '../../../domain/entities/lesson';
+import type { LessonMove } from '../../../service/app_info_service';
 import type { BuildContext } from '../../../service/common/state_holder';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
@@ -10,7 +10,6 @@ import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { ErrorHandler } from '../../exceptions/error_handler';
-import { FadeRouteBuilder, menuScreen } from '../../router';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { LessonAppBar, type ListButtonKey } from '../../widgets/lesson_header';
@@ -18,12 +17,19 @@ import { MarkdownView } from '../../widgets/markdown_view';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { NetworkImage } from '../../widgets/network_image';
+import { QuestionAppBar } from '../../widgets/questions_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
-import { WhiteShadowButton } from '../../widgets/white_shadow_button';
+import type { LessonScreen } from './lesson_screen';
+import { lessonKindOf } from './lesson_sections';
+import { quizHeaderOf, quizRetryFor } from './quiz';
+import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
 
+/** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
+export type LessonRouteId = number | null | 'invalid';
+
 export interface LessonPageProps {
-  lessonId: number | null;
+  lessonId: LessonRouteId;
 }
 
 interface Rect {
@@ -48,13 +54,16 @@ function showSnackBar(context: BuildContext, failure: unknown): void {
   ErrorHandler.showSnackBar(context, failure);
 }
 
-function loadLesson(id: number, onLoaded?: () => void): void {
-  void lessonService.mutate((s) => s.getLessonDeatils(id), onLoaded ? () => onLoaded() : undefined, showSnackBar);
-}
-
 function sendArticleLog(lesson: Lesson | null): void {
   const id = lesson?.id ?? null;
   if (lesson?.type === 'article' && id !== null) void extraService.mutate((s) => s.articlesLog(id));
+}
+
+/** The curriculum's current lesson, when its details are what the screen shows. */
+function shownLesson(): Lesson | null {
+  if (lessonService.isWaiting || lessonService.hasError) return null;
+  const current = appInfoService.value.getCurrentLesson();
+  return current !== null && current.id === lessonService.value.lesson?.id ? current : null;
 }
 
 /** Portrait, upright only, again; the web may refuse a lock. */
@@ -72,8 +81,19 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   const [rippleRect, setRippleRect] = useState<Rect | null>(null);
   const mounted = useRef(true);
   const menuOpen = useRef(false);
+  // A move runs from its tap until the next lesson has loaded; taps meanwhile are ignored.
+  const moving = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const layer = useRef<HTMLDivElement>(null);
+  const [video] = useState(() => new LessonVideo());
+  const moves = useRef({ nextLesson, previousLesson });
+  moves.current = { nextLesson, previousLesson };
+  const [screen] = useState<LessonScreen>(() => ({
+    video,
+    nextLesson: () => moves.current.nextLesson(),
+    previousLesson: (fromQuiz?: boolean) => moves.current.previousLesson(fromQuiz),
+    isMounted: () => mounted.current,
+  }));
 
   useEffect(() => {
     mounted.current = true;
@@ -82,111 +102,108 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
       mounted.current = false;
       for (const t of pending) clearTimeout(t);
       void restorePortrait();
-      releaseVideo();
+      video.release();
       // Back to the first lesson with the flag cleared, unless the service is already gone.
-      if (appInfoService.isCreated) {
-        void appInfoService.mutate((s) => s.setLessonIndex(0));
-        void appInfoService.mutate((s) => s.setFinished());
-      }
+      if (appInfoService.isCreated) void appInfoService.mutate((s) => s.resetCursor());
     };
-  }, []);
-
-  // --- content sections of the other lesson kinds (filled in by their own changes) ---
-
-  function buildOfflineVideoContainer(_lesson: Lesson): ReactElement | null {
-    return null;
-  }
-
-  function setupOfflineVideoUrl(_url: string): void {}
-
-  /** Stops the lesson video and sends its watch log; there is no video yet. */
-  function videoPause(): void {}
-
-  function releaseVideo(): void {}
-
-  function buildArticle(_lesson: Lesson): ReactElement | null {
-    return null;
-  }
-
-  function buildLive(_lesson: Lesson): ReactElement | null {
-    return null;
-  }
-
-  function buildUpload(_lesson: Lesson): ReactElement | null {
-    return null;
-  }
-
-  function buildQuiz(): ReactElement | null {
-    return null;
-  }
+  }, [video]);
 
   // --- moves through the curriculum ---
 
+  function loadLesson(id: number, onLoaded?: () => void): void {
+    moving.current = true;
+    void lessonService.mutate(
+      (s) => s.getLessonDeatils(id),
+      () => {
+        moving.current = false;
+        onLoaded?.();
+      },
+      (context, failure) => {
+        moving.current = false;
+        showSnackBar(context, failure);
+      },
+    );
+  }
+
   function firstDisplay(): void {
+    if (lessonId === 'invalid') return;
     const id = lessonId ?? appInfoService.value.getCurrentLesson()?.id ?? null;
     if (id !== null) loadLesson(id);
   }
 
   /** Steps back one lesson; before the first one the screen closes. */
   function previousLesson(fromQuiz = false): void {
-    const service = appInfoService.value;
-    if (!fromQuiz) sendArticleLog(service.getCurrentLesson());
-    service.lessonIndex -= 1;
-    if (service.lessonIndex < 0) {
-      AppNavigator.pop();
-      return;
-    }
-    if (!fromQuiz) videoPause();
+    if (moving.current) return;
+    moving.current = true;
+    if (!fromQuiz) sendArticleLog(shownLesson());
+    let move: LessonMove | null = null;
     void appInfoService.mutate(
-      (s) => s.setLessonIndex(s.lessonIndex),
+      (s) => {
+        move = s.previousLesson();
+      },
       () => {
-        const id = appInfoService.value.getCurrentLesson()?.id ?? null;
-        if (id !== null) loadLesson(id);
+        const done = move as LessonMove | null;
+        if (done?.closed) {
+          // The screen is going; the guard stays up so a second tap cannot close what lies beneath.
+          AppNavigator.pop();
+          return;
+        }
+        if (!fromQuiz) video.videoPause();
+        if (done?.lessonId != null) loadLesson(done.lessonId);
+        else moving.current = false;
+      },
+      () => {
+        moving.current = false;
       },
     );
   }
 
   function nextLesson(): void {
+    if (moving.current) return;
+    moving.current = true;
     sendArticleLog(lessonService.value.lesson);
-    videoPause();
-    void appInfoService
-      .mutate((s) => {
+    video.videoPause();
+    let move: LessonMove | null = null;
+    void appInfoService.mutate(
+      (s) => {
         // Not awaited; once counted, the screens bound to the holder redraw.
         void s.updateUserProgress(s.lessonId).then(
           () => appInfoService.notify(),
           (failure: unknown) => console.log(failure),
         );
-      })
-      .then(() =>
-        appInfoService.mutate(
-          (s) => {
-            s.lessonIndex += 1;
-            s.setLessonIndex(s.lessonIndex);
-          },
-          () => {
-            const service = appInfoService.value;
-            const id = service.getCurrentLesson()?.id ?? null;
-            if (id !== null) {
-              loadLesson(id, () => {
-                const url = lessonService.value.lesson?.material[0]?.recording?.url ?? null;
-                if (url) setupOfflineVideoUrl(url);
-              });
-            }
-            if (service.progress?.isCompleted === true) return;
-            if (service.finished) _goToNextPage();
-          },
-        ),
-      );
+        move = s.nextLesson();
+      },
+      () => {
+        const done = move as LessonMove | null;
+        if (done === null) return;
+        if (done.lessonId !== null) {
+          loadLesson(done.lessonId, () => {
+            const url = lessonService.value.lesson?.material[0]?.recording?.url ?? null;
+            if (url) video.setupOfflineVideoUrl(url);
+          });
+        } else {
+          moving.current = false;
+        }
+        if (done.completed) return;
+        if (done.finished) _goToNextPage();
+      },
+      () => {
+        moving.current = false;
+      },
+    );
   }
 
   function menuChoice(id: number): void {
+    let move: LessonMove | null = null;
     void appInfoService.mutate(
-      (s) => s.setLessonId(id),
+      (s) => {
+        move = s.chooseLesson(id);
+      },
       () => {
+        const done = move as LessonMove | null;
+        if (done?.lessonId == null) return;
         sendArticleLog(appInfoService.value.getCurrentLesson());
         loadLesson(id);
-        const position = appInfoService.value.lessonIds.indexOf(id);
-        if (position >= 0) void appInfoService.mutate((s) => s.setLessonIndex(position));
       },
     );
   }
@@ -196,7 +213,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   function _onTap(key: ListButtonKey): void {
     if (menuOpen.current || rippleRect !== null) return;
     const button = key.current;
-    const area = layer.current;
+    // The layer fills the page; it is not drawn while there is no circle, so measure the page.
+    const area = layer.current?.parentElement ?? null;
     if (!button || !area) {
       _goToNextPage();
       return;
@@ -221,7 +239,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   function _goToNextPage(): void {
     if (!mounted.current || menuOpen.current) return;
     menuOpen.current = true;
-    void AppNavigator.pushRoute(FadeRouteBuilder(menuScreen({ fromHome: false, onLessonSelected: menuChoice }))).then(() => {
+    void AppNavigator.pushScreen('menu', { fromHome: false, onLessonSelected: menuChoice }, 'fade').then(() => {
       menuOpen.current = false;
       if (mounted.current) setRippleRect(null);
     });
@@ -248,7 +266,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     if (current?.type === 'quiz') {
       return (
         <ObserverView holders={lessonService}>
-          {() => <QuestionAppBarSlot title={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
+          {() => <QuestionAppBar {...quizHeaderOf(current.id)} lessonTitle={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
         </ObserverView>
       );
     }
@@ -264,23 +282,16 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   }
 
   function buildLessonContent(lesson: Lesson): ReactElement {
-    const article = lesson.type === 'article' && (lesson.material[0]?.article ?? null) !== null;
+    const kind = lessonKindOf(lesson.type);
+    const Section = kind?.section;
     return (
       <div className="lesson-content">
-        {buildOfflineVideoContainer(lesson)}
-        {lesson.type === 'live' && buildLive(lesson)}
-        {article && (
-          <>
-            {UIHelper.verticalSpace(20)}
-            {buildArticle(lesson)}
-          </>
-        )}
-        {lesson.type === 'upload' && buildUpload(lesson)}
-        {lesson.type === 'quiz' && buildQuiz()}
+        {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
+        {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={screen} />}
         {UIHelper.verticalSpaceSmall}
         <MarkdownView data={lesson.Description} className="lesson-description" />
         {UIHelper.verticalSpaceMedium}
-        {lesson.type !== 'quiz' && buildFlatButton('Next Lesson', nextLesson)}
+        {!kind?.ownNextButton && buildFlatButton('Next Lesson', nextLesson)}
       </div>
     );
   }
@@ -305,6 +316,14 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   }
 
   function buildLessonView(): ReactElement {
+    if (lessonId === 'invalid') {
+      return (
+        <div className="lesson-view">
+          <LessonAppBar onBack={() => AppNavigator.pop()} height={150} onList={_onTap} onProfile={() => void AppNavigator.openRoute('profile')} title="" />
+          <CustomErrorHandle message={NO_LESSON} />
+        </div>
+      );
+    }
     const service = appInfoService.value;
     const completed = service.progress?.isCompleted === true;
     if (completed && service.finished) {
@@ -324,7 +343,12 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         <ObserverView
           holders={lessonService}
           waiting={() => <MySpinner />}
-          error={(failure) => <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />}
+          error={(failure) => (
+            <>
+              <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />
+              {quizRetryFor(screen, failure)}
+            </>
+          )}
         >
           {() => {
             const lesson = lessonService.value.lesson;
@@ -351,30 +375,9 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
           {buildLessonView}
         </ObserverView>
       </IonContent>
-      <div ref={layer} className="lesson-ripple-layer" aria-hidden="true">
+      <div ref={layer} className="lesson-ripple-layer" aria-hidden="true" hidden={rippleRect === null}>
         {_ripple()}
       </div>
     </>
-  );
-}
-
-interface QuestionAppBarSlotProps {
-  title: string;
-  onBack: () => void;
-  onProfile: () => void;
-}
-
-/** Holds the place of the quiz header: back, account and the lesson title. */
-function QuestionAppBarSlot({ title, onBack, onProfile }: QuestionAppBarSlotProps): ReactElement {
-  return (
-    <header className="question-app-bar-slot">
-      <div className="question-app-bar-slot-row">
-        <WhiteShadowButton icon={arrowBack} onPressed={onBack} label="Back" />
-        <button type="button" className="lesson-app-bar-account" aria-label="Profile" onClick={onProfile}>
-          <IonIcon icon={personCircle} aria-hidden="true" />
-        </button>
-      </div>
-      <h1 className="question-app-bar-slot-title">{title}</h1>
-    </header>
   );
 }

@@ -6,7 +6,6 @@ import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
-import { homeScreen } from '../../router';
 import { MainAppBar } from '../../widgets/header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { Form, useFormState, useTextEditingController } from '../../widgets/form';
@@ -32,7 +31,7 @@ export function LoginPage(): ReactElement {
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
       () => {
-        if (authenticationService.value.user) AppNavigator.replaceAll(() => homeScreen());
+        if (authenticationService.value.user) AppNavigator.replaceAllScreen('home', {});
       },
       (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );

@@ -9,7 +9,6 @@ import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { showFailureSnackBar } from '../../exceptions/error_handler';
-import { homeScreen } from '../../router';
 import { MainAppBar } from '../../widgets/header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { Form, useFormState, useTextEditingController } from '../../widgets/form';
@@ -95,7 +94,7 @@ export function RegisterPage(): ReactElement {
           mobileNumber.text.trim(),
           chosenCountry.id,
         ),
-      () => AppNavigator.replaceAll(() => homeScreen()),
+      () => AppNavigator.replaceAllScreen('home', {}),
       showFailure,
     );
   };

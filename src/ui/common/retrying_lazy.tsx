@@ -1,0 +1,64 @@
+import { use, type ComponentType, type ReactElement } from 'react';
+
+export interface RetryingLazy<P extends object> {
+  (props: P): ReactElement;
+  /** Starts loading without drawing; a failure is kept only until the next use. */
+  preload(): Promise<unknown>;
+}
+
+const RETRY_WAIT_MS = 600;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Like React.lazy, but a failed import is forgotten, so the next use tries again
+ * (React.lazy keeps the rejection for the rest of the run). Each use tries twice,
+ * a short wait apart, before it gives up.
+ */
+export function retryingLazy<P extends object>(load: () => Promise<ComponentType<P>>, waitMs = RETRY_WAIT_MS): RetryingLazy<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  function start(): Promise<ComponentType<P>> {
+    if (pending) return pending;
+    // Marked the way React reads a settled thenable: a loaded screen draws without suspending.
+    const attempt: Promise<ComponentType<P>> = load()
+      .catch(() => wait(waitMs).then(load))
+      .then(
+        (component) => {
+          Object.assign(attempt, { status: 'fulfilled', value: component });
+          return component;
+        },
+        (failure: unknown) => {
+          Object.assign(attempt, { status: 'rejected', reason: failure });
+          throw failure;
+        },
+      );
+    pending = attempt;
+    return attempt;
+  }
+
+  function Lazy(props: P): ReactElement {
+    const attempt = start();
+    const settled = attempt as { status?: string; reason?: unknown };
+    if (settled.status === 'rejected') {
+      // React may draw the failed screen again at once before it shows the error view;
+      // only after that does the failure go, so the next use starts a new import.
+      setTimeout(() => {
+        if (pending === attempt) pending = null;
+      }, 0);
+      throw settled.reason;
+    }
+    const Component = use(attempt);
+    return <Component {...props} />;
+  }
+  Lazy.preload = () => {
+    const attempt = start();
+    return attempt.catch(() => {
+      // A failed prefetch is not held against the real opening.
+      if (pending === attempt) pending = null;
+    });
+  };
+  return Lazy;
+}
