@@ -24,7 +24,10 @@ const sampler = () => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__bench.shifts.push({ t: e.startTime, value: e.value, input: e.hadRecentInput });
+    for (const e of list.getEntries()) {
+      const what = (e.sources ?? []).map((x) => `${x.node?.nodeName ?? '?'}.${x.node?.className ?? ''} ${Math.round(x.previousRect.y)}->${Math.round(x.currentRect.y)}`).join('; ');
+      w.__bench.shifts.push({ t: e.startTime, value: e.value, input: e.hadRecentInput, what });
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push({ t: e.startTime, d: e.duration });
@@ -71,6 +74,7 @@ function readFrames(b, t0) {
   if (process.env.BENCH_DEBUG) {
     let prev = '';
     for (const f of frames) if (f.state !== prev) console.log(`    ${(f.t - t0).toFixed(0).padStart(6)} ms  ${(prev = f.state)}`);
+    for (const x of b.shifts) console.log(`    shift ${x.value.toFixed(4)} at ${(x.t - t0).toFixed(0)} ms${x.input ? ' (after input)' : ''}: ${x.what}`);
   }
   return { title: first ? first.t - t0 : null, settled, flash, tbt, tbtAll, cls, clsAll };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { AppNavigator } from './common/app_navigator';
+import { afterNextFrame } from './common/frame';
 import { OverlayHost } from './common/overlay_host';
 import { ErrorBoundary } from './common/error_boundary';
 import { Router } from './router';
@@ -24,6 +25,9 @@ export function App({ initialRoute }: AppProps): ReactElement {
   }, []);
 
   useEffect(() => installBackHandling(), []);
+  // Signed out: the home screen's code arrives while the login screen waits for
+  // typing, so sign-in (or registration) never waits for it.
+  useEffect(() => (initialRoute === 'login' ? whenIdle(() => AppNavigator.prefetchRoute('home')) : undefined), [initialRoute]);
 
   return (
     <IonApp>
@@ -33,6 +37,21 @@ export function App({ initialRoute }: AppProps): ReactElement {
       <OverlayHost />
     </IonApp>
   );
+}
+
+/** Runs `fn` in idle time after the first drawing; returns a cancel. */
+function whenIdle(fn: () => void): () => void {
+  let cancelled = false;
+  let idle: number | null = null;
+  afterNextFrame(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 200);
+  });
+  return () => {
+    cancelled = true;
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 /**

@@ -21,9 +21,15 @@ export interface HomePageProps {
   selectedCourse: Courses | null;
 }
 
-// The description's renderer comes with this screen's code (also when that is
-// fetched ahead of sign-in), not after the course has arrived.
+// The description's renderer and the faces of the course text come with this
+// screen's code (also when that is fetched ahead of sign-in): arriving after
+// the course, they would redraw the text taller and push the player down.
 void import('react-markdown');
+if (typeof document !== 'undefined' && 'fonts' in document) {
+  for (const face of ['400 14px Poppins', '600 22px Poppins', '700 14px Poppins']) {
+    document.fonts.load(face).catch(() => undefined);
+  }
+}
 
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
 
