@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { IonContent } from '@ionic/react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Module } from '../../../domain/entities/module';
 import { appInfoService } from '../../../injected';
@@ -79,9 +78,7 @@ export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactEl
   };
 
   return (
-    <IonContent className="menu-page" scrollY={false}>
-      <CurriculumList modules={service.course?.modules ?? []} currentId={service.lessonId} stateOf={stateOf} onPick={pick} onClose={close} />
-    </IonContent>
+    <CurriculumList modules={service.course?.modules ?? []} currentId={service.lessonId} stateOf={stateOf} onPick={pick} onClose={close} />
   );
 }
 
@@ -121,7 +118,7 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (rows[i].lesson === null ? 37 : 93),
-    overscan: 8,
+    overscan: 4,
     scrollMargin: LIST_TOP,
   });
 
@@ -144,7 +141,9 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
   }
 
   return (
-    <div ref={scroller} className="menu-page-scroll">
+    // A plain scroller filling the page: its size is known at the first drawing,
+    // so the first frame already holds the rows.
+    <div ref={scroller} className="menu-page menu-page-scroll">
       <div className="menu-page-body" style={{ height: LIST_TOP + virtualizer.getTotalSize() + 20 }}>
         <img className="menu-page-back" src={imageAsset('main_back.png')} alt="" />
         <div className="menu-page-list" style={{ transform: `translateY(${items[0]?.start ?? LIST_TOP}px)` }}>
