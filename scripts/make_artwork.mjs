@@ -1,5 +1,5 @@
 // Draws the app's pictures as SVG and renders them to PNG with the system Chromium.
-// Run: node scripts/make_artwork.mjs   (writes src/assets/images/*.png and public/icons/*.png)
+// Run: node scripts/make_artwork.mjs [icons]   (writes src/assets/images/*.png and public/icons/*.png)
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -46,6 +46,32 @@ function headerBackground(width, height, [top, bottom], waveColours) {
   </svg>`;
 }
 
+// The congratulation panel's picture: a quiet pattern on a transparent ground, so the
+// panel's blue shows through. White marks at most 12 % strong where they overlap keep
+// white text on the blue above 4.5 : 1 (about 5.0 : 1 at the strongest spot).
+function finishedPattern(size) {
+  const step = 60;
+  const marks = [];
+  for (let row = 0; row * step <= size + step; row++) {
+    for (let col = 0; col * step <= size + step; col++) {
+      const x = col * step + (row % 2 ? step / 2 : 0);
+      const y = row * step;
+      marks.push(`<path d="M${x - 6} ${y} H${x + 6} M${x} ${y - 6} V${y + 6}" />`);
+    }
+  }
+  const arcs = [
+    [0.92, 0.08, 0.34],
+    [0.92, 0.08, 0.5],
+    [0.04, 1.02, 0.42],
+  ]
+    .map(([cx, cy, r]) => `<circle cx="${size * cx}" cy="${size * cy}" r="${size * r}" />`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+    <g stroke="#ffffff" stroke-opacity="0.07" stroke-width="3" stroke-linecap="round" fill="none">${marks.join('')}</g>
+    <g stroke="#ffffff" stroke-opacity="0.05" stroke-width="28" fill="none">${arcs}</g>
+  </svg>`;
+}
+
 const list = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
   ${[16, 32, 48]
     .map((y) => `<circle cx="12" cy="${y}" r="4" fill="#2B5DA7"/><rect x="22" y="${y - 3}" width="34" height="6" rx="3" fill="#1D1D1F"/>`)
@@ -69,9 +95,12 @@ const file = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" vie
   ${[44, 56, 68].map((y) => `<rect x="30" y="${y}" width="${y === 68 ? 24 : 36}" height="5" rx="2.5" fill="#939298"/>`).join('')}
 </svg>`;
 
-function appIcon(size) {
+// The "any" icon is a rounded tile; the maskable one fills its square, with the
+// emblem inside the middle 80% circle that every launcher mask keeps.
+function appIcon(size, { maskable = false } = {}) {
+  const tile = maskable ? '<rect width="512" height="512" fill="#2B5DA7"/>' : '<rect width="512" height="512" rx="112" fill="#2B5DA7"/>';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-    <rect width="512" height="512" fill="#2B5DA7"/>
+    ${tile}
     <circle cx="256" cy="256" r="170" fill="#F3F9FD"/>
     <path d="M146 226 L256 176 L366 226 L256 276 Z" fill="#2B5DA7"/>
     <path d="M196 250 V308 Q256 344 316 308 V250 L256 278 Z" fill="#2B5DA7"/>
@@ -85,18 +114,23 @@ const icons = join(root, 'public/icons');
 const jobs = [
   ['back.png', headerBackground(780, 370, ['#2B5DA7', '#1F4A8A'], ['#3A6DB8', '#34669F', '#2A5896'])],
   ['main_back.png', headerBackground(780, 300, ['#EAF3FB', '#D7E6F5'], ['#E1EDF8', '#D2E3F4', '#C8DCF0'])],
-  ['finished_back.png', headerBackground(780, 300, ['#DDEBF8', '#BCD4EE'], ['#CFE1F4', '#C0D7EF', '#B2CDEA'])],
+  ['finished_back.png', finishedPattern(900)],
   ['list.png', list],
   ['play.png', play],
   ['cloud_computing.png', cloud],
   ['file.png', file],
 ].map(([name, svg]) => [join(images, name), svg]);
-jobs.push([join(icons, 'icon-192.png'), appIcon(192)], [join(icons, 'icon-512.png'), appIcon(512)]);
+const iconJobs = [192, 512].flatMap((size) => [
+  [join(icons, `icon-${size}.png`), appIcon(size)],
+  [join(icons, `icon-maskable-${size}.png`), appIcon(size, { maskable: true })],
+]);
+// "node scripts/make_artwork.mjs icons" redraws only the app icons.
+const todo = process.argv[2] === 'icons' ? iconJobs : [...jobs, ...iconJobs];
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [out, svg] of jobs) {
+  for (const [out, svg] of todo) {
     const width = Number(/width="(\d+)"/.exec(svg)[1]);
     const height = Number(/height="(\d+)"/.exec(svg)[1]);
     await page.setViewportSize({ width, height });
