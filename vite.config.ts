@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { checkNativeBuild } from './scripts/native_build.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -39,6 +40,17 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// Brotli and gzip copies of every text asset beside it, for the server to send
+// by Accept-Encoding. They are for the wire only: an offline cache must skip
+// "*.br" and "*.gz".
+function precompressed(): Plugin {
+  return compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|css|js|mjs|json|svg|webmanifest|txt|xml)$/,
+    threshold: 1024,
+  });
+}
+
 // The offline shell: the build's own files only. Backend replies and media are
 // never kept (the app holds no data of its own but the token), and a new build
 // waits until the user picks "Reload", so a page never runs against chunks of
@@ -67,7 +79,7 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
-  plugins: [react(), contentSecurityPolicy(), offlineShell()],
+  plugins: [react(), contentSecurityPolicy(), offlineShell(), precompressed()],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },

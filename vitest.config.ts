@@ -25,6 +25,7 @@ export default defineConfig({
       '@vidstack/react',
       '@vidstack/react/player/layouts/default',
       'react-markdown',
+      '@tanstack/react-virtual',
       'vitest-browser-react',
     ],
   },

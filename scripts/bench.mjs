@@ -1,61 +1,115 @@
-// Builds the app and prints the gzipped JavaScript the login route loads before
-// it is interactive, and the size of every chunk loaded on demand.
-import { execSync } from 'node:child_process';
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+// What a phone receives for the login route: the production build is served by
+// the reference backend, the login route is loaded in Chromium, and every
+// request is listed with its bytes on the wire and decoded. The budget (200 KiB
+// of JavaScript on the wire before "Login" shows) is checked on those figures.
+// Then the cold start is timed on a phone profile (150 ms round trip, 4x CPU):
+// time to an enabled "Login", and the scripts fetched by scripts on the way.
+//
+//   node scripts/bench.mjs [--no-build] [--runs 5]
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { arg, buildOnce, dist, kib, launchChromium, median, phoneContext, startBackend, throttle } from './bench_support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
-if (!process.argv.includes('--no-build')) {
-  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
-}
-if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/index.html missing');
+const BUDGET_KIB = 200;
+const runs = arg('--runs', 5);
 
+buildOnce();
+const backend = await startBackend();
+const browser = await launchChromium();
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const kib = (n) => (n / 1024).toFixed(1);
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
-// The entry script and every module it preloads statically make the login route.
-const initial = new Set();
-for (const m of html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)) initial.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g)) initial.add(m[1]);
-
-// Follow static imports of the entry chunks (not dynamic import()).
-const queue = [...initial];
-while (queue.length) {
-  const file = queue.pop();
-  const code = readFileSync(join(dist, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    const dep = join('assets', m[1]);
-    if (!initial.has(dep)) {
-      initial.add(dep);
-      queue.push(dep);
-    }
+/** Loads the login route once; resolves to the requests seen and when "Login" showed. */
+async function loadLogin({ phone, holdLazy = false }) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  if (holdLazy) {
+    // Every script the page does not name itself waits 3 s: if "Login" still
+    // shows as early, no lazy chunk is on the way to the first drawing.
+    const named = new Set([...html.matchAll(/(?:src|href)="(\/[^"]+\.js)"/g)].map((m) => m[1]));
+    await page.route('**/*.js', async (route) => {
+      if (!named.has(new URL(route.request().url()).pathname)) await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
   }
+  const cdp = phone ? await throttle(page) : await context.newCDPSession(page);
+  if (!phone) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { url: e.request.url, start: e.timestamp, initiator: e.initiator.type, type: e.type, wire: 0, decoded: 0, encoding: '' });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    r.encoding = headers['content-encoding'] ?? '';
+    r.mime = e.response.mimeType;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.decoded += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.wire = e.encodedDataLength;
+      r.end = e.timestamp;
+    }
+  });
+  const t0 = Date.now();
+  await page.goto(`${backend.origin}/`);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
+  const loginAfter = Date.now() - t0;
+  const snapshot = [...requests.values()].map((r) => ({ ...r, beforeLogin: r.end !== undefined }));
+  await page.waitForTimeout(phone ? 3000 : 1000);
+  const all = [...requests.values()];
+  await context.close();
+  return { loginAfter, beforeLogin: snapshot.filter((r) => r.beforeLogin), all };
 }
 
-const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => join('assets', f));
-let initialTotal = 0;
-console.log('Initial JavaScript of the login route (gzip):');
-for (const f of [...initial].sort()) {
-  const size = gz(f);
-  initialTotal += size;
-  console.log(`  ${kib(size).padStart(8)} KiB  ${f}`);
-}
-console.log(`  ${kib(initialTotal).padStart(8)} KiB  total (budget 200 KiB)`);
-console.log('\nChunks loaded on demand (gzip):');
-let lazyTotal = 0;
-for (const f of assets.filter((a) => !initial.has(a)).sort((a, b) => gz(b) - gz(a))) {
-  const size = gz(f);
-  lazyTotal += size;
-  console.log(`  ${kib(size).padStart(8)} KiB  ${f}`);
-}
-console.log(`  ${kib(lazyTotal).padStart(8)} KiB  total`);
-const css = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css'));
-const cssTotal = css.reduce((n, f) => n + gz(join('assets', f)), 0);
-console.log(`\nCSS (gzip): ${kib(cssTotal)} KiB in ${css.length} files`);
-if (initialTotal > 200 * 1024) {
-  console.log('\nOVER BUDGET: the login route loads more than 200 KiB of JavaScript.');
-  process.exitCode = 1;
+const isJs = (r) => r.mime?.includes('javascript') || r.url.endsWith('.js');
+const isCss = (r) => r.mime === 'text/css' || r.url.endsWith('.css');
+const short = (url) => url.replace(backend.origin, '');
+
+try {
+  const { beforeLogin, all } = await loadLogin({ phone: false });
+  const sum = (list, key) => list.reduce((n, r) => n + r[key], 0);
+  console.log(`Requests until "Login" shows (wire / decoded KiB, content-encoding):`);
+  for (const r of beforeLogin) {
+    console.log(`  ${kib(r.wire).padStart(8)} ${kib(r.decoded).padStart(8)}  ${(r.encoding || '-').padEnd(5)} ${short(r.url)}`);
+  }
+  const js = beforeLogin.filter(isJs);
+  const css = beforeLogin.filter(isCss);
+  console.log(`  JavaScript: ${kib(sum(js, 'wire'))} KiB on the wire (${kib(sum(js, 'decoded'))} KiB decoded) in ${js.length} files (budget ${BUDGET_KIB} KiB)`);
+  console.log(`  CSS: ${kib(sum(css, 'wire'))} KiB on the wire (${kib(sum(css, 'decoded'))} KiB decoded) in ${css.length} files`);
+  console.log(`  Everything: ${kib(sum(beforeLogin, 'wire'))} KiB on the wire in ${beforeLogin.length} requests`);
+  const later = all.filter((r) => !beforeLogin.some((b) => b.url === r.url && b.start === r.start));
+  if (later.length > 0) {
+    console.log(`Fetched after "Login" showed (idle time):`);
+    for (const r of later) console.log(`  ${kib(r.wire).padStart(8)} ${kib(r.decoded).padStart(8)}  ${(r.encoding || '-').padEnd(5)} ${short(r.url)}`);
+  }
+
+  const times = [];
+  const held = [];
+  let lazy = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await loadLogin({ phone: true });
+    times.push(run.loginAfter);
+    // Scripts that a script asked for, ended before "Login" showed.
+    lazy = run.beforeLogin.filter((r) => isJs(r) && r.initiator === 'script').map((r) => short(r.url));
+    held.push((await loadLogin({ phone: true, holdLazy: true })).loginAfter);
+  }
+  console.log(`\nCold start on a phone profile (150 ms round trip, 1.6 Mbit/s, 4x CPU), median of ${runs}:`);
+  console.log(`  navigation -> "Login" shown: ${median(times).toFixed(0)} ms (runs: ${times.join(', ')})`);
+  console.log(`  the same with every lazy chunk held back 3 s: ${median(held).toFixed(0)} ms (runs: ${held.join(', ')})`);
+  console.log(`  lazy chunks that ended before "Login" showed: ${lazy.length}${lazy.length ? ` (${lazy.join(', ')})` : ''}`);
+  if (sum(js, 'wire') > BUDGET_KIB * 1024) {
+    console.log(`\nOVER BUDGET: the login route receives more than ${BUDGET_KIB} KiB of JavaScript.`);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+  await backend.close();
 }

@@ -1,8 +1,8 @@
 // Prints how long the curriculum menu takes to show a large curriculum: a small
 // harness is built with Vite, opened in headless Chromium, and the menu is
-// mounted repeatedly with 100 and 1,000 lessons. Figures only; nothing fails.
+// mounted repeatedly with 100, 1,000 and 10,000 lessons. Figures only; nothing fails.
 //
-//   node scripts/bench_menu.mjs [--runs 15] [--slowdown 4]
+//   node scripts/bench_menu.mjs [--runs 9] [--slowdown 4]
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const runs = arg('--runs', 15);
+const runs = arg('--runs', 9);
 const slowdown = arg('--slowdown', 4);
 
 // Mounts MenuPage with a generated curriculum and times it: until React has
@@ -158,6 +158,8 @@ try {
     { label: '100 lessons (10 x 10)', modules: 10, perModule: 10 },
     { label: '1,000 lessons (50 x 20)', modules: 50, perModule: 20 },
     { label: '1,000 lessons (1 x 1000)', modules: 1, perModule: 1000 },
+    { label: '10,000 lessons (100 x 100)', modules: 100, perModule: 100 },
+    { label: '10,000 lessons (1 x 10000)', modules: 1, perModule: 10000 },
   ];
 
   for (const rate of [1, slowdown]) {

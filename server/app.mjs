@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -98,6 +99,14 @@ export async function buildServer(options) {
     return payload;
   });
 
+  // JSON replies and unbuilt text are compressed on the fly; the built app has its
+  // copies made at build time. Uploads and media stay as they are: they are
+  // mostly compressed already and are fetched by byte range.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/uploads/') || route.url.startsWith('/media/')) route.compress = false;
+  });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   if (corsOrigins.length > 0) {
     await app.register(cors, {
       origin: [...corsOrigins],
@@ -180,10 +189,13 @@ export async function buildServer(options) {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // index.html.br / .gz beside each file, chosen by Accept-Encoding.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Built assets carry a content hash in their names; the page itself must be fetched fresh.
-        if (path.includes(`${join(staticDir, 'assets')}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        const file = path.replace(/\.(br|gz)$/, '');
+        if (file.includes(`${join(staticDir, 'assets')}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
       },
     });
   }

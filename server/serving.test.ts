@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.mjs';
-import { freshServer } from './test_support';
+import { freshServer, signIn } from './test_support';
 
 describe('settings from the environment', () => {
   const cwd = '/srv/app';
@@ -92,6 +93,62 @@ describe('the built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('compression on the wire', () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'brenmoor-dist-'));
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  const page = `<!doctype html><title>app</title>${'<p>hello</p>'.repeat(200)}`;
+  let server: Awaited<ReturnType<typeof freshServer>>;
+  beforeAll(async () => {
+    mkdirSync(join(staticDir, 'assets'));
+    // Copies as the build writes them beside each text asset.
+    for (const [name, text] of [['index.html', page], ['assets/app-1234.js', script]]) {
+      writeFileSync(join(staticDir, name), text);
+      writeFileSync(join(staticDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(staticDir, `${name}.gz`), gzipSync(text));
+    }
+    server = await freshServer({ staticDir, production: true });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    ['/assets/app-1234.js', 'br, gzip', 'br', script, 'immutable'],
+    ['/assets/app-1234.js', 'gzip', 'gzip', script, 'immutable'],
+    ['/assets/app-1234.js', '', undefined, script, 'immutable'],
+    ['/', 'gzip, deflate, br', 'br', page, 'no-cache'],
+    ['/lesson/3', 'gzip', 'gzip', page, 'no-cache'],
+  ])('GET %s with Accept-Encoding "%s" → %s', async (url, accept, encoding, text, cache) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(encoding, res.rawPayload)).toBe(text);
+    expect(String(res.headers['vary'] ?? '')).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toContain(cache);
+  });
+
+  it('compresses JSON replies above a small size, and leaves small ones', async () => {
+    const { token } = await signIn(server.app, 'demo@brenmoor.test');
+    const big = await server.app.inject({ method: 'GET', url: '/api/courses/me', headers: { 'accept-encoding': 'br', authorization: `Bearer ${token}` } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(decode('br', big.rawPayload)).modules.length).toBeGreaterThan(0);
+    const small = await server.app.inject({ method: 'GET', url: '/api/unknown', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().statusCode).toBe(404);
+  });
+
+  it('sends media as they are, so byte ranges still work', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/media/structured-history.pdf', headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-99' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(100);
   });
 });
 

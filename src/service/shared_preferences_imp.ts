@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+// The web class itself, not the plugin proxy: the proxy fetches it as a lazy
+// chunk, two round trips before the first drawing.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { HolderStore } from './common/state_holder';
 import { PersistanceException } from './exceptions/persistence_exception';
 
@@ -15,7 +18,7 @@ function describe(failure: unknown): string {
 
 /** Web: Capacitor Preferences (local storage). */
 export async function preferencesBackend(): Promise<KeyValueBackend> {
-  const { Preferences } = await import('@capacitor/preferences');
+  const Preferences = new PreferencesWeb();
   return {
     async loadAll() {
       const { keys } = await Preferences.keys();

@@ -27,6 +27,9 @@ export function App({ initialRoute }: AppProps): ReactElement {
   }, []);
 
   useEffect(() => installBackHandling(), []);
+  // Signed out: the home screen's code arrives while the login screen waits for
+  // typing, so sign-in (or registration) never waits for it.
+  useEffect(() => (initialRoute === 'login' ? whenIdle(() => AppNavigator.prefetchRoute('home')) : undefined), [initialRoute]);
   // Shown over whatever screen the sign-in leads to.
   useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
@@ -38,6 +41,21 @@ export function App({ initialRoute }: AppProps): ReactElement {
       <OverlayHost />
     </IonApp>
   );
+}
+
+/** Runs `fn` in idle time after the first drawing; returns a cancel. */
+function whenIdle(fn: () => void): () => void {
+  let cancelled = false;
+  let idle: number | null = null;
+  afterNextFrame(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 200);
+  });
+  return () => {
+    cancelled = true;
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 /**

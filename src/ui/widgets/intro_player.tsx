@@ -1,6 +1,20 @@
-import { Component, lazy, Suspense, useImperativeHandle, useRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  Component,
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../service/common/media_url';
+import { afterNextFrame } from '../common/frame';
 import './intro_player.css';
 import { log } from '../../service/common/log';
 
@@ -8,15 +22,19 @@ import { log } from '../../service/common/log';
 export interface IntroPlayerHandle {
   /** Pauses and moves back to the start. */
   rewind(): void;
+  pause(): void;
 }
 
 interface PlayerProps {
   src: string;
   title: string;
-  handle?: Ref<IntroPlayerHandle>;
+  player: RefObject<MediaPlayerInstance | null>;
+  /** The user already asked to play before the player was there. */
+  playWhenReady: boolean;
 }
 
-// The player and its layout are fetched only when a video is shown.
+// About 300 KB of player code: fetched only once the screen has settled, so
+// it never competes with the first drawing or a tap.
 const LazyPlayer = lazy(async () => {
   const [vidstack, layout] = await Promise.all([
     import('@vidstack/react'),
@@ -27,16 +45,7 @@ const LazyPlayer = lazy(async () => {
   const { MediaPlayer, MediaProvider } = vidstack;
   const { DefaultVideoLayout, defaultLayoutIcons } = layout;
 
-  function Player({ src, title, handle }: PlayerProps): ReactElement {
-    const player = useRef<MediaPlayerInstance>(null);
-    useImperativeHandle(handle, () => ({
-      rewind() {
-        const p = player.current;
-        if (!p) return;
-        p.pause().catch(() => undefined);
-        p.currentTime = 0;
-      },
-    }));
+  function Player({ src, title, player, playWhenReady }: PlayerProps): ReactElement {
     return (
       <MediaPlayer
         ref={player}
@@ -47,11 +56,15 @@ const LazyPlayer = lazy(async () => {
         loop={false}
         autoPlay={false}
         playsInline
-        aspectRatio="3/2"
+        aspectRatio="16/9"
         fullscreenOrientation="portrait"
+        onCanPlay={() => {
+          if (playWhenReady) player.current?.play().catch(() => undefined);
+        }}
       >
         <MediaProvider />
-        <DefaultVideoLayout icons={defaultLayoutIcons} />
+        {/* No casting here: nothing in the app can receive it. */}
+        <DefaultVideoLayout icons={defaultLayoutIcons} slots={{ googleCastButton: null, airPlayButton: null }} />
       </MediaPlayer>
     );
   }
@@ -75,6 +88,27 @@ class PlayerFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+/** Runs `fn` in idle time once the frames of a screen change are over; returns a cancel. */
+function whenSettled(fn: () => void): () => void {
+  let cancelled = false;
+  let idle: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  afterNextFrame(() => {
+    if (cancelled) return;
+    // A screen transition lasts 300 ms; the player waits until it is over.
+    timer = setTimeout(() => {
+      if (cancelled) return;
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 2000 });
+      else fn();
+    }, 350);
+  });
+  return () => {
+    cancelled = true;
+    if (timer !== null) clearTimeout(timer);
+    if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+  };
+}
+
 export interface IntroPlayerProps {
   /** The video's address as the backend gives it. */
   url: string;
@@ -83,19 +117,68 @@ export interface IntroPlayerProps {
 }
 
 /**
- * A network video with controls in a 16:9 box; it loads at once but waits
- * for the user to press play.
+ * A network video with controls in one 16:9 frame. The frame is there from the
+ * first drawing; the player arrives in idle time, loads the video at once and
+ * waits for the user to press play. It pauses when another screen covers its own.
  */
 export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerProps): ReactElement | null {
   const src = resolveMediaUrl(url);
+  const box = useRef<HTMLDivElement>(null);
+  const player = useRef<MediaPlayerInstance | null>(null);
+  const [wanted, setWanted] = useState(false);
+  const [playWhenReady, setPlayWhenReady] = useState(false);
+
+  useImperativeHandle(handle, () => ({
+    rewind() {
+      const p = player.current;
+      if (!p) return;
+      p.pause().catch(() => undefined);
+      p.currentTime = 0;
+    },
+    pause() {
+      player.current?.pause().catch(() => undefined);
+    },
+  }));
+
+  // A transition: React draws the player in slices between frames, not in one long task.
+  useEffect(() => (src === null ? undefined : whenSettled(() => startTransition(() => setWanted(true)))), [src]);
+
+  // The page stack keeps a covered screen alive: its video must not play on under the next one.
+  useEffect(() => {
+    const page = box.current?.closest('.ion-page');
+    if (!page) return;
+    const pause = () => player.current?.pause().catch(() => undefined);
+    page.addEventListener('ionViewWillLeave', pause);
+    return () => page.removeEventListener('ionViewWillLeave', pause);
+  }, []);
+
   if (src === null) return null;
+  const placeholder = (
+    <button
+      type="button"
+      className="intro-player-placeholder"
+      aria-label={`Play ${title}`}
+      onClick={() => {
+        setPlayWhenReady(true);
+        setWanted(true);
+      }}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M8 5v14l11-7z" fill="currentColor" />
+      </svg>
+    </button>
+  );
   return (
-    <div className="intro-player" data-testid="intro-player">
-      <PlayerFailure>
-        <Suspense fallback={<div className="intro-player-loading" aria-label="Loading video" />}>
-          <LazyPlayer src={src} title={title} handle={handle} />
-        </Suspense>
-      </PlayerFailure>
+    <div ref={box} className="intro-player" data-testid="intro-player">
+      {wanted ? (
+        <PlayerFailure>
+          <Suspense fallback={placeholder}>
+            <LazyPlayer src={src} title={title} player={player} playWhenReady={playWhenReady} />
+          </Suspense>
+        </PlayerFailure>
+      ) : (
+        placeholder
+      )}
     </div>
   );
 }

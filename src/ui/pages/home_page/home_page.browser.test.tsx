@@ -68,22 +68,36 @@ afterEach(() => {
 });
 
 describe('home screen, enrolled course', () => {
-  it('runs the load steps one after another, each after the previous one ended', async () => {
+  it('starts the four loads together in their order and shows the spinner once, until the last has ended', async () => {
     const api = fakeApi();
     const coursesGate = gate<Courses>();
     const progressGate = gate<Progress>();
-    api.on('getCoursesForUser', () => coursesGate.promise).on('getUserProgress', () => progressGate.promise);
+    const appInfoGate = gate<AppInfo>();
+    api
+      .on('getCoursesForUser', () => coursesGate.promise)
+      .on('getUserProgress', () => progressGate.promise)
+      .on('getAppInfo', () => appInfoGate.promise);
     const screen = await mountHome(api);
-    const order = () => api.calls.map((c) => c.method);
-    await vi.waitFor(() => expect(order()).toEqual(['getCoursesForUser']));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(order()).toEqual(['getCoursesForUser']);
+    await vi.waitFor(() => expect(api.calls.map((c) => c.method)).toEqual(['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo']));
+    // Every frame from here on: the title must never give way to the spinner again.
+    const seen: string[] = [];
+    let sampling = true;
+    const sample = () => {
+      const state = document.querySelector('.home-course-title') ? 'title' : document.querySelector('.home-content .my-spinner') ? 'spinner' : 'none';
+      if (seen[seen.length - 1] !== state) seen.push(state);
+      if (sampling) requestAnimationFrame(sample);
+    };
+    sample();
     coursesGate.resolve(course());
-    await vi.waitFor(() => expect(order()).toEqual(['getCoursesForUser', 'getUserProgress']));
-    // A failed step still lets the next ones run.
+    // A failed step leaves the others alone.
     progressGate.reject(new NetworkErrorException());
-    await vi.waitFor(() => expect(order()).toEqual(['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo']));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.querySelector('.home-course-title')).toBeNull();
+    appInfoGate.resolve(AppInfo.fromJson({ countries: [], specialities: [] }));
     await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    await new Promise((r) => setTimeout(r, 100));
+    sampling = false;
+    expect(seen).toEqual(['spinner', 'title']);
   });
 
   it.each([
@@ -124,17 +138,47 @@ describe('home screen, enrolled course', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('shows the intro player only for a course with an intro video', async () => {
+  it('shows the intro player only for a course with an intro video, in one 16:9 frame kept from the first drawing', async () => {
     const withVideo = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })));
-    await expect.element(withVideo.getByTestId('intro-player')).toBeInTheDocument();
-    // The player is loaded on demand; let it arrive before the screen goes.
+    await expect.element(withVideo.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    // Drawn with the title, before the player code has arrived.
+    const frame = document.querySelector<HTMLElement>('[data-testid="intro-player"]')!;
+    expect(frame).not.toBeNull();
+    const box = frame.getBoundingClientRect();
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
+    const buttonTop = button.getBoundingClientRect().top;
     await vi.waitFor(() => expect(document.querySelector('.intro-player video')).not.toBeNull(), { timeout: 10_000 });
     expect(document.querySelector<HTMLVideoElement>('.intro-player video')?.currentSrc).toContain('/server/media/intro.webm');
+    // One frame, the same size, nothing below it moved, and nothing to cast to.
+    expect(frame.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
+    expect(button.getBoundingClientRect().top).toBeCloseTo(buttonTop, 0);
+    expect(frame.querySelectorAll('[data-media-player]')).toHaveLength(1);
+    expect(frame.querySelector('[data-media-player]')!.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
+    await vi.waitFor(() => expect(frame.querySelector('button[aria-label="Play"], button[aria-label="Pause"]')).not.toBeNull());
+    expect(frame.querySelector('media-google-cast-button, [aria-label*="Cast" i], [aria-label*="AirPlay" i]')).toBeNull();
     await withVideo.unmount();
     const without = await mountHome(fakeApi());
     await expect.element(without.getByRole('button', { name: 'Start Course' })).toBeVisible();
     await new Promise((r) => setTimeout(r, 100));
     expect(document.querySelector('[data-testid="intro-player"]')).toBeNull();
+  });
+
+  it('pauses the intro video when another screen covers the home screen', async () => {
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })));
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    await vi.waitFor(() => expect(document.querySelector('.intro-player video')).not.toBeNull(), { timeout: 10_000 });
+    const video = document.querySelector<HTMLVideoElement>('.intro-player video')!;
+    video.muted = true;
+    await video.play();
+    expect(video.paused).toBe(false);
+    void AppNavigator.push(() => (
+      <div className="ion-page">
+        <h1>Covering</h1>
+      </div>
+    ));
+    await vi.waitFor(() => expect(video.paused).toBe(true));
+    await expect.element(screen.getByRole('heading', { name: 'Covering' })).toBeInTheDocument();
   });
 
   it('renders the description as markdown without running what it carries', async () => {

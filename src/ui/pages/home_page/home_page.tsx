@@ -21,6 +21,16 @@ export interface HomePageProps {
   selectedCourse: Courses | null;
 }
 
+// The description's renderer and the faces of the course text come with this
+// screen's code (also when that is fetched ahead of sign-in): arriving after
+// the course, they would redraw the text taller and push the player down.
+void import('react-markdown');
+if (typeof document !== 'undefined' && 'fonts' in document) {
+  for (const face of ['400 14px Poppins', '600 22px Poppins', '700 14px Poppins']) {
+    document.fonts.load(face).catch(() => undefined);
+  }
+}
+
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
 
 function showSnackBar(context: BuildContext, failure: unknown): void {
@@ -45,29 +55,33 @@ export function HomePage(props: HomePageProps): ReactElement {
     });
   }, []);
 
+  // The four loads leave together, in this order, so the spinner shows once and
+  // the screen is ready after one round trip; each keeps its own handlers.
   const loadSequence = useCallback(() => {
-    void appInfoService
-      .mutate(
-        (s) => s.getCoursesForUser(),
-        (_, s) => {
-          const url = s.course?.introVideo?.url ?? null;
-          if (url) setupOfflineVideoUrl(url);
-        },
-        () => {
-          setEnrolled(false);
-          void appInfoService.mutate((s) => s.getListCourses());
-        },
-      )
-      .then(() => appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar))
-      .then(() => authenticationService.mutate((s) => s.getUserData(), undefined, showSnackBar))
-      .then(() => appInfoService.mutate((s) => s.getAppInfo(), undefined, showSnackBar));
+    void appInfoService.mutate(
+      (s) => s.getCoursesForUser(),
+      (_, s) => {
+        const url = s.course?.introVideo?.url ?? null;
+        if (url) setupOfflineVideoUrl(url);
+      },
+      () => {
+        setEnrolled(false);
+        void appInfoService.mutate((s) => s.getListCourses());
+      },
+    );
+    void appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar);
+    void authenticationService.mutate((s) => s.getUserData(), undefined, showSnackBar);
+    void appInfoService.mutate((s) => s.getAppInfo(), undefined, showSnackBar);
   }, [setupOfflineVideoUrl]);
 
-  const player = introUrl !== null ? <IntroPlayer url={introUrl} handle={introPlayer} /> : null;
+  // The enrolled course's frame is drawn with the course, before the player is
+  // set up, so nothing below it moves when the player arrives.
+  const playerFor = (url: string | null): ReactElement | null =>
+    url !== null ? <IntroPlayer url={url} handle={introPlayer} /> : null;
 
   const content = (): ReactElement | null => {
-    if (enrolled) return <EnrolledCourseView player={player} />;
-    if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={player} />;
+    if (enrolled) return <EnrolledCourseView player={playerFor(introUrl ?? appInfoService.value.course?.introVideo?.url ?? null)} />;
+    if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={playerFor(introUrl)} />;
     return <CatalogueView />;
   };
 
@@ -76,11 +90,27 @@ export function HomePage(props: HomePageProps): ReactElement {
       <HomeAppBar image="main_back.png" onProfile={() => void AppNavigator.openRoute('profile')} />
       <TopRoundedCorners color="#F3F9FD" />
       <div className="home-content">
-        <ObserverView holders={appInfoService} waiting={() => <MySpinner />} onStart={loadSequence}>
+        <ObserverView holders={appInfoService} waiting={waitingContent} onStart={loadSequence}>
           {content}
         </ObserverView>
       </div>
     </IonContent>
+  );
+}
+
+/**
+ * The spinner, and the description's renderer drawn once out of sight: its
+ * code is then ready when the course arrives, so the text comes with the
+ * title instead of pushing the player and the button down later.
+ */
+function waitingContent(): ReactElement {
+  return (
+    <>
+      <MySpinner />
+      <div hidden aria-hidden="true">
+        <MarkdownView data="." />
+      </div>
+    </>
   );
 }
 

@@ -38,7 +38,7 @@ function Beneath(): ReactElement {
 }
 
 /** Shows the menu over another screen, as the app does. */
-async function openMenu(s: AppInfoService, fromHome: boolean, onLessonSelected: ((id: number) => void) | null = null) {
+async function openMenu(s: AppInfoService, fromHome: boolean, onLessonSelected: ((id: number) => void) | null = null, firstHeading: string | null = '1. Basics') {
   void appInfoService.assign(s);
   AppNavigator.rootEntry();
   const screen = await render(
@@ -47,7 +47,7 @@ async function openMenu(s: AppInfoService, fromHome: boolean, onLessonSelected: 
     </IonApp>,
   );
   void AppNavigator.push(() => menuScreen({ fromHome, onLessonSelected }));
-  await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+  if (firstHeading !== null) await expect.element(screen.getByRole('heading', { name: firstHeading })).toBeVisible();
   return screen;
 }
 
@@ -127,6 +127,44 @@ describe('curriculum menu', () => {
     expect([s.lessonId, s.lessonIndex, s.finished]).toEqual([11, 0, false]);
     expect(open).not.toHaveBeenCalled();
     expect(AppNavigator.depth).toBe(1);
+  });
+
+  it('draws only the rows near the screen of a long curriculum, opening at the current lesson', async () => {
+    let id = 1000;
+    const long = Courses.fromJson({
+      id: 8,
+      title: 'Long',
+      modules: Array.from({ length: 20 }, (_, m) => ({
+        id: m + 1,
+        title: `Part ${m + 1}`,
+        lessons: Array.from({ length: 100 }, () => ({ id: ++id, title: `Topic ${id}` })),
+      })),
+    });
+    const s = service(0, [1001]);
+    s.course = long;
+    // Module 13, lesson 43: far below the first screenful.
+    s.lessonId = 1000 + 12 * 100 + 43;
+    await openMenu(s, false, null, null);
+    await vi.waitFor(() => expect(() => entry('Topic 2243')).not.toThrow());
+    const current = entry('Topic 2243');
+    expect(current.getAttribute('aria-current')).toBe('step');
+    const item = current.closest('[role="listitem"]')!;
+    expect([item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]).toEqual(['43', '100']);
+    expect(item.closest('[role="list"]')!.closest('section')!.getAttribute('aria-label')).toBe('13. Part 13');
+    expect(current.querySelector('.menu-lesson-label')!.textContent).toBe('Lesson 43');
+    const rect = current.getBoundingClientRect();
+    expect(rect.top).toBeGreaterThanOrEqual(0);
+    expect(rect.bottom).toBeLessThanOrEqual(window.innerHeight);
+    expect(document.querySelectorAll('.menu-lesson').length).toBeLessThan(60);
+
+    // The last lesson can be scrolled to; the first one is still marked finished when scrolled back.
+    const scroller = document.querySelector<HTMLElement>('.menu-page-scroll')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await vi.waitFor(() => expect(() => entry('Topic 3000')).not.toThrow());
+    expect(entry('Topic 3000').querySelector('.menu-lesson-label')!.textContent).toBe('Lesson 100');
+    scroller.scrollTop = 0;
+    await vi.waitFor(() => expect(() => entry('Topic 1001')).not.toThrow());
+    expect(entry('Topic 1001').querySelector('.menu-badge svg')!.getAttribute('aria-label')).toBe('Finished');
   });
 
   it('Close only closes the menu', async () => {

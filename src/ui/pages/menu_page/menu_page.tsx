@@ -1,5 +1,5 @@
-import { useRef, type ReactElement } from 'react';
-import { IonContent } from '@ionic/react';
+import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Module } from '../../../domain/entities/module';
 import { appInfoService } from '../../../injected';
@@ -14,7 +14,6 @@ export interface MenuPageProps {
 
 type LessonState = 'current' | 'finished' | 'other';
 
-// Plain elements and CSS classes only: a curriculum can hold a thousand lessons.
 function PlayMark(): ReactElement {
   return (
     <svg className="menu-badge-mark" viewBox="0 0 24 24" role="img" aria-label="Current lesson">
@@ -78,61 +77,152 @@ export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactEl
     return 'other';
   };
 
-  const modules = service.course?.modules ?? [];
   return (
-    <IonContent className="menu-page">
-      <div className="menu-page-body">
-        <img className="menu-page-back" src={imageAsset('main_back.png')} alt="" />
-        <div className="menu-page-list">
-          {modules.map((module, i) => (
-            <ModuleEntry key={module.id ?? `i${i}`} module={module} index={i} stateOf={stateOf} onPick={pick} onClose={close} />
-          ))}
-        </div>
-      </div>
-    </IonContent>
+    <CurriculumList modules={service.course?.modules ?? []} currentId={service.lessonId} stateOf={stateOf} onPick={pick} onClose={close} />
   );
 }
 
-interface ModuleEntryProps {
-  module: Module;
-  index: number;
+/** One row of the windowed list: a module's heading or one of its lessons. */
+type Row = { module: number; lesson: null } | { module: number; lesson: number };
+
+function rowsOf(modules: readonly Module[]): Row[] {
+  const rows: Row[] = [];
+  modules.forEach((module, m) => {
+    rows.push({ module: m, lesson: null });
+    for (let k = 0; k < module.lessons.length; k++) rows.push({ module: m, lesson: k });
+  });
+  return rows;
+}
+
+// Space above the first module, as UIHelper.verticalSpaceLarge gives it.
+const LIST_TOP = 60;
+
+interface CurriculumListProps {
+  modules: readonly Module[];
+  currentId: number;
   stateOf: (lesson: Lesson) => LessonState;
   onPick: (id: number) => void;
   onClose: () => void;
 }
 
-function ModuleEntry({ module, index, stateOf, onPick, onClose }: ModuleEntryProps): ReactElement {
-  const heading = `${index + 1}. ${module.title ?? ''}`;
+/**
+ * Only the rows on screen (and a few around them) are drawn, so a curriculum
+ * of ten thousand lessons opens as fast as one of ten. The rows drawn are
+ * grouped under their module's section, and each lesson tells its place in
+ * the module to assistive technology.
+ */
+function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: CurriculumListProps): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useMemo(() => rowsOf(modules), [modules]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (rows[i].lesson === null ? 37 : 93),
+    overscan: 4,
+    scrollMargin: LIST_TOP,
+  });
+
+  // Opens at the current lesson when it lies below the first screenful.
+  useLayoutEffect(() => {
+    if (currentId === 0) return;
+    const index = rows.findIndex((r) => r.lesson !== null && modules[r.module].lessons[r.lesson].id === currentId);
+    if (index > 0) virtualizer.scrollToIndex(index, { align: 'center' });
+    // Once, when the menu opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const items = virtualizer.getVirtualItems();
+  const groups: { module: number; items: VirtualItem[] }[] = [];
+  for (const item of items) {
+    const m = rows[item.index].module;
+    const last = groups[groups.length - 1];
+    if (last && last.module === m) last.items.push(item);
+    else groups.push({ module: m, items: [item] });
+  }
+
   return (
-    <section className="menu-module" aria-label={heading}>
-      <div className="menu-module-head">
-        <h2 className="menu-module-title">{heading}</h2>
-        {index === 0 && (
-          <button type="button" className="menu-close" aria-label="Close" onClick={onClose}>
-            <CloseCross />
-          </button>
-        )}
+    // A plain scroller filling the page: its size is known at the first drawing,
+    // so the first frame already holds the rows.
+    <div ref={scroller} className="menu-page menu-page-scroll">
+      <div className="menu-page-body" style={{ height: LIST_TOP + virtualizer.getTotalSize() + 20 }}>
+        <img className="menu-page-back" src={imageAsset('main_back.png')} alt="" />
+        <div className="menu-page-list" style={{ transform: `translateY(${items[0]?.start ?? LIST_TOP}px)` }}>
+          {groups.map(({ module: m, items: groupItems }) => {
+            const module = modules[m];
+            const heading = `${m + 1}. ${module.title ?? ''}`;
+            return (
+              <section key={module.id ?? `m${m}`} className="menu-module" aria-label={heading}>
+                {groupItems.map((item) =>
+                  rows[item.index].lesson === null ? (
+                    <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="menu-row menu-row-head">
+                      <ModuleHead heading={heading} first={m === 0} onClose={onClose} />
+                    </div>
+                  ) : null,
+                )}
+                <div role="list" aria-label={`Lessons of ${heading}`}>
+                  {groupItems.map((item) => {
+                    const k = rows[item.index].lesson;
+                    if (k === null) return null;
+                    const lesson = module.lessons[k];
+                    return (
+                      <div
+                        key={item.key}
+                        ref={virtualizer.measureElement}
+                        data-index={item.index}
+                        className="menu-row"
+                        role="listitem"
+                        aria-setsize={module.lessons.length}
+                        aria-posinset={k + 1}
+                      >
+                        <LessonEntry lesson={lesson} position={k} state={stateOf(lesson)} onPick={onPick} />
+                      </div>
+                    );
+                  })}
+                </div>
+              </section>
+            );
+          })}
+        </div>
       </div>
-      {module.lessons.map((lesson, k) => {
-        const state = stateOf(lesson);
-        const id = lesson.id;
-        return (
-          <button
-            key={id ?? `k${k}`}
-            type="button"
-            className={`menu-lesson menu-lesson-${state}`}
-            aria-current={state === 'current' ? 'step' : undefined}
-            disabled={id === null}
-            onClick={id === null ? undefined : () => onPick(id)}
-          >
-            <span className="menu-badge">{state === 'current' ? <PlayMark /> : state === 'finished' ? <CheckMark /> : null}</span>
-            <span className="menu-lesson-texts">
-              <span className="menu-lesson-label">Lesson {k + 1}</span>
-              <span className="menu-lesson-title">{lesson.title ?? ''}</span>
-            </span>
-          </button>
-        );
-      })}
-    </section>
+    </div>
+  );
+}
+
+function ModuleHead({ heading, first, onClose }: { heading: string; first: boolean; onClose: () => void }): ReactElement {
+  return (
+    <div className="menu-module-head">
+      <h2 className="menu-module-title">{heading}</h2>
+      {first && (
+        <button type="button" className="menu-close" aria-label="Close" onClick={onClose}>
+          <CloseCross />
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface LessonEntryProps {
+  lesson: Lesson;
+  position: number;
+  state: LessonState;
+  onPick: (id: number) => void;
+}
+
+function LessonEntry({ lesson, position, state, onPick }: LessonEntryProps): ReactElement {
+  const id = lesson.id;
+  return (
+    <button
+        type="button"
+        className={`menu-lesson menu-lesson-${state}`}
+        aria-current={state === 'current' ? 'step' : undefined}
+        disabled={id === null}
+        onClick={id === null ? undefined : () => onPick(id)}
+      >
+        <span className="menu-badge">{state === 'current' ? <PlayMark /> : state === 'finished' ? <CheckMark /> : null}</span>
+        <span className="menu-lesson-texts">
+          <span className="menu-lesson-label">Lesson {position + 1}</span>
+          <span className="menu-lesson-title">{lesson.title ?? ''}</span>
+        </span>
+    </button>
   );
 }

@@ -1,0 +1,79 @@
+// Lighthouse mobile performance (its defaults: simulated 150 ms round trip,
+// 1.6 Mbit/s, 4x CPU) of the login route and of the signed-in home screen,
+// served by the reference backend. Lighthouse is not a project dependency
+// (it is large); install it anywhere and point LIGHTHOUSE_DIR there:
+//
+//   (cd /tmp/lh && npm init -y && npm install lighthouse@12)
+//   LIGHTHOUSE_DIR=/tmp/lh node scripts/bench_lighthouse.mjs [--no-build] [--runs 5]
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright';
+import { TOKEN_KEY, arg, buildOnce, demoToken, median, startBackend } from './bench_support.mjs';
+import { chromiumPath } from './chromium_path.mjs';
+
+const runs = arg('--runs', 5);
+const dir = process.env.LIGHTHOUSE_DIR ?? '';
+const entry = join(dir, 'node_modules/lighthouse/core/index.js');
+const launcherEntry = join(dir, 'node_modules/chrome-launcher/dist/index.js');
+if (!dir || !existsSync(entry)) {
+  console.log('Lighthouse not found: install it in a folder and set LIGHTHOUSE_DIR (see the top of this file).');
+  process.exit(0);
+}
+const { default: lighthouse } = await import(pathToFileURL(entry).href);
+const { launch } = await import(pathToFileURL(launcherEntry).href);
+
+buildOnce();
+const backend = await startBackend();
+
+/** One Lighthouse run in a fresh profile; `token` is stored first for the signed-in home screen. */
+async function audit(token) {
+  const profile = mkdtempSync(join(tmpdir(), 'lh-profile-'));
+  const chrome = await launch({ chromePath: chromiumPath(), userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox'] });
+  try {
+    if (token) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await cdp.contexts()[0].newPage();
+      await page.goto(`${backend.origin}/api/app-info`);
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+      await page.close();
+      await cdp.close();
+    }
+    const result = await lighthouse(
+      `${backend.origin}/`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(token) },
+    );
+    const lhr = result.lhr;
+    const v = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: v('first-contentful-paint'),
+      lcp: v('largest-contentful-paint'),
+      tbt: v('total-blocking-time'),
+      cls: v('cumulative-layout-shift'),
+      si: v('speed-index'),
+    };
+  } finally {
+    chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+try {
+  const token = await demoToken(backend.origin);
+  for (const [label, t] of [
+    ['login', null],
+    ['signed-in home', token],
+  ]) {
+    const samples = [];
+    for (let i = 0; i < runs; i++) samples.push(await audit(t));
+    const m = (k) => median(samples.map((s) => s[k]));
+    console.log(
+      `${label.padEnd(15)} performance ${String(m('score')).padStart(3)} (runs: ${samples.map((s) => s.score).join(', ')})  ` +
+        `FCP ${m('fcp').toFixed(0)} ms  LCP ${m('lcp').toFixed(0)} ms  TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}  SI ${m('si').toFixed(0)} ms`,
+    );
+  }
+} finally {
+  await backend.close();
+}
