@@ -15,6 +15,7 @@ import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import './home_page.css';
+import { useDocumentTitle } from '../../common/document_title';
 
 export interface HomePageProps {
   enrolled: boolean;
@@ -39,6 +40,7 @@ function showSnackBar(context: BuildContext, failure: unknown): void {
 
 /** The landing screen: the enrolled course, the catalogue, or one catalogue course. */
 export function HomePage(props: HomePageProps): ReactElement {
+  useDocumentTitle(props.selectedCourse?.title ?? 'Home');
   const [enrolled, setEnrolled] = useState(props.enrolled);
   const [selectedCourse] = useState(props.selectedCourse);
   const [introUrl, setIntroUrl] = useState<string | null>(null);

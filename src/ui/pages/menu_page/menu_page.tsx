@@ -6,6 +6,8 @@ import { appInfoService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
 import './menu_page.css';
+import { useDocumentTitle } from '../../common/document_title';
+import { log } from '../../../service/common/log';
 
 export interface MenuPageProps {
   fromHome: boolean;
@@ -40,6 +42,7 @@ function CloseCross(): ReactElement {
 
 /** The curriculum of the enrolled course, with the current and the finished lessons marked. */
 export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactElement {
+  useDocumentTitle('Curriculum');
   const service = appInfoService.value;
   const closing = useRef(false);
 
@@ -55,7 +58,7 @@ export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactEl
       // Closed first, so the lesson screen is pushed over the home screen.
       close();
       const s = appInfoService.value;
-      console.log(s.lessonIds);
+      log(s.lessonIds);
       s.getCurrentLesson();
       void appInfoService.mutate(
         (svc) => svc.setLessonId(id),
