@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectNoSeriousViolations } from './axe';
 import { DEMO, button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
 
 // No outside host is reachable: a stand-in for the embed frame answers the page the way
@@ -38,8 +39,10 @@ test.describe('live webinars', () => {
     });
     const logs = captureRequests(page, '/watch-logs');
     await openLiveLesson(page, 'Live now: case discussion');
+    await expectNoSeriousViolations(page, 'a live lesson with its stream');
     await button(page, 'Watch the live stream').click();
     await expect(shownScreens(page).locator('iframe[title="Live stream"]')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the stream screen');
     // The frame can be drawn before its request reaches the route handler.
     await expect.poll(() => frames.length).toBeGreaterThan(0);
     expect(new URL(frames[0]).pathname).toBe('/embed/aqz-KE-bpKQ');
@@ -57,6 +60,7 @@ test.describe('live webinars', () => {
     await expect(shownScreens(page).getByText('Coming Soon')).toBeVisible();
     const units = shownScreens(page).locator('.time-component-label');
     await expect(units).toHaveText(['Hour', 'Minutes', 'Seconds']);
+    await expectNoSeriousViolations(page, 'the count-down of a coming webinar');
     const download = page.waitForEvent('download');
     await button(page, 'Add to calendar').click();
     const file = await (await download).path();
