@@ -34,7 +34,10 @@ function ModalBody({ dialog }: { dialog: OpenDialog }): ReactNode {
 function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonModal(ModalBody, { dialog });
   useEffect(() => {
-    void Promise.resolve(present({ cssClass: 'app-dialog', backdropDismiss: true, onDidDismiss: () => dialog.close() })).catch(
+    const { sheet, label } = dialog.request as ModalDialog;
+    const rise = sheet ? { breakpoints: [0, sheet.height ?? 1], initialBreakpoint: sheet.height ?? 1 } : {};
+    const look = { cssClass: sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog', htmlAttributes: label ? { 'aria-label': label } : undefined };
+    void Promise.resolve(present({ ...look, ...rise, backdropDismiss: true, onDidDismiss: () => dialog.close() })).catch(
       (failure: unknown) => console.log('Dialog could not be shown:', failure),
     );
     return () => dismiss();

@@ -1,7 +1,35 @@
 import type { ReactElement } from 'react';
+import { ErrorBoundary } from '../../common/error_boundary';
+import { AskSpeakerButton } from './ask_speaker';
 import type { LessonSectionProps } from './lesson_screen';
+import { LessonVideoView, useLessonVideo } from './lesson_player';
 
-/** The content of a "video" lesson above its text. */
-export function VideoSection(_props: LessonSectionProps): ReactElement | null {
-  return null;
+function VideoFailed({ retry }: { retry: () => void }): ReactElement {
+  return (
+    <div className="lesson-video-picture lesson-media-failed" role="alert">
+      <p>The video could not be shown.</p>
+      <button type="button" className="lesson-player-retry" onClick={retry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+/** The content of a "video" lesson above its text: the video, and the button for the speaker. */
+export function VideoSection({ lesson, screen }: LessonSectionProps): ReactElement | null {
+  const { video } = screen;
+  useLessonVideo(video);
+  const material = lesson.material[0];
+  const url = material?.video?.url ?? null;
+  if (!material || url === null || url === '') return null;
+  // The player is asked for but not made yet: nothing, not even the button.
+  if (video.showPlayer && video.url !== url) return null;
+  return (
+    <div className="lesson-video-section">
+      <ErrorBoundary fallback={(_failure, retry) => <VideoFailed retry={retry} />}>
+        <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} />
+      </ErrorBoundary>
+      <AskSpeakerButton lesson={lesson} />
+    </div>
+  );
 }
