@@ -5,6 +5,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
+import { showFailureSnackBar } from '../../exceptions/error_handler';
 import { TextEditingController } from '../../widgets/form';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -20,13 +21,14 @@ function AskSheet({ close }: { close: () => void }): ReactElement {
 
   function submit(): void {
     const lessonId = lessonService.value.lessonId;
-    // Sent as typed, also empty; a failure keeps the sheet and its texts for another try.
+    // Sent as typed, also empty; a failure is told and keeps the sheet and its texts for another try.
     void extraService.mutate(
       (s) => s.askSpeaker(lessonId, subject.text, question.text),
       () => {
         close();
         afterFrame(() => AppNavigator.showSnackBar(SUBMITTED, 3000));
       },
+      showFailureSnackBar,
     );
   }
 

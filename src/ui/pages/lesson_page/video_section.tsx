@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { AskSpeakerButton } from './ask_speaker';
 import type { LessonSectionProps } from './lesson_screen';
@@ -21,6 +21,9 @@ export function VideoSection({ lesson, screen }: LessonSectionProps): ReactEleme
   useLessonVideo(video);
   const material = lesson.material[0];
   const url = material?.video?.url ?? null;
+  useEffect(() => {
+    if (url) video.setupOfflineVideoUrl(url);
+  }, [video, url]);
   if (!material || url === null || url === '') return null;
   // The player is asked for but not made yet: nothing, not even the button.
   if (video.showPlayer && video.url !== url) return null;

@@ -47,8 +47,8 @@ export interface PdfPagesProps {
 
 /** The pages side by side, each fitted to the width; a swipe snaps to the next page. */
 export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactElement {
-  // pdf.js takes the bytes over; it gets a copy so a redraw can hand them again.
-  const file = useMemo(() => ({ data: data.slice() }), [data]);
+  // One object per download: a new one would load the document again.
+  const file = useMemo(() => ({ data }), [data]);
   const [pageCount, setPageCount] = useState(0);
   const [shown, setShown] = useState(1);
   const [width, setWidth] = useState(0);
@@ -92,6 +92,7 @@ export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactE
     <Document
       file={file}
       options={OPTIONS}
+      suspense={false}
       className="pdf-document"
       loading={<p className="pdf-view-message">{loadingText}</p>}
       error={null}
@@ -110,6 +111,7 @@ export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactE
             {pageWidth > 0 && Math.abs(n - shown) <= NEAR && (
               <Page
                 pageNumber={n}
+                suspense={false}
                 width={pageWidth}
                 renderTextLayer={false}
                 renderAnnotationLayer
