@@ -10,7 +10,7 @@ export interface TestPdf {
   size?: [number, number];
 }
 
-export function makePdf({ pages = 1, links = [], password = false, size = [595, 842] }: TestPdf = {}): Uint8Array {
+export function makePdf({ pages = 1, links = [], password = false, size = [595, 842] }: TestPdf = {}): Uint8Array<ArrayBuffer> {
   const objects: string[] = [];
   const add = (body: string): number => objects.push(body);
   const catalog = add('');
