@@ -59,3 +59,6 @@ if (initialTotal > 200 * 1024) {
   console.log('\nOVER BUDGET: the login route loads more than 200 KiB of JavaScript.');
   process.exitCode = 1;
 }
+
+const { printMediaChunks } = await import('./bench_media.mjs');
+printMediaChunks(dist, initial);
