@@ -147,6 +147,28 @@ test.describe('the video lesson', () => {
     await expect(lessonVideos(page)).toHaveCount(1);
   });
 
+  test('an HLS address plays with the bundled hls.js; nothing is fetched from another host', async ({ page, request, baseURL }) => {
+    const origin = new URL(baseURL!).origin;
+    const elsewhere: string[] = [];
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(r.url());
+      if (/\/assets\/hls-[\w-]+\.js$/.test(url.pathname)) chunks.push(url.pathname);
+    });
+    const playlist = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-ENDLIST\n';
+    await page.route('**/media/stream.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: playlist }));
+    const modules = await openFirstLesson(page, request, async () => undefined);
+    await asVideoLesson(page, modules[0][1].id, 'stream.m3u8');
+    await button(page, 'Next Lesson').click();
+    await expect(screenHeading(page, modules[0][1].title)).toBeVisible();
+    await shownScreens(page).getByRole('button', { name: 'Play video', exact: true }).click();
+    await expect(shownVideo(page)).toHaveCount(1);
+    await expect.poll(() => chunks.length).toBeGreaterThan(0);
+    expect(await page.locator('script[src]').evaluateAll((s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
+    expect(elsewhere).toEqual([]);
+  });
+
   test('a video that cannot play leaves the screen working', async ({ page, request }) => {
     await page.route((url) => url.pathname === '/media/lesson-welcome.webm', (route) => route.fulfill({ status: 404, body: 'gone' }));
     const modules = await openFirstLesson(page, request);
