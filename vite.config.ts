@@ -20,7 +20,7 @@ const CSP = [
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' blob: https: http:",
   "connect-src 'self' https: http:",
-  'frame-src https://www.youtube-nocookie.com https://www.youtube.com',
+  'frame-src https://www.youtube-nocookie.com',
   "worker-src 'self' blob:",
   "font-src 'self' data:",
   "object-src 'none'",

@@ -195,11 +195,12 @@ describe('submitQuizAnswers', () => {
 
 describe('quiz state across lessons of one visit', () => {
   it.each([
-    ['another quiz', () => quiz(9, 2), { x: 0, finished: false, score: '' }],
-    ['the same quiz again', () => quiz(5, 3), { x: 2, finished: true, score: '2/3' }],
-    ['a lesson of another kind', () => plain(9), { x: 2, finished: true, score: '2/3' }],
-  ])('loading %s after a finished quiz', async (_n, next, expected) => {
+    ['another quiz', () => quiz(9, 2), { x: 0, finished: false, score: '' }, true],
+    ['the same quiz again', () => quiz(5, 3), { x: 2, finished: true, score: '2/3' }, false],
+    ['a lesson of another kind', () => plain(9), { x: 2, finished: true, score: '2/3' }, false],
+  ])('loading %s after a finished quiz', async (_n, next, expected, newRound) => {
     const s = await load(quiz(5, 3));
+    const round = s.quizRound;
     for (let i = 0; i < 3; i++) s.nextQuestion();
     api.returns('submitQuizAnswers', '2/3');
     await run(holder, (svc) => svc.submitQuizAnswers(5, {}));
@@ -208,6 +209,7 @@ describe('quiz state across lessons of one visit', () => {
     await load(next());
 
     expect(quizState(s)).toEqual(expected);
+    expect(s.quizRound !== round).toBe(newRound);
   });
 
   it('a failed load of another quiz keeps the quiz state', async () => {

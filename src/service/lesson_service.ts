@@ -25,6 +25,8 @@ export class LessonService {
   currentQuestionX = 0;
   questionFinished = false;
   score = '';
+  /** Counts the quizzes started in this visit; the screen's recorded answers belong to one of them. */
+  quizRound = 0;
 
   constructor(api: IApi) {
     this.api = api;
@@ -53,6 +55,7 @@ export class LessonService {
     this.currentQuestionX = 0;
     this.questionFinished = false;
     this.score = '';
+    this.quizRound += 1;
   }
 
   private questions(): readonly Question[] {

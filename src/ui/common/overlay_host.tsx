@@ -36,8 +36,10 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
   useEffect(() => {
     const { sheet, label } = dialog.request as ModalDialog;
     const rise = sheet ? { breakpoints: [0, sheet.height ?? 1], initialBreakpoint: sheet.height ?? 1 } : {};
-    const look = { cssClass: sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog', htmlAttributes: label ? { 'aria-label': label } : undefined };
-    void Promise.resolve(present({ ...look, ...rise, backdropDismiss: true, onDidDismiss: () => dialog.close() })).catch(
+    // Ionic hands the label on to the element that carries the dialog role.
+    const htmlAttributes = label ? { 'aria-label': label } : undefined;
+    const cssClass = sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog';
+    void Promise.resolve(present({ cssClass, ...rise, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
       (failure: unknown) => console.log('Dialog could not be shown:', failure),
     );
     return () => dismiss();

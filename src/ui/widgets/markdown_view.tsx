@@ -1,12 +1,43 @@
-import { Component, lazy, Suspense, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Component, Suspense, type ReactElement, type ReactNode } from 'react';
+import type { Options } from 'react-markdown';
 import { resolveMediaUrl } from '../../service/common/media_url';
 import { safeLaunch } from '../common/launch_url';
+import { retryingLazy } from '../common/retrying_lazy';
 import './markdown_view.css';
 
 // The renderer is loaded on first use so it stays out of the start-up bundle.
-const Markdown = lazy(() => import('react-markdown'));
+const Markdown = retryingLazy<Options>(() => import('react-markdown').then((m) => m.default));
 
-type MarkdownComponents = NonNullable<ComponentProps<typeof Markdown>['components']>;
+type MarkdownComponents = NonNullable<Options['components']>;
+
+/** Waits after a failed load of the renderer before each new try. */
+export const RENDERER_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
+
+let rendererBack: Promise<void> | null = null;
+
+/** Resolves once the renderer has loaded, trying again while it cannot (and when the network returns). */
+function whenRendererArrives(): Promise<void> {
+  rendererBack ??= new Promise<void>((resolve) => {
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tryNow = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      void Markdown.preload().then((loaded) => {
+        if (loaded !== undefined) {
+          removeEventListener('online', tryNow);
+          rendererBack = null;
+          resolve();
+          return;
+        }
+        timer = setTimeout(tryNow, RENDERER_RETRY_MS[Math.min(attempt++, RENDERER_RETRY_MS.length - 1)]);
+      });
+    };
+    addEventListener('online', tryNow);
+    timer = setTimeout(tryNow, RENDERER_RETRY_MS[attempt++]);
+  });
+  return rendererBack;
+}
 
 const OPENABLE = /^(https?:|mailto:|tel:)/i;
 
@@ -44,9 +75,10 @@ const components: MarkdownComponents = {
   },
 };
 
-/** Shows the text as it is when the renderer cannot be loaded. */
+/** Shows the text as it is while the renderer cannot be loaded, and the rendering once it can. */
 class PlainFallback extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
+  private live = true;
 
   static getDerivedStateFromError() {
     return { failed: true };
@@ -54,6 +86,17 @@ class PlainFallback extends Component<{ text: string; children: ReactNode }, { f
 
   override componentDidCatch(failure: unknown): void {
     console.log('Markdown could not be shown:', failure);
+    void whenRendererArrives().then(() => {
+      if (this.live) this.setState({ failed: false });
+    });
+  }
+
+  override componentDidMount(): void {
+    this.live = true;
+  }
+
+  override componentWillUnmount(): void {
+    this.live = false;
   }
 
   override render(): ReactNode {
@@ -78,7 +121,7 @@ export function MarkdownView({ data, className }: MarkdownViewProps): ReactEleme
   return (
     <div className={classes}>
       <PlainFallback text={data}>
-        <Suspense fallback={<div className="markdown-plain" aria-busy="true" />}>
+        <Suspense fallback={<div className="markdown-plain">{data}</div>}>
           <Markdown skipHtml components={components} urlTransform={urlTransform}>
             {data}
           </Markdown>

@@ -1,26 +1,73 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
+import { imageAsset } from '../../assets/images';
 import { WhiteShadowButton } from './white_shadow_button';
+import './lesson_header.css';
 import './questions_header.css';
 
 export interface QuestionAppBarProps {
-  title: string;
   onBack: () => void;
+  /** Full height below the status bar; the header collapses to 56 as the page scrolls. */
+  height: number;
   onProfile: () => void;
+  /** A finished quiz shows no question panel. */
+  finished: boolean;
+  /** "Question # n / total", or "" when there are no questions. */
+  counter: string;
+  /** The current question's title. */
+  title: string;
+  /** The lesson's title, for assistive technology: the screen's heading. */
+  lessonTitle?: string;
 }
 
-/** The quiz header: back, account and the lesson title. */
-export function QuestionAppBar({ title, onBack, onProfile }: QuestionAppBarProps): ReactElement {
+const COLLAPSED = 56;
+const TITLE_MAX = 19;
+const TITLE_MIN = 10;
+
+/** 70 once finished; else 150 for a question title of up to 30 characters, 210 for a longer one. */
+export function questionHeaderHeight(title: string, finished: boolean): number {
+  if (finished) return 70;
+  return title.length <= 30 ? 150 : 210;
+}
+
+/** The quiz header: back, account and, while the quiz runs, the gold panel with the counter and the question. */
+export function QuestionAppBar({ onBack, height, onProfile, finished, counter, title, lessonTitle }: QuestionAppBarProps): ReactElement {
+  const titleRef = useRef<HTMLHeadingElement>(null);
+
+  // Shrinks the title in steps of 0.1 until it fits its three lines.
+  useLayoutEffect(() => {
+    const el = titleRef.current;
+    if (!el) return;
+    let size = TITLE_MAX;
+    el.style.fontSize = `${size}px`;
+    while (size > TITLE_MIN && el.scrollHeight > el.clientHeight + 1) {
+      size = Math.round((size - 0.1) * 10) / 10;
+      el.style.fontSize = `${size}px`;
+    }
+  }, [title, finished, height]);
+
   return (
-    <header className="question-app-bar-slot">
-      <div className="question-app-bar-slot-row">
+    // The lesson header's shell: the same collapsing bar, picture and button row.
+    <header className="lesson-app-bar question-app-bar" style={{ height: `calc(${height}px + var(--status-bar-height))`, top: COLLAPSED - height }}>
+      <img className="lesson-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
+      {lessonTitle !== undefined && <h1 className="question-app-bar-lesson">{lessonTitle}</h1>}
+      <div className="lesson-app-bar-row question-app-bar-row">
         <WhiteShadowButton icon={arrowBack} onPressed={onBack} label="Back" />
-        <button type="button" className="lesson-app-bar-account" aria-label="Profile" onClick={onProfile}>
+        <button type="button" className="lesson-app-bar-account question-app-bar-account" aria-label="Profile" onClick={onProfile}>
           <IonIcon icon={personCircle} aria-hidden="true" />
         </button>
       </div>
-      <h1 className="question-app-bar-slot-title">{title}</h1>
+      {!finished && (
+        <div className="question-app-bar-panel" data-testid="question-panel" aria-live="polite">
+          <p className="question-app-bar-counter">{counter}</p>
+          <div style={{ height: 3 }} />
+          <h2 ref={titleRef} className="question-app-bar-title">
+            {title}
+          </h2>
+          <div style={{ height: 5 }} />
+        </div>
+      )}
     </header>
   );
 }

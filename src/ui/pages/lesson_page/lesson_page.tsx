@@ -21,6 +21,7 @@ import { QuestionAppBar } from '../../widgets/questions_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import type { LessonScreen } from './lesson_screen';
 import { lessonKindOf } from './lesson_sections';
+import { quizHeaderOf, quizRetryFor } from './quiz';
 import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
 
@@ -212,7 +213,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   function _onTap(key: ListButtonKey): void {
     if (menuOpen.current || rippleRect !== null) return;
     const button = key.current;
-    const area = layer.current;
+    // The layer fills the page; it is not drawn while there is no circle, so measure the page.
+    const area = layer.current?.parentElement ?? null;
     if (!button || !area) {
       _goToNextPage();
       return;
@@ -264,7 +266,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     if (current?.type === 'quiz') {
       return (
         <ObserverView holders={lessonService}>
-          {() => <QuestionAppBar title={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
+          {() => <QuestionAppBar {...quizHeaderOf(current.id)} lessonTitle={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
         </ObserverView>
       );
     }
@@ -341,7 +343,12 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         <ObserverView
           holders={lessonService}
           waiting={() => <MySpinner />}
-          error={(failure) => <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />}
+          error={(failure) => (
+            <>
+              <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />
+              {quizRetryFor(screen, failure)}
+            </>
+          )}
         >
           {() => {
             const lesson = lessonService.value.lesson;
@@ -368,7 +375,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
           {buildLessonView}
         </ObserverView>
       </IonContent>
-      <div ref={layer} className="lesson-ripple-layer" aria-hidden="true">
+      <div ref={layer} className="lesson-ripple-layer" aria-hidden="true" hidden={rippleRect === null}>
         {_ripple()}
       </div>
     </>

@@ -1,7 +1,123 @@
 import type { ReactElement } from 'react';
-import type { LessonSectionProps } from './lesson_screen';
+import type { Lesson } from '../../../domain/entities/lesson';
+import type { Material } from '../../../domain/entities/material';
+import { appInfoService, extraService, lessonService } from '../../../injected';
+import { imageAsset } from '../../../assets/images';
+import { AppNavigator } from '../../common/app_navigator';
+import { UIHelper } from '../../common/ui_helpers';
+import { ErrorHandler } from '../../exceptions/error_handler';
+import { CustomErrorHandle } from '../../widgets/custom_error_handler';
+import { NetworkImage } from '../../widgets/network_image';
+import { CountDown } from './count_down';
+import type { LessonScreen, LessonSectionProps } from './lesson_screen';
+import { VideoScreen } from './video_screen';
+import { parseStreamingStart, webinarCalendar } from './webinar_time';
+import { saveCalendarEvent } from './calendar_file';
+import './live.css';
 
-/** The content of a "live" lesson above its text. */
-export function LiveSection(_props: LessonSectionProps): ReactElement | null {
+/** Waits between reloads while the count-down stays at zero: at once, then 5 s, 15 s, then every minute. */
+export const RELOAD_DELAYS_MS = [0, 5_000, 15_000, 60_000];
+
+interface ReloadState {
+  lessonId: number | null;
+  attempts: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+// Per visit of the lesson screen: the count-down panel is drawn anew after every reload.
+const reloads = new WeakMap<LessonScreen, ReloadState>();
+
+/** Loads the current lesson again to pick up the stream, spaced out while nothing new comes. */
+function reloadAtZero(screen: LessonScreen, lesson: Lesson): void {
+  let state = reloads.get(screen);
+  if (!state || state.lessonId !== lesson.id) {
+    if (state?.timer) clearTimeout(state.timer);
+    state = { lessonId: lesson.id, attempts: 0, timer: null };
+    reloads.set(screen, state);
+  }
+  if (state.timer !== null) return;
+  const delay = RELOAD_DELAYS_MS[Math.min(state.attempts, RELOAD_DELAYS_MS.length - 1)];
+  state.attempts += 1;
+  const current = state;
+  const reload = () => {
+    current.timer = null;
+    if (!screen.isMounted() || reloads.get(screen) !== current) return;
+    const id = appInfoService.value.getCurrentLesson()?.id ?? null;
+    if (id === null) return;
+    void lessonService.mutate((s) => s.getLessonDeatils(id), undefined, (context, failure) => ErrorHandler.showSnackBar(context, failure));
+  };
+  if (delay === 0) reload();
+  else current.timer = setTimeout(reload, delay);
+}
+
+/** Opens the stream screen and reports the seconds watched there. */
+async function watchTheStream(lesson: Lesson, url: string): Promise<void> {
+  const seconds = await AppNavigator.push(() => <VideoScreen url={url} />);
+  const id = lesson.id;
+  // A screen removed without a count (the stack replaced) reports nothing.
+  if (id === null || typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
+  void extraService.mutate(
+    (s) => s.watchLog(id, seconds),
+    () => console.log('watch_log inserted'),
+  );
+}
+
+function streamPicture(lesson: Lesson, m: Material, url: string): ReactElement {
+  return (
+    <button type="button" className="live-stream" aria-label="Watch the live stream" onClick={() => void watchTheStream(lesson, url)}>
+      <NetworkImage className="live-stream-picture" url={m.thumbnail?.url ?? null} alt="" fit="contain" />
+      <img className="live-stream-play" src={imageAsset('play.png')} alt="" />
+    </button>
+  );
+}
+
+function calendarButton(lesson: Lesson, start: number): ReactElement {
+  const add = () =>
+    void saveCalendarEvent(
+      webinarCalendar({ uid: `webinar-${lesson.id ?? 'lesson'}-${start}@brenmoor.app`, title: lesson.title ?? 'Webinar', start }),
+      lesson.title ?? 'webinar',
+    );
+  return (
+    <button type="button" className="live-calendar" onClick={add}>
+      Add to calendar
+    </button>
+  );
+}
+
+/** Coming soon, the stream, or its recording: chosen from the first material at every drawing. */
+export function LiveSection({ lesson, screen }: LessonSectionProps): ReactElement | null {
+  const m = lesson.material[0];
+  if (m === undefined) return <CustomErrorHandle message="No video url found." />;
+  if (m.recording === null) {
+    const start = parseStreamingStart(m.streamingStart);
+    if (!m.streamingURL) {
+      return (
+        <div className="live-section">
+          <CountDown lesson={lesson} endTime={start} onEnd={() => reloadAtZero(screen, lesson)} />
+          {start !== null && start > Date.now() && calendarButton(lesson, start)}
+        </div>
+      );
+    }
+    return (
+      <div className="live-section">
+        {streamPicture(lesson, m, m.streamingURL)}
+        {speakerButton(lesson, m)}
+      </div>
+    );
+  }
+  return (
+    <div className="live-section">
+      {recordingPlayer(screen, m)}
+      {speakerButton(lesson, m)}
+    </div>
+  );
+}
+
+function recordingPlayer(_screen: LessonScreen, _m: Material): ReactElement | null {
   return null;
+}
+
+function speakerButton(_lesson: Lesson, m: Material): ReactElement | null {
+  if (!m.speaker) return null;
+  return <>{UIHelper.verticalSpaceSmall}</>;
 }

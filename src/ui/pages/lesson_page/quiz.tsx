@@ -1,7 +1,254 @@
-import type { ReactElement } from 'react';
-import type { LessonSectionProps } from './lesson_screen';
+import type { PointerEvent, ReactElement } from 'react';
+import type { Lesson } from '../../../domain/entities/lesson';
+import type { Question } from '../../../domain/entities/question';
+import type { QuizAnswers } from '../../../service/interfaces/i_api';
+import { lessonService } from '../../../injected';
+import { ObserverView } from '../../common/observer_view';
+import { UIHelper } from '../../common/ui_helpers';
+import { TextEditingController } from '../../widgets/form';
+import { MySpinner } from '../../widgets/my_spinner';
+import { buildFlatButton } from '../../widgets/my_flat_button';
+import { MyTextFormField } from '../../widgets/my_text_field';
+import { questionHeaderHeight } from '../../widgets/questions_header';
+import type { LessonScreen, LessonSectionProps } from './lesson_screen';
+import './quiz.css';
+
+export const NO_QUESTIONS = 'This quiz has no questions yet.';
+
+/**
+ * The quiz's part of the screen's state. It lives as long as the visit of the
+ * screen, not the section: the section is dropped while the answers are sent
+ * and when sending fails, and its answers must outlive both.
+ */
+interface QuizVisit {
+  /** The service's quiz the answers belong to. */
+  round: number;
+  answers: QuizAnswers;
+  answerController: TextEditingController;
+  /** The failure of the last sending, until a sending succeeds. */
+  failedSending: unknown;
+}
+
+const visits = new WeakMap<LessonScreen, QuizVisit>();
+
+/** The visit's answers, emptied when the service has started another quiz. */
+function quizVisitOf(screen: LessonScreen): QuizVisit {
+  const round = lessonService.value.quizRound;
+  let visit = visits.get(screen);
+  if (visit === undefined) {
+    visit = { round, answers: {}, answerController: new TextEditingController(), failedSending: undefined };
+    visits.set(screen, visit);
+  } else if (visit.round !== round) {
+    visit.round = round;
+    visit.answers = {};
+    visit.answerController = new TextEditingController();
+    visit.failedSending = undefined;
+  }
+  return visit;
+}
+
+function questionsOf(lesson: Lesson | null): readonly Question[] {
+  return lesson?.material[0]?.questions ?? [];
+}
+
+/** The question on screen, or null when the lesson has none at the position. */
+function currentQuestionOf(lesson: Lesson | null): Question | null {
+  return questionsOf(lesson)[lessonService.value.currentQuestionX] ?? null;
+}
+
+export interface QuizHeaderState {
+  height: number;
+  finished: boolean;
+  counter: string;
+  title: string;
+}
+
+/** What the quiz header shows for the curriculum's current lesson; empty until its details are loaded. */
+export function quizHeaderOf(lessonId: number | null): QuizHeaderState {
+  const s = lessonService.value;
+  const lesson = s.lesson !== null && s.lesson.id === lessonId ? s.lesson : null;
+  const count = questionsOf(lesson).length;
+  const finished = lesson !== null && s.questionFinished;
+  const title = count < 1 ? '' : (currentQuestionOf(lesson)?.title ?? '');
+  return {
+    height: questionHeaderHeight(title, finished),
+    finished,
+    counter: count < 1 ? '' : `Question # ${s.currentQuestionX + 1} / ${count}`,
+    title,
+  };
+}
+
+// --- the actions ---
+
+function record(screen: LessonScreen, question: Question, value: number | string): void {
+  // An answer without its question's id could not be scored; the quiz moves on all the same.
+  if (question.id !== null) quizVisitOf(screen).answers[String(question.id)] = value;
+}
+
+function moveOn(screen: LessonScreen): void {
+  if (lessonService.value.isLastQuestion()) submitAnswers(screen);
+  else void lessonService.mutate((s) => s.nextQuestion());
+}
+
+/** Sends every recorded answer in one request; only a success moves the quiz to its result. */
+export function submitAnswers(screen: LessonScreen): void {
+  const visit = quizVisitOf(screen);
+  const id = lessonService.value.lessonId;
+  const answers = { ...visit.answers };
+  void lessonService.mutate(
+    (s) => s.submitQuizAnswers(id, answers),
+    () => {
+      visit.failedSending = undefined;
+      void lessonService.mutate((s) => s.nextQuestion());
+    },
+    // No snack bar: the content's error view shows the failure. Kept to offer the retry there.
+    (_context, failure) => {
+      visit.failedSending = failure;
+    },
+  );
+}
+
+/** For the content's error view: sending the answers again, when the failure shown is theirs. */
+export function quizRetryFor(screen: LessonScreen, failure: unknown): ReactElement | null {
+  const visit = visits.get(screen);
+  if (visit === undefined || visit.failedSending === undefined || visit.failedSending !== failure) return null;
+  return <div className="quiz-retry">{buildFlatButton('Send Answers Again', () => submitAnswers(screen))}</div>;
+}
+
+/** Leaves the finished quiz: a fresh answer field, then the screen's "Next Lesson" move. */
+function quizNextLesson(screen: LessonScreen): void {
+  quizVisitOf(screen).answerController = new TextEditingController();
+  screen.nextLesson();
+}
+
+// --- the view ---
+
+export interface QuizViewProps {
+  lesson: Lesson;
+  /** The tapped option's position. */
+  onOption: (index: number) => void;
+  /** The answer field's current text. */
+  onNextQuestion: (text: string) => void;
+  onNextLesson: () => void;
+  answerController: TextEditingController;
+}
+
+/** A tap outside a text field takes the focus away from it, which hides the keyboard. */
+function hideKeyboard(event: PointerEvent<HTMLElement>): void {
+  const target = event.target as Element;
+  if (target.closest('input, textarea')) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
+}
+
+function OptionRows({ question, onOption }: { question: Question; onOption: (index: number) => void }): ReactElement {
+  return (
+    <div className="quiz-options" role="group" aria-label="Answers">
+      {question.options.map((option, i) => (
+        <button key={i} type="button" className="quiz-option" onClick={() => onOption(i)}>
+          <span className="quiz-option-number">{i + 1}</span>
+          <span className="quiz-option-text">{option.option}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** One question at a time, then the score. */
+export function QuizView({ lesson, onOption, onNextQuestion, onNextLesson, answerController }: QuizViewProps): ReactElement {
+  const s = lessonService.value;
+  const count = questionsOf(lesson).length;
+  const question = currentQuestionOf(lesson);
+
+  if (question === null) {
+    return (
+      <div className="quiz">
+        <p className="quiz-empty" role="status">
+          {NO_QUESTIONS}
+        </p>
+        {UIHelper.verticalSpaceMedium}
+        {buildFlatButton('Next Lesson', onNextLesson)}
+      </div>
+    );
+  }
+
+  const finished = s.questionFinished;
+  const passed = s.currentQuestionX;
+  return (
+    <div className="quiz" onPointerDown={hideKeyboard}>
+      {finished ? (
+        <div className="quiz-result" role="status">
+          <p className="quiz-result-counter">{`Question #${passed + 1} / ${count}`}</p>
+          {UIHelper.verticalSpaceMedium}
+          <p className="quiz-result-score">{`You Have Done Great Attempt. Your score is ${s.score}.`}</p>
+        </div>
+      ) : question.type === 'open' ? (
+        <>
+          <MyTextFormField controller={answerController} hint="Your answer" keyboardType="multiline" maxLines={null} />
+          {UIHelper.verticalSpaceSmall}
+        </>
+      ) : (
+        <OptionRows question={question} onOption={onOption} />
+      )}
+      {UIHelper.verticalSpaceLarge}
+      {!finished && (
+        <div
+          className="quiz-progress"
+          role="progressbar"
+          aria-label="Questions answered"
+          aria-valuemin={0}
+          aria-valuemax={count}
+          aria-valuenow={passed}
+          aria-valuetext={`${passed} of ${count} answered`}
+        >
+          <div className="quiz-progress-fill" style={{ width: `${(passed / count) * 100}%` }} />
+        </div>
+      )}
+      {UIHelper.verticalSpaceMedium}
+      {finished ? buildFlatButton('Next Lesson', onNextLesson) : buildFlatButton('Next Question', () => onNextQuestion(answerController.text))}
+    </div>
+  );
+}
+
+/** The quiz section: the view with the screen's actions, a spinner while the service waits. */
+export function buildQuiz(lesson: Lesson, screen: LessonScreen): ReactElement {
+  return (
+    <ObserverView holders={lessonService} waiting={() => <MySpinner />}>
+      {() => {
+        const visit = quizVisitOf(screen);
+        // A tap on what an earlier drawing showed (a quick second tap) must not answer the next question.
+        const drawnAt = lessonService.value.currentQuestionX;
+        const current = (): Question | null => {
+          const s = lessonService.value;
+          if (lessonService.isWaiting || s.questionFinished || s.currentQuestionX !== drawnAt) return null;
+          return currentQuestionOf(lesson);
+        };
+        return (
+          <QuizView
+            lesson={lesson}
+            answerController={visit.answerController}
+            onOption={(i) => {
+              const question = current();
+              const option = question?.options[i];
+              if (!question || !option) return;
+              record(screen, question, option.id);
+              moveOn(screen);
+            }}
+            onNextQuestion={(text) => {
+              const question = current();
+              if (!question) return;
+              record(screen, question, question.type === 'open' ? text : '');
+              moveOn(screen);
+            }}
+            onNextLesson={() => quizNextLesson(screen)}
+          />
+        );
+      }}
+    </ObserverView>
+  );
+}
 
 /** The quiz of a "quiz" lesson, with its own "Next Lesson". */
-export function Quiz(_props: LessonSectionProps): ReactElement | null {
-  return null;
+export function Quiz({ lesson, screen }: LessonSectionProps): ReactElement {
+  return buildQuiz(lesson, screen);
 }

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { DEMO, button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
+
+// No outside host is reachable: a stand-in for the embed frame answers the page the way
+// the real one does, reporting "playing" once the page has said it is listening.
+const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background:#000"><script>
+  window.addEventListener('message', function (e) {
+    var data = JSON.parse(e.data);
+    if (data.event === 'listening') {
+      parent.postMessage(JSON.stringify({ event: 'onReady', id: 1 }), '*');
+      parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 1, id: 1 }), '*');
+    }
+  });
+</script></body></html>`;
+
+async function openLiveLesson(page: Page, title: string): Promise<void> {
+  await freshPage(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  // "Start Course" opens the first lesson, "Resume Course" the menu.
+  await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
+  const menu = shownScreens(page).getByRole('heading', { name: '1. Getting started' });
+  const list = shownScreens(page).getByRole('button', { name: 'Open curriculum' });
+  await expect(menu.or(list)).toBeVisible();
+  if (await list.isVisible()) await list.click();
+  await expect(menu).toBeVisible();
+  await shownScreens(page).locator('.menu-lesson', { hasText: title }).click();
+  await expect(shownScreens(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
+  await settled(page);
+}
+
+test.describe('live webinars', () => {
+  test('the stream screen plays in the privacy-enhanced frame and its seconds go to the watch log', async ({ page }) => {
+    const frames: string[] = [];
+    await page.route('https://www.youtube-nocookie.com/**', (route) => {
+      frames.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: FAKE_EMBED });
+    });
+    const logs = captureRequests(page, '/watch-logs');
+    await openLiveLesson(page, 'Live now: case discussion');
+    await button(page, 'Watch the live stream').click();
+    await expect(shownScreens(page).locator('iframe[title="Live stream"]')).toBeVisible();
+    expect(new URL(frames[0]).pathname).toBe('/embed/aqz-KE-bpKQ');
+    await page.waitForTimeout(3500);
+    await shownScreens(page).getByRole('button', { name: 'Back' }).click();
+    await expect(button(page, 'Watch the live stream')).toBeVisible();
+    await expect.poll(() => logs.length).toBe(1);
+    const sent = logs[0].body as { lesson: number; secondsWatched: number };
+    expect(sent.secondsWatched).toBeGreaterThanOrEqual(2);
+    expect(sent.secondsWatched).toBeLessThanOrEqual(4);
+  });
+
+  test('a webinar still to come counts down and hands its start to the calendar', async ({ page }) => {
+    await openLiveLesson(page, 'Live webinar: vital signs in practice');
+    await expect(shownScreens(page).getByText('Coming Soon')).toBeVisible();
+    const units = shownScreens(page).locator('.time-component-label');
+    await expect(units).toHaveText(['Hour', 'Minutes', 'Seconds']);
+    const download = page.waitForEvent('download');
+    await button(page, 'Add to calendar').click();
+    const file = await (await download).path();
+    const ics = readFileSync(file, 'utf8');
+    expect(ics).toContain('BEGIN:VEVENT');
+    const start = /DTSTART:(\d{8}T\d{6}Z)/.exec(ics)?.[1];
+    const at = Date.parse(start!.replace(/(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z/, '$1-$2-$3T$4:$5:$6Z'));
+    // The demo webinar starts five minutes after the backend started.
+    expect(at - Date.now()).toBeLessThan(5 * 60_000 + 1000);
+    expect(at - Date.now()).toBeGreaterThan(-60_000);
+    expect(ics).toContain('SUMMARY:Live webinar: vital signs in practice');
+  });
+});
