@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './course_accounts';
@@ -19,6 +20,12 @@ async function openFirstLesson(page: Page, request: APIRequestContext, before?: 
   await expect(screenHeading(page, modules[0][0].title)).toBeVisible();
   await settled(page);
   return modules;
+}
+
+async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(where).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** The video elements of lesson players (the home screen beneath keeps its own intro player). */
@@ -324,4 +331,24 @@ test.describe('the article and its document', () => {
     await expect.poll(() => page.workers().length).toBeLessThanOrEqual(counts[0].workers);
     expect(counts.map((c) => c.canvases)).toEqual(counts.map(() => 0));
   });
+});
+
+test('the video, the player, the article card and both sheets have no serious accessibility faults', async ({ page, request }) => {
+  const shown = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+  await openFirstLesson(page, request);
+  await expectNoSeriousViolations(page, shown);
+  await showPlayer(page);
+  await expectNoSeriousViolations(page, shown);
+  await button(page, 'Ask Dr. Layla Haddad').click();
+  await expect(page.locator('ion-modal.ask-speaker-sheet').getByLabel('Subject', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'ion-modal.ask-speaker-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.ask-speaker-sheet')).toHaveCount(0);
+  await button(page, 'Next Lesson').click();
+  await expect(shownScreens(page).locator('.article-card')).toBeVisible();
+  await settled(page);
+  await expectNoSeriousViolations(page, shown);
+  await shownScreens(page).locator('.article-card').click();
+  await expect(page.locator('ion-modal.pdf-sheet .react-pdf__Page canvas').first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'ion-modal.pdf-sheet');
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
 import type { DocumentProps } from 'react-pdf';
 import 'react-pdf/dist/Page/AnnotationLayer.css';
@@ -75,6 +75,16 @@ export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactE
     if (el) el.scrollTo({ left: (pageNumber - 1) * el.clientWidth, behavior: 'smooth' });
   }, []);
 
+  const onKey = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      goTo(Math.min(Math.max(shown + step, 1), Math.max(pageCount, 1)));
+    },
+    [goTo, shown, pageCount],
+  );
+
   // Links to other hosts go through the platform's link opener, and only the allowed kinds.
   const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element | null)?.closest?.('a');
@@ -105,7 +115,18 @@ export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactE
       externalLinkTarget="_blank"
       externalLinkRel="noopener noreferrer"
     >
-      <div ref={pager} className="pdf-pager" onScroll={onScroll} onClickCapture={onClick} data-testid="pdf-pager">
+      <div
+        ref={pager}
+        className="pdf-pager"
+        role="region"
+        aria-label="Pages of the document"
+        // Reachable from the keyboard; the arrow keys move a page.
+        tabIndex={0}
+        onKeyDown={onKey}
+        onScroll={onScroll}
+        onClickCapture={onClick}
+        data-testid="pdf-pager"
+      >
         {Array.from({ length: pageCount }, (_, i) => i + 1).map((n) => (
           <div key={n} className="pdf-page-slot" aria-label={`Page ${n} of ${pageCount}`} role="group">
             {pageWidth > 0 && Math.abs(n - shown) <= NEAR && (

@@ -147,6 +147,19 @@ describe('PdfViewPage pages', () => {
     expect(pageCanvas(1)).toBeNull();
   });
 
+  it('the arrow keys move a page', async () => {
+    serve(makePdf({ pages: 2 }));
+    await show();
+    await firstPageShown();
+    const pager = document.querySelector('[data-testid="pdf-pager"]') as HTMLElement;
+    pager.focus();
+    pager.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await vi.waitFor(() => expect(pager.scrollLeft).toBeCloseTo(pager.clientWidth, 0));
+    pager.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    pager.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    await vi.waitFor(() => expect(pager.scrollLeft).toBe(0));
+  });
+
   it('follows only web and mail links', async () => {
     serve(makePdf({ links: ['https://example.org/guide', 'ftp://example.org/file', 'mailto:tutor@example.org'] }));
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
