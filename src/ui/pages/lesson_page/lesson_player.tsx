@@ -5,6 +5,7 @@ import { ErrorBoundary } from '../../common/error_boundary';
 import { retryingLazy } from '../../common/retrying_lazy';
 import { NetworkImage } from '../../widgets/network_image';
 import type { LessonVideo } from './lesson_video';
+import '../../widgets/intro_player.css';
 import './lesson_player.css';
 
 const PlayerMedia = retryingLazy(() => import('./lesson_player_media').then((m) => m.LessonPlayerMedia));
@@ -15,9 +16,10 @@ export function useLessonVideo(video: LessonVideo): void {
   useSyncExternalStore(subscribe, () => video.snapshot);
 }
 
-function PlayerFailed({ retry }: { retry: () => void }): ReactElement {
+/** What a video shows when it fails to draw; `retry` draws it again. */
+export function VideoFailed({ retry, className = 'lesson-player-failed' }: { retry: () => void; className?: string }): ReactElement {
   return (
-    <div className="lesson-player-failed" role="alert">
+    <div className={className} role="alert">
       <p>The video could not be shown.</p>
       <button type="button" className="lesson-player-retry" onClick={retry}>
         Try again
@@ -45,12 +47,12 @@ export function LessonPlayer({ video, url, title = 'Lesson video' }: LessonPlaye
   if (video.url !== url) return null;
   const src = resolveMediaUrl(url);
   return (
-    <div className="lesson-player" data-testid="lesson-player">
+    <div className="intro-player lesson-player" data-testid="lesson-player">
       {src === null ? (
         <p className="lesson-player-failed">This video cannot be played.</p>
       ) : (
-        <ErrorBoundary fallback={(_failure, retry) => <PlayerFailed retry={retry} />}>
-          <Suspense fallback={<div className="lesson-player-loading" role="status" aria-label="Loading video" />}>
+        <ErrorBoundary fallback={(_failure, retry) => <VideoFailed retry={retry} />}>
+          <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
             <PlayerMedia key={video.playerKey} src={src} title={title} video={video} />
           </Suspense>
         </ErrorBoundary>

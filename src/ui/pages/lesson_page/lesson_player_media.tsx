@@ -66,7 +66,7 @@ export function LessonPlayerMedia({ src, title, video }: LessonPlayerMediaProps)
     <div ref={frame} className="lesson-player-fit">
       <MediaPlayer
         ref={player}
-        className="lesson-player-media"
+        className="intro-player-media"
         src={src}
         title={title}
         load="visible"

@@ -38,13 +38,20 @@ afterEach(() => {
 /** Lets the deferred preparation run. */
 const afterTheFrame = () => vi.advanceTimersByTimeAsync(0);
 
+/** A video prepared for `url` with its player drawn, playing or not. */
+async function prepared(url: string, playing = false) {
+  const video = new LessonVideo();
+  video.setupOfflineVideoUrl(url);
+  await afterTheFrame();
+  const player = new FakePlayer();
+  player.playing = playing;
+  video.attach(player);
+  return { video, player };
+}
+
 describe('LessonVideo', () => {
   it('counts only the ticks at which the video plays, and sends them for the lesson left', async () => {
-    const video = new LessonVideo();
-    video.setupOfflineVideoUrl('/media/a.webm');
-    await afterTheFrame();
-    const player = new FakePlayer();
-    video.attach(player);
+    const { video, player } = await prepared('/media/a.webm');
     await vi.advanceTimersByTimeAsync(3000);
     player.playing = true;
     await vi.advanceTimersByTimeAsync(5000);
@@ -117,12 +124,7 @@ describe('LessonVideo', () => {
   });
 
   it('after the screen closed, no preparation runs, no timer counts and no log is sent', async () => {
-    const video = new LessonVideo();
-    video.setupOfflineVideoUrl('/media/a.webm');
-    await afterTheFrame();
-    const player = new FakePlayer();
-    player.playing = true;
-    video.attach(player);
+    const { video } = await prepared('/media/a.webm', true);
     await vi.advanceTimersByTimeAsync(2000);
     video.setupOfflineVideoUrl('/media/b.webm');
     video.release();
@@ -134,12 +136,7 @@ describe('LessonVideo', () => {
   });
 
   it('a menu choice keeps the timer and its count going into the chosen lesson', async () => {
-    const video = new LessonVideo();
-    video.setupOfflineVideoUrl('/media/a.webm');
-    await afterTheFrame();
-    const player = new FakePlayer();
-    player.playing = true;
-    video.attach(player);
+    const { video } = await prepared('/media/a.webm', true);
     await vi.advanceTimersByTimeAsync(3000);
     video.setupOfflineVideoUrl('/media/b.webm');
     await afterTheFrame();

@@ -2,18 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { AskSpeakerButton } from './ask_speaker';
 import type { LessonSectionProps } from './lesson_screen';
-import { LessonVideoView, useLessonVideo } from './lesson_player';
-
-function VideoFailed({ retry }: { retry: () => void }): ReactElement {
-  return (
-    <div className="lesson-video-picture lesson-media-failed" role="alert">
-      <p>The video could not be shown.</p>
-      <button type="button" className="lesson-player-retry" onClick={retry}>
-        Try again
-      </button>
-    </div>
-  );
-}
+import { LessonVideoView, useLessonVideo, VideoFailed } from './lesson_player';
 
 /** The content of a "video" lesson above its text: the video, and the button for the speaker. */
 export function VideoSection({ lesson, screen }: LessonSectionProps): ReactElement | null {
@@ -29,7 +18,7 @@ export function VideoSection({ lesson, screen }: LessonSectionProps): ReactEleme
   if (video.showPlayer && video.url !== url) return null;
   return (
     <div className="lesson-video-section">
-      <ErrorBoundary fallback={(_failure, retry) => <VideoFailed retry={retry} />}>
+      <ErrorBoundary fallback={(_failure, retry) => <VideoFailed retry={retry} className="lesson-video-picture lesson-media-failed" />}>
         <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} />
       </ErrorBoundary>
       <AskSpeakerButton lesson={lesson} />
