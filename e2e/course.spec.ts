@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_COURSE, enrolInDemoCourse, registerAccount } from './course_accounts';
+import { DEMO_COURSE, enrolInDemoCourse, registerAccount } from './accounts';
 import { API, DEMO, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
 
 const GOLD = 'rgb(213, 176, 122)';

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
-import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './course_accounts';
+import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
 
@@ -10,7 +10,7 @@ const menuEntry = (page: Page, title: string) => shownScreens(page).locator('.me
 
 /** A new account in the demo course, on the lesson screen at its first lesson (the video). */
 async function openFirstLesson(page: Page, request: APIRequestContext, before?: (modules: CurriculumLesson[][]) => Promise<void>) {
-  const account = await registerAccount(request, 'media');
+  const account = await registerAccount(request);
   const modules = await enrolInDemoCourse(request, account);
   await before?.(modules);
   await freshPage(page);

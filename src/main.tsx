@@ -5,6 +5,8 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
+import { log } from './service/common/log';
+import { registerAppUpdates } from './ui/common/app_update';
 import './ui/theme/theme';
 
 
@@ -13,7 +15,7 @@ function restoredRoute(): string {
     return initialRouteFor(token.value);
   } catch (failure) {
     // An unreadable store must not stop the app: start signed out.
-    console.error('Could not restore the session token:', failure);
+    log('Could not restore the session token:', failure);
     return 'login';
   }
 }
@@ -25,12 +27,13 @@ async function main(): Promise<void> {
     try {
       await store.init();
     } catch (failure) {
-      console.error('Could not open the preferences:', failure);
+      log('Could not open the preferences:', failure);
     }
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<App initialRoute={restoredRoute()} />);
+  registerAppUpdates();
 }
 
 void main();

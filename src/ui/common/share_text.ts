@@ -1,5 +1,6 @@
 import { Share } from '@capacitor/share';
 import { AppNavigator } from './app_navigator';
+import { log } from '../../service/common/log';
 
 const COPIED = 'Link copied to the clipboard.';
 const NOT_SHARED = 'The link could not be shared.';
@@ -26,7 +27,7 @@ export async function shareText(text: string): Promise<void> {
     } catch (failure) {
       // Closing the share sheet is no failure.
       if (cancelled(failure)) return;
-      console.log('Share failed:', failure instanceof Error ? failure.message : String(failure));
+      log('Share failed:', failure instanceof Error ? failure.message : String(failure));
       AppNavigator.showSnackBar(NOT_SHARED, 3000);
     }
     return;
@@ -35,7 +36,7 @@ export async function shareText(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
     AppNavigator.showSnackBar(COPIED, 3000);
   } catch (failure) {
-    console.log('Copy failed:', failure instanceof Error ? failure.message : String(failure));
+    log('Copy failed:', failure instanceof Error ? failure.message : String(failure));
     AppNavigator.showSnackBar(NOT_SHARED, 3000);
   }
 }

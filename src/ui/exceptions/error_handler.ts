@@ -2,15 +2,25 @@ import type { BuildContext } from '../../service/common/state_holder';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
 import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
+import { log } from '../../service/common/log';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
+
+// A proxy's error page or an empty reply has nothing the user could read.
+const MARKUP = /<\/?[a-z!?][^>]*>/i;
+
+/** The backend's text, or the network problem when there is no readable text. */
+function readable(text: string | null): string {
+  if (text === null || text.trim() === '' || MARKUP.test(text)) return NETWORK_PROBLEM;
+  return text;
+}
 
 /** The text a failure shows, or null for none and for failures of an unknown kind. */
 export function messageOf(failure: unknown): string | null {
   if (failure === null || failure === undefined) return null;
   // A network failure always reads the same, whatever it carries.
   if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
-  if (failure instanceof CustomException) return String(failure.message);
+  if (failure instanceof CustomException) return readable(failure.message);
   // A reply the client cannot read is, to the user, a network problem.
   if (failure instanceof FormatException) return NETWORK_PROBLEM;
   return null;
@@ -47,7 +57,7 @@ export function showFailureSnackBar(context: BuildContext | null | undefined, fa
   try {
     ErrorHandler.showSnackBar(context, failure);
   } catch (unknownFailure) {
-    console.log('Unexpected failure:', unknownFailure);
+    log('Unexpected failure:', unknownFailure);
     AppNavigator.showSnackBar(NETWORK_PROBLEM, 4000);
   }
 }
@@ -56,7 +66,7 @@ export function showFailureDialog(context: BuildContext | null | undefined, fail
   try {
     ErrorHandler.showErrorDialog(context, failure);
   } catch (unknownFailure) {
-    console.log('Unexpected failure:', unknownFailure);
+    log('Unexpected failure:', unknownFailure);
     void AppNavigator.openDialog({ kind: 'alert', message: NETWORK_PROBLEM });
   }
 }

@@ -9,6 +9,7 @@ import { UIHelper } from '../../common/ui_helpers';
 import { NetworkImage } from '../../widgets/network_image';
 import type { LessonSectionProps } from './lesson_screen';
 import './article_section.css';
+import { log } from '../../../service/common/log';
 
 /**
  * The size as the backend sent it, in its shortest decimal form: 120, 245.3.
@@ -30,7 +31,7 @@ function ArticleCard({ article }: { article: DynamicItem }): ReactElement {
     const url = resolveMediaUrl(article.url) ?? article.url ?? '';
     openPdfSheet({ url, title: name })
       .catch((failure: unknown) => {
-        console.log('The document viewer could not be opened:', failure);
+        log('The document viewer could not be opened:', failure);
         AppNavigator.showSnackBar('The document could not be opened. Try again.', 4000);
       })
       .finally(() => {

@@ -1,5 +1,6 @@
 import { extraService, lessonService } from '../../../injected';
 import { afterFrame } from '../../common/frame';
+import { log } from '../../../service/common/log';
 
 /** What the watch timer and the moves need of the player on screen. */
 export interface PlayerControl {
@@ -107,7 +108,7 @@ export class LessonVideo {
       }
       if (url === this.address) return;
       this.player?.rewind();
-      console.log(url);
+      log(url);
       // The drawn player goes with its key; the new one starts at 0 and waits for play.
       this.player = null;
       this.address = url;

@@ -3,6 +3,7 @@ import { Document, Page, pdfjs } from 'react-pdf';
 import type { DocumentProps } from 'react-pdf';
 import 'react-pdf/dist/Page/AnnotationLayer.css';
 import { safeLaunch } from '../../common/launch_url';
+import { log } from '../../../service/common/log';
 
 // The worker is one of our own files, never fetched from another host.
 pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
@@ -137,7 +138,7 @@ export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactE
                 renderTextLayer={false}
                 renderAnnotationLayer
                 loading={null}
-                onRenderError={(failure) => console.log('A page could not be drawn:', failure)}
+                onRenderError={(failure) => log('A page could not be drawn:', failure)}
               />
             )}
           </div>

@@ -8,6 +8,7 @@ import { retryingLazy } from '../../common/retrying_lazy';
 import { shareText } from '../../common/share_text';
 import { downloadPdf, PdfFailure, progressText, NO_CONNECTION } from './pdf_download';
 import './pdf_view_page.css';
+import { log } from '../../../service/common/log';
 
 // pdf.js comes only with the first document shown.
 const PdfPages = retryingLazy(() => import('./pdf_pages').then((m) => m.PdfPages));
@@ -44,7 +45,7 @@ function Viewer({ url }: { url: string }): ReactElement {
       },
       (failure: unknown) => {
         if (abort.signal.aborted) return;
-        console.log('The document could not be downloaded:', failure instanceof Error ? failure.message : String(failure));
+        log('The document could not be downloaded:', failure instanceof Error ? failure.message : String(failure));
         setPhase({ kind: 'failed', description: failure instanceof PdfFailure ? failure.message : NO_CONNECTION });
       },
     );

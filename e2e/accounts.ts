@@ -13,15 +13,14 @@ export interface Account {
 export interface CurriculumLesson {
   id: number;
   title: string;
-  type: string;
 }
 
 export const auth = (a: Account) => ({ Authorization: `Bearer ${a.jwt}` });
 
 /** A new account straight through the API, so no test depends on another's progress. */
-export async function registerAccount(request: APIRequestContext, prefix = 'course'): Promise<Account> {
+export async function registerAccount(request: APIRequestContext): Promise<Account> {
   const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
+  const email = `course-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
   const reply = await request.post(`${API}/auth/local/register`, {
     data: {
       username: email,
@@ -41,11 +40,7 @@ export async function registerAccount(request: APIRequestContext, prefix = 'cour
 }
 
 /** Enrols the account in the demo course and marks the given lessons finished; returns the curriculum. */
-export async function enrolInDemoCourse(
-  request: APIRequestContext,
-  account: Account,
-  finished: (all: CurriculumLesson[][]) => CurriculumLesson[] = () => [],
-): Promise<CurriculumLesson[][]> {
+export async function enrolInDemoCourse(request: APIRequestContext, account: Account, finished: (all: CurriculumLesson[][]) => CurriculumLesson[] = () => []) {
   const categories = (await (await request.get(`${API}/course-categories`, { headers: auth(account) })).json()) as {
     courses: { id: number; title: string }[];
   }[];
@@ -54,7 +49,7 @@ export async function enrolInDemoCourse(
   const course = (await (await request.get(`${API}/courses/me`, { headers: auth(account) })).json()) as {
     modules: { lessons: CurriculumLesson[] }[];
   };
-  const modules = course.modules.map((m) => m.lessons.map((l) => ({ id: l.id, title: l.title, type: l.type })));
+  const modules = course.modules.map((m) => m.lessons.map((l) => ({ id: l.id, title: l.title })));
   for (const lesson of finished(modules)) {
     const reply = await request.post(`${API}/user-progresses/me`, { headers: auth(account), data: { lesson: lesson.id } });
     expect(reply.ok()).toBe(true);
