@@ -222,8 +222,7 @@ test.describe('profile screen', () => {
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     const reply = await refused;
     expect([reply.status(), messageOfErrorBody(await reply.json())]).toEqual([400, 'Current password is invalid.']);
-    // The client maps every failed profile change to a network problem, refusals included.
-    await expectSnackBar(page, 'A NetWork problem');
+    await expectSnackBar(page, 'Current password is invalid.');
     await expect(dialog(page)).toHaveCount(0);
 
     await openEdit(page, 'Password');
