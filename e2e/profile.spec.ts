@@ -96,8 +96,7 @@ const menu = (page: Page, title: string) => page.getByRole('menu', { name: title
 
 /** Nothing serious or critical in what is shown now (covered screens are hidden). */
 async function expectAccessible(page: Page): Promise<void> {
-  // The page's <title> belongs to the app shell, not to this screen.
-  const results = await new AxeBuilder({ page }).disableRules(['document-title']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary}`).join(' / ')}`)).toEqual([]);
 }
