@@ -113,3 +113,6 @@ try {
   await browser.close();
   await backend.close();
 }
+
+const { printMediaChunks } = await import('./bench_media.mjs');
+printMediaChunks(dist, initial);

@@ -7,6 +7,7 @@ import { ForgotPasswordPage } from './pages/forgot_password_page/forgot_password
 import { MySpinner } from './widgets/my_spinner';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { ErrorBoundary } from './common/error_boundary';
+import { registerPdfSheet } from './common/pdf_sheet';
 import './screen_failed.css';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
 
@@ -20,6 +21,14 @@ const MenuPage = retryingLazy(() => import('./pages/menu_page/menu_page').then((
 const GalleryPage = import.meta.env.DEV
   ? retryingLazy(() => import('./pages/gallery_page/gallery_page').then((m) => m.GalleryPage))
   : null;
+
+// The document sheet, and pdf.js with it, arrive with the first document opened.
+const loadPdfSheet = () => import('./pages/pdf/pdf_view_page');
+registerPdfSheet((request) =>
+  loadPdfSheet()
+    .catch(() => new Promise((resolve) => setTimeout(resolve, 600)).then(loadPdfSheet))
+    .then((m) => m.showPdfSheet(request)),
+);
 
 const prefetchers: Record<string, () => Promise<unknown>> = {
   '/': HomePage.preload,

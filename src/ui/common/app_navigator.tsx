@@ -33,6 +33,8 @@ export interface ModalDialog {
   /** Renders the dialog; `close` dismisses it. */
   render: (close: () => void) => ReactNode;
   label?: string;
+  /** A bottom sheet that rises to `height` (a share of the screen, 1 by default) instead of a centred dialog. */
+  sheet?: { height?: number; cssClass?: string };
 }
 
 export type DialogRequest = AlertDialog | ModalDialog;

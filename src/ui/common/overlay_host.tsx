@@ -39,10 +39,12 @@ function ModalBody({ dialog }: { dialog: OpenDialog }): ReactNode {
 function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonModal(ModalBody, { dialog });
   useEffect(() => {
-    const { label } = dialog.request as ModalDialog;
+    const { sheet, label } = dialog.request as ModalDialog;
+    const rise = sheet ? { breakpoints: [0, sheet.height ?? 1], initialBreakpoint: sheet.height ?? 1 } : {};
     // Ionic hands the label on to the element that carries the dialog role.
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
-    void Promise.resolve(present({ cssClass: 'app-dialog', backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
+    const cssClass = sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog';
+    void Promise.resolve(present({ cssClass, ...rise, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
       (failure: unknown) => log('Dialog could not be shown:', failure),
     );
     return () => dismiss();

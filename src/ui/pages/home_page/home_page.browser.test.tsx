@@ -58,6 +58,9 @@ async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = 
   );
 }
 
+// The screen's code arrives on demand; fetched first, so the first test does not wait on it.
+beforeAll(() => import('./home_page'));
+
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
   registerStore({ read: () => 'test-token', write: async () => undefined });

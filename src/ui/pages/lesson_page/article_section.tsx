@@ -1,7 +1,73 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { cloudDownload } from 'ionicons/icons';
+import type { DynamicItem } from '../../../domain/entities/material';
+import { resolveMediaUrl } from '../../../service/common/media_url';
+import { AppNavigator } from '../../common/app_navigator';
+import { openPdfSheet } from '../../common/pdf_sheet';
+import { UIHelper } from '../../common/ui_helpers';
+import { NetworkImage } from '../../widgets/network_image';
 import type { LessonSectionProps } from './lesson_screen';
+import './article_section.css';
+import { log } from '../../../service/common/log';
 
-/** The content of a "article" lesson above its text. */
-export function ArticleSection(_props: LessonSectionProps): ReactElement | null {
-  return null;
+/**
+ * The size as the backend sent it, in its shortest decimal form: 120, 245.3.
+ * A missing size arrives as 0 and reads 0.0.
+ */
+export function articleSizeText(size: number): string {
+  if (!Number.isFinite(size) || size === 0) return '0.0 KB.';
+  return `${String(size)} KB.`;
+}
+
+function ArticleCard({ article }: { article: DynamicItem }): ReactElement {
+  const opening = useRef(false);
+  const name = article.name ?? '';
+
+  function open(): void {
+    if (opening.current) return;
+    opening.current = true;
+    // A relative address would mean nothing to whoever it is shared with.
+    const url = resolveMediaUrl(article.url) ?? article.url ?? '';
+    openPdfSheet({ url, title: name })
+      .catch((failure: unknown) => {
+        log('The document viewer could not be opened:', failure);
+        AppNavigator.showSnackBar('The document could not be opened. Try again.', 4000);
+      })
+      .finally(() => {
+        opening.current = false;
+      });
+  }
+
+  return (
+    <button type="button" className="article-card" aria-label={`Open the article ${name}`.trim()} onClick={open}>
+      <span className="article-card-icon" aria-hidden="true">
+        <IonIcon icon={cloudDownload} />
+      </span>
+      <span className="article-card-texts">
+        <span className="article-card-name">{name}</span>
+        <span className="article-card-size">{articleSizeText(article.size)}</span>
+      </span>
+      {UIHelper.horizontalSpaceSmall}
+    </button>
+  );
+}
+
+/** The content of an "article" lesson above its text: the picture and the card that opens the document. */
+export function ArticleSection({ lesson }: LessonSectionProps): ReactElement | null {
+  const material = lesson.material[0];
+  if (!material) return null;
+  return (
+    <div className="lesson-article-section">
+      <div className="lesson-article-picture">
+        <NetworkImage url={material.thumbnail?.url ?? null} alt="" className="lesson-article-thumbnail" fit="cover" />
+      </div>
+      {material.article && (
+        <>
+          {UIHelper.verticalSpaceMedium}
+          <ArticleCard article={material.article} />
+        </>
+      )}
+    </div>
+  );
 }

@@ -87,6 +87,9 @@ async function openLesson(lessonId: number | null) {
 const title = (screen: Awaited<ReturnType<typeof openLesson>>, text: string) => screen.getByRole('heading', { name: text, level: 1 });
 const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 
+// The screen's code arrives on demand; fetched first, so the first test does not wait on it.
+beforeAll(() => import('./lesson_page'));
+
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
   registerStore({ read: () => 'test-token', write: async () => undefined });
