@@ -39,6 +39,7 @@ test.describe('live webinars', () => {
     });
     const logs = captureRequests(page, '/watch-logs');
     await openLiveLesson(page, 'Live now: case discussion');
+    await expect(button(page, 'Ask Dr. Sara Al-Mutairi')).toBeVisible();
     await expectNoSeriousViolations(page, 'a live lesson with its stream');
     await button(page, 'Watch the live stream').click();
     await expect(shownScreens(page).locator('iframe[title="Live stream"]')).toBeVisible();
@@ -72,5 +73,19 @@ test.describe('live webinars', () => {
     expect(at - Date.now()).toBeLessThan(5 * 60_000 + 1000);
     expect(at - Date.now()).toBeGreaterThan(-60_000);
     expect(ics).toContain('SUMMARY:Live webinar: vital signs in practice');
+  });
+
+  test('a recording plays in the lesson player and its watch log goes when the lesson is left', async ({ page }) => {
+    const title = 'Webinar recording: early warning scores';
+    const logs = captureRequests(page, '/watch-logs');
+    await openLiveLesson(page, title);
+    await expect(shownScreens(page).getByTestId('lesson-player')).toBeVisible();
+    await expect(button(page, 'Watch the live stream')).toHaveCount(0);
+    await expect(button(page, 'Ask Dr. Omar Nasser')).toBeVisible();
+    await expectNoSeriousViolations(page, 'a webinar recording');
+    await button(page, 'Next Lesson').click();
+    await expect(shownScreens(page).getByRole('heading', { level: 1, name: title, exact: true })).toHaveCount(0);
+    await expect.poll(() => logs.length).toBe(1);
+    expect((logs[0].body as { secondsWatched: number }).secondsWatched).toBe(0);
   });
 });

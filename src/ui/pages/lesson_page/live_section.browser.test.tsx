@@ -181,6 +181,23 @@ describe('live lesson', () => {
     expect(screen.getByRole('button', { name: 'Add to calendar' }).elements()).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'with a speaker', speaker: 'Dr X', button: ['Ask Dr X'] },
+    { name: 'without a speaker', speaker: undefined, button: [] },
+  ])('a recording shows the lesson player even beside a stream address, $name', async ({ speaker, button }) => {
+    setup(() => liveLesson([{ id: 1, streamingURL: STREAM, recording: { id: 9, url: '/media/webinar.webm', name: 'w.webm' }, speaker }]));
+    const screen = await openLesson();
+    await expect.element(screen.getByTestId('lesson-player')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Watch the live stream' }).elements()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: /^Ask / }).elements().map((b) => b.textContent)).toEqual(button);
+  });
+
+  it('a stream names its speaker on the ask button', async () => {
+    setup(() => liveLesson([{ id: 1, streamingURL: STREAM, speaker: 'Dr X' }]));
+    const screen = await openLesson();
+    await expect.element(screen.getByRole('button', { name: 'Ask Dr X' })).toBeVisible();
+  });
+
   it('sends the seconds counted on the stream screen with the watch log', async () => {
     const player = fakePlayer();
     streamPlayers.create = player.create;

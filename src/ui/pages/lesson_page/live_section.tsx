@@ -1,14 +1,15 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Material } from '../../../domain/entities/material';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
-import { UIHelper } from '../../common/ui_helpers';
 import { ErrorHandler } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { NetworkImage } from '../../widgets/network_image';
+import { AskSpeakerButton } from './ask_speaker';
 import { CountDown } from './count_down';
+import { LessonPlayer } from './lesson_player';
 import type { LessonScreen, LessonSectionProps } from './lesson_screen';
 import { VideoScreen } from './video_screen';
 import { parseStreamingStart, webinarCalendar } from './webinar_time';
@@ -102,23 +103,22 @@ export function LiveSection({ lesson, screen }: LessonSectionProps): ReactElemen
     return (
       <div className="live-section">
         {streamPicture(lesson, m, m.streamingURL)}
-        {speakerButton(lesson, m)}
+        <AskSpeakerButton lesson={lesson} />
       </div>
     );
   }
   return (
     <div className="live-section">
-      {recordingPlayer(screen, m)}
-      {speakerButton(lesson, m)}
+      {m.recording.url ? <RecordingPlayer screen={screen} url={m.recording.url} title={lesson.title ?? 'Webinar recording'} /> : null}
+      <AskSpeakerButton lesson={lesson} />
     </div>
   );
 }
 
-function recordingPlayer(_screen: LessonScreen, _m: Material): ReactElement | null {
-  return null;
-}
-
-function speakerButton(_lesson: Lesson, m: Material): ReactElement | null {
-  if (!m.speaker) return null;
-  return <>{UIHelper.verticalSpaceSmall}</>;
+/** The recording in the lesson player, counted by the lesson's watch timer. */
+function RecordingPlayer({ screen, url, title }: { screen: LessonScreen; url: string; title: string }): ReactElement | null {
+  useEffect(() => {
+    screen.video.hidePlayer();
+  }, [screen]);
+  return <LessonPlayer video={screen.video} url={url} title={title} />;
 }
