@@ -72,6 +72,8 @@ async function loadLogin({ phone, holdLazy = false }) {
 const isJs = (r) => r.mime?.includes('javascript') || r.url.endsWith('.js');
 const isCss = (r) => r.mime === 'text/css' || r.url.endsWith('.css');
 const short = (url) => url.replace(backend.origin, '');
+// The chunks the login route loaded, for the on-demand figures below.
+let initial = [];
 
 try {
   const { beforeLogin, all } = await loadLogin({ phone: false });
@@ -81,6 +83,7 @@ try {
     console.log(`  ${kib(r.wire).padStart(8)} ${kib(r.decoded).padStart(8)}  ${(r.encoding || '-').padEnd(5)} ${short(r.url)}`);
   }
   const js = beforeLogin.filter(isJs);
+  initial = js.map((r) => new URL(r.url).pathname.replace(/^\//, ''));
   const css = beforeLogin.filter(isCss);
   console.log(`  JavaScript: ${kib(sum(js, 'wire'))} KiB on the wire (${kib(sum(js, 'decoded'))} KiB decoded) in ${js.length} files (budget ${BUDGET_KIB} KiB)`);
   console.log(`  CSS: ${kib(sum(css, 'wire'))} KiB on the wire (${kib(sum(css, 'decoded'))} KiB decoded) in ${css.length} files`);
