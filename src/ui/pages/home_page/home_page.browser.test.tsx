@@ -170,11 +170,18 @@ describe('home screen, enrolled course', () => {
   it('pauses the intro video when another screen covers the home screen', async () => {
     const screen = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })));
     await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
-    await vi.waitFor(() => expect(document.querySelector('.intro-player video')).not.toBeNull(), { timeout: 10_000 });
-    const video = document.querySelector<HTMLVideoElement>('.intro-player video')!;
-    video.muted = true;
-    await video.play();
-    expect(video.paused).toBe(false);
+    // The player may load its source again while it settles, cutting a first play short.
+    let video!: HTMLVideoElement;
+    await vi.waitFor(
+      async () => {
+        video = document.querySelector<HTMLVideoElement>('.intro-player video')!;
+        expect(video).not.toBeNull();
+        video.muted = true;
+        await video.play();
+        expect(video.paused).toBe(false);
+      },
+      { timeout: 10_000 },
+    );
     void AppNavigator.push(() => (
       <div className="ion-page">
         <h1>Covering</h1>
