@@ -5,6 +5,7 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
+import { installSessionEnd } from './ui/session_end';
 import './ui/theme/theme';
 
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       console.error('Could not open the preferences:', failure);
     }
   }
+  installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<App initialRoute={restoredRoute()} />);

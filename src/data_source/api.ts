@@ -18,6 +18,17 @@ export interface TokenHolder {
   assign(value: string): Promise<void>;
 }
 
+let sessionRefused: (() => void) | null = null;
+
+/**
+ * Called once per client when the backend refuses its token (401 to a shared
+ * request that carried one), so the app can sign the user out. The failure
+ * itself still reaches the caller, mapped by the endpoint's own rule.
+ */
+export function onSessionRefused(handler: (() => void) | null): void {
+  sessionRefused = handler;
+}
+
 /**
  * The HTTP layer's own failure: a status outside 200..299 (with the decoded
  * body), or no reply at all (`status` null).
@@ -99,6 +110,7 @@ export class Api implements IApi {
   private readonly origin: string;
   /** The token behind the default "Authorization" header of shared requests. */
   private token: string | null;
+  private refused = false;
 
   constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
     this.tokenHolder = tokenHolder;
@@ -334,6 +346,16 @@ export class Api implements IApi {
     return reply;
   }
 
+  private tokenRefused(): void {
+    if (this.refused) return;
+    this.refused = true;
+    try {
+      sessionRefused?.();
+    } catch (failure) {
+      console.log('Ending the session failed:', failure);
+    }
+  }
+
   private headersFor(url: URL, options: RequestOptions): Headers {
     const headers = new Headers();
     // The token goes to our own backend only, and only when there is one.
@@ -358,6 +380,9 @@ export class Api implements IApi {
       read = await readBody(response);
     } catch (failure) {
       throw new HttpFailure(`No reply to ${method} ${path}`, null, null, failure);
+    }
+    if (response.status === 401 && init.headers instanceof Headers && init.headers.has('Authorization')) {
+      this.tokenRefused();
     }
     if (response.status < 200 || response.status > 299) {
       throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, read.body);
