@@ -34,7 +34,10 @@ function ModalBody({ dialog }: { dialog: OpenDialog }): ReactNode {
 function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonModal(ModalBody, { dialog });
   useEffect(() => {
-    void Promise.resolve(present({ cssClass: 'app-dialog', backdropDismiss: true, onDidDismiss: () => dialog.close() })).catch(
+    const { label } = dialog.request as ModalDialog;
+    // Ionic hands the label on to the element that carries the dialog role.
+    const htmlAttributes = label ? { 'aria-label': label } : undefined;
+    void Promise.resolve(present({ cssClass: 'app-dialog', backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
       (failure: unknown) => console.log('Dialog could not be shown:', failure),
     );
     return () => dismiss();

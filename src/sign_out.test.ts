@@ -1,0 +1,88 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { User } from './domain/entities/user';
+import { Courses } from './domain/entities/course';
+import { Progress } from './domain/entities/progress';
+import { Lesson } from './domain/entities/lesson';
+import { registerStore, setFrameScheduler } from './service/common/state_holder';
+import { _api, appInfoService, authenticationService, extraService, lessonService, token } from './injected';
+import { signOut } from './sign_out';
+
+const writes: [string, string][] = [];
+let failWrites = false;
+
+beforeAll(() => {
+  // The client resolves its base URL against the page.
+  vi.stubGlobal('location', { href: 'http://app.test/' });
+  setFrameScheduler((redraw) => redraw());
+  registerStore({
+    read: () => 'token-of-the-first-account',
+    write: async (key, value) => {
+      if (failWrites) throw new Error('store is read-only');
+      writes.push([key, value]);
+    },
+  });
+});
+
+afterEach(() => {
+  failWrites = false;
+  writes.length = 0;
+});
+
+/** Fills every holder as a signed-in session leaves it. */
+function signedInSession() {
+  const auth = authenticationService.value;
+  auth.user = User.fromJson({ id: 1, email: 'first@brenmoor.test', placeOfWork: 'Ward 1' });
+  const info = appInfoService.value;
+  info.course = Courses.fromJson({ id: 7, title: 'First course', modules: [{ id: 1, lessons: [{ id: 11 }, { id: 12 }] }] });
+  info.progress = Progress.fromJson({ finishedLessons: [11], total: 2 });
+  info.lessonId = 12;
+  info.getCurrentLesson();
+  info.setLessonIndex(1);
+  lessonService.value.lesson = Lesson.fromJson({ id: 12, title: 'Second lesson', type: 'upload' });
+  lessonService.value.lessonId = 12;
+  return { auth, info, lesson: lessonService.value, extra: extraService.value, api: _api.value };
+}
+
+describe('signing out', () => {
+  it('clears the stored token and leaves nothing of the account in memory', async () => {
+    const before = signedInSession();
+    // The login screen that replaces every screen is already bound.
+    appInfoService.bind();
+    authenticationService.bind();
+
+    await signOut();
+
+    expect(writes).toEqual([['__token__', '']]);
+    expect(token.value).toBe('');
+    const auth = authenticationService.value;
+    const info = appInfoService.value;
+    const lesson = lessonService.value;
+    expect([auth, info, lesson, extraService.value, _api.value]).not.toEqual(
+      expect.arrayContaining([before.auth, before.info, before.lesson, before.extra, before.api]),
+    );
+    expect([auth.user, auth.email, auth.placeOfWork]).toEqual([null, '', '']);
+    expect([info.course, info.progress, info.lessonId, info.lessonIds, info.lessonIndex, info.finished]).toEqual([null, null, 0, [], 0, false]);
+    expect([lesson.lesson, lesson.lessonId, lesson.uploadedFiles, lesson.newUploadedFiles]).toEqual([null, 0, [], []]);
+    // Every fresh service talks through the one fresh client.
+    expect(new Set([auth.api, info.api, lesson.api, extraService.value.api])).toEqual(new Set([_api.value]));
+    // The views bound across the sign-out stay bound to the fresh services.
+    expect([appInfoService.boundCount, authenticationService.boundCount]).toEqual([1, 1]);
+    appInfoService.unbind();
+    authenticationService.unbind();
+  });
+
+  it('keeps everything when the token cannot be cleared, so memory and store agree', async () => {
+    await token.assign('token-again');
+    const before = signedInSession();
+    failWrites = true;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    await expect(signOut()).rejects.toThrow('store is read-only');
+
+    expect(token.value).toBe('token-again');
+    expect(authenticationService.value).toBe(before.auth);
+    expect(authenticationService.value.email).toBe('first@brenmoor.test');
+    expect(appInfoService.value.course?.title).toBe('First course');
+    expect(_api.value).toBe(before.api);
+  });
+});
