@@ -1,20 +1,18 @@
 import { onSessionRefused } from '../data_source/api';
-import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
+import { releaseAccountState, signOut } from '../sign_out';
 import { AppNavigator } from './common/app_navigator';
 import { Router } from './router';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
-// Until the profile's logout lands with its own reset, the account is forgotten here, in one place.
 async function forgetAccount(): Promise<void> {
   try {
-    await token.assign('');
+    await signOut();
   } catch (failure) {
-    // The token is dead either way; the next start finds it refused again.
+    // The token is dead either way: forget the account; the next start finds the token refused again.
     console.log('Could not clear the stored token:', failure);
+    releaseAccountState();
   }
-  for (const holder of [authenticationService, appInfoService, lessonService, extraService]) holder.release();
-  _api.release();
 }
 
 /** A refused token signs the user out: every screen gives way to the login screen. */
