@@ -31,7 +31,12 @@ describe('the failure message', () => {
     ['a network failure', network, 'A NetWork problem'],
     ['a network failure with its own details', networkWithText, 'A NetWork problem'],
     ['a backend message', custom, 'Invalid identifier or password.'],
-    ['a custom failure without text', customNoMessage, 'null'],
+    ['a custom failure without text', customNoMessage, 'A NetWork problem'],
+    ['a custom failure with an empty text', new CustomException(new Error('no reply')), 'A NetWork problem'],
+    ['a custom failure with blank text', new CustomException({ message: ' \n' }), 'A NetWork problem'],
+    ['an error page for a message', new CustomException('<html><body><h1>502 Bad Gateway</h1></body></html>'), 'A NetWork problem'],
+    ['a plain-text refusal', new CustomException('Service Unavailable'), 'Service Unavailable'],
+    ['a message that mentions a sign', new CustomException({ message: 'Use 8 or more characters, a < b' }), 'Use 8 or more characters, a < b'],
     ['a malformed reply', new FormatException('Progress.total: expected a whole number, got "x"'), 'A NetWork problem'],
   ])('%s shows %j in a snack bar and a dialog', (_name, failure, text) => {
     expect(messageOf(failure)).toBe(text);

@@ -5,12 +5,20 @@ import { AppNavigator } from '../common/app_navigator';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
 
+function readable(text: string | null): string | null {
+  if (text === null || text.trim() === '') return null;
+  if (/<\/?[a-z!][^>]*>/i.test(text)) return null;
+  return text;
+}
+
 /** The text a failure shows, or null for none and for failures of an unknown kind. */
 export function messageOf(failure: unknown): string | null {
   if (failure === null || failure === undefined) return null;
   // A network failure always reads the same, whatever it carries.
   if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
-  if (failure instanceof CustomException) return String(failure.message);
+  // A message is shown only when it reads as one: an empty or missing text, or
+  // the markup of a proxy's error page, would tell the user nothing.
+  if (failure instanceof CustomException) return readable(failure.message) ?? NETWORK_PROBLEM;
   // A reply the client cannot read is, to the user, a network problem.
   if (failure instanceof FormatException) return NETWORK_PROBLEM;
   return null;
