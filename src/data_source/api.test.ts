@@ -579,6 +579,13 @@ describe('malformed replies fail with FormatException', () => {
   });
 });
 
+it('a refusal whose JSON body is cut off carries no body, so its raw text is never the message', async () => {
+  backend.respond = () => ({ status: 400, text: '{"statusCode":400,"message":[{"messages":[{"id":"A', contentType: 'application/json' });
+  const failure = (await failureOf(apiAt(backend.base).userAuth('a', 'b'))) as CustomException;
+  expect(failure).toBeInstanceOf(CustomException);
+  expect([failure.data, failure.message]).toEqual([null, '']);
+});
+
 describe('replies whose content is not used', () => {
   it.each([
     ['startCourse', (api: Api) => api.startCourse(7)],

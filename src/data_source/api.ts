@@ -385,7 +385,9 @@ export class Api implements IApi {
       this.tokenRefused();
     }
     if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, read.body);
+      // A refusal whose JSON does not parse carries no body: its raw text is no message.
+      const body = read.malformed ? null : read.body;
+      throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, body);
     }
     return { status: response.status, ...read };
   }
