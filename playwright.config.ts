@@ -18,6 +18,9 @@ export default defineConfig({
     isMobile: true,
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromiumPath() },
+    // The service worker serves the app's own files from its cache, out of page.route's reach and
+    // on through offline spells: only e2e/pwa.spec.ts, which tests it, lets it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

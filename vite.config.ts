@@ -1,5 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { checkNativeBuild } from './scripts/native_build.mjs';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's barrels keep every component unless their modules are declared free
 // of side effects; CSS must stay, it registers the styles.
@@ -51,8 +53,35 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+// The offline shell: the build's own files only. Backend replies and media are
+// never kept (the app holds no data of its own but the token), and a new build
+// waits until the user picks "Reload", so a page never runs against chunks of
+// another build. Compressed copies (.br/.gz) are the server's business.
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/uploads\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+}
+
+const config: UserConfig = {
+  plugins: [react(), contentSecurityPolicy(), offlineShell()],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },
@@ -67,4 +96,10 @@ export default defineConfig({
       },
     },
   },
+};
+
+// A native build without a reachable backend address stops here, before bundling.
+export default defineConfig(({ mode }) => {
+  checkNativeBuild(mode, loadEnv(mode, process.cwd(), 'VITE_'));
+  return config;
 });

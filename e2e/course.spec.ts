@@ -1,62 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_COURSE, enrolInDemoCourse, registerAccount } from './accounts';
 import { API, DEMO, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
 
-const DEMO_COURSE = 'Foundations of Clinical Assessment';
-const PASSWORD = 'Course1234!';
 const GOLD = 'rgb(213, 176, 122)';
-
-interface Account {
-  email: string;
-  password: string;
-  jwt: string;
-}
-
-interface CurriculumLesson {
-  id: number;
-  title: string;
-}
-
-const auth = (a: Account) => ({ Authorization: `Bearer ${a.jwt}` });
-
-/** A new account straight through the API, so no test depends on another's progress. */
-async function registerAccount(request: APIRequestContext): Promise<Account> {
-  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `course-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
-  const reply = await request.post(`${API}/auth/local/register`, {
-    data: {
-      username: email,
-      email,
-      firstName: 'Course',
-      lastName: 'Tester',
-      password: PASSWORD,
-      speciality: info.specialities[0].id,
-      placeOfWork: 'Ward 3',
-      mobileNumber: '+971 50 000 0000',
-      country: info.countries.find((c) => c.id !== 3)!.id,
-      scfhs: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return { email, password: PASSWORD, jwt: ((await reply.json()) as { jwt: string }).jwt };
-}
-
-/** Enrols the account in the demo course and marks the given lessons finished; returns the curriculum. */
-async function enrolInDemoCourse(request: APIRequestContext, account: Account, finished: (all: CurriculumLesson[][]) => CurriculumLesson[] = () => []) {
-  const categories = (await (await request.get(`${API}/course-categories`, { headers: auth(account) })).json()) as {
-    courses: { id: number; title: string }[];
-  }[];
-  const courseId = categories.flatMap((c) => c.courses).find((c) => c.title === DEMO_COURSE)!.id;
-  expect((await request.post(`${API}/courses/${courseId}/start`, { headers: auth(account) })).ok()).toBe(true);
-  const course = (await (await request.get(`${API}/courses/me`, { headers: auth(account) })).json()) as {
-    modules: { lessons: CurriculumLesson[] }[];
-  };
-  const modules = course.modules.map((m) => m.lessons.map((l) => ({ id: l.id, title: l.title })));
-  for (const lesson of finished(modules)) {
-    const reply = await request.post(`${API}/user-progresses/me`, { headers: auth(account), data: { lesson: lesson.id } });
-    expect(reply.ok()).toBe(true);
-  }
-  return modules;
-}
 
 async function openAs(page: Page, email: string, password: string): Promise<void> {
   await freshPage(page);

@@ -40,6 +40,8 @@ test.describe('live webinars', () => {
     await openLiveLesson(page, 'Live now: case discussion');
     await button(page, 'Watch the live stream').click();
     await expect(shownScreens(page).locator('iframe[title="Live stream"]')).toBeVisible();
+    // The frame can be drawn before its request reaches the route handler.
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
     expect(new URL(frames[0]).pathname).toBe('/embed/aqz-KE-bpKQ');
     await page.waitForTimeout(3500);
     await shownScreens(page).getByRole('button', { name: 'Back' }).click();

@@ -14,7 +14,8 @@ test.describe('code that fails to arrive', () => {
     await context.setOffline(false);
     await shownScreens(page).getByRole('button', { name: 'Try again' }).click();
     await expect(shownScreens(page).getByRole('button', { name: 'Try again' })).toHaveCount(0, { timeout: 15_000 });
-    await expect(shownScreens(page).getByRole('heading', { level: 1 }).first()).toBeVisible();
+    // "Resume Course" opens the menu (module headings), "Start Course" the lesson (its title): either has a heading.
+    await expect(shownScreens(page).getByRole('heading').first()).toBeVisible();
   });
 
   test('descriptions show as plain text while the markdown renderer cannot be loaded, and rendered once it can', async ({ page }) => {

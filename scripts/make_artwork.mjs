@@ -1,5 +1,5 @@
 // Draws the app's pictures as SVG and renders them to PNG with the system Chromium.
-// Run: node scripts/make_artwork.mjs   (writes src/assets/images/*.png and public/icons/*.png)
+// Run: node scripts/make_artwork.mjs [icons]   (writes src/assets/images/*.png and public/icons/*.png)
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -69,9 +69,12 @@ const file = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" vie
   ${[44, 56, 68].map((y) => `<rect x="30" y="${y}" width="${y === 68 ? 24 : 36}" height="5" rx="2.5" fill="#939298"/>`).join('')}
 </svg>`;
 
-function appIcon(size) {
+// The "any" icon is a rounded tile; the maskable one fills its square, with the
+// emblem inside the middle 80% circle that every launcher mask keeps.
+function appIcon(size, { maskable = false } = {}) {
+  const tile = maskable ? '<rect width="512" height="512" fill="#2B5DA7"/>' : '<rect width="512" height="512" rx="112" fill="#2B5DA7"/>';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-    <rect width="512" height="512" fill="#2B5DA7"/>
+    ${tile}
     <circle cx="256" cy="256" r="170" fill="#F3F9FD"/>
     <path d="M146 226 L256 176 L366 226 L256 276 Z" fill="#2B5DA7"/>
     <path d="M196 250 V308 Q256 344 316 308 V250 L256 278 Z" fill="#2B5DA7"/>
@@ -91,12 +94,17 @@ const jobs = [
   ['cloud_computing.png', cloud],
   ['file.png', file],
 ].map(([name, svg]) => [join(images, name), svg]);
-jobs.push([join(icons, 'icon-192.png'), appIcon(192)], [join(icons, 'icon-512.png'), appIcon(512)]);
+const iconJobs = [192, 512].flatMap((size) => [
+  [join(icons, `icon-${size}.png`), appIcon(size)],
+  [join(icons, `icon-maskable-${size}.png`), appIcon(size, { maskable: true })],
+]);
+// "node scripts/make_artwork.mjs icons" redraws only the app icons.
+const todo = process.argv[2] === 'icons' ? iconJobs : [...jobs, ...iconJobs];
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [out, svg] of jobs) {
+  for (const [out, svg] of todo) {
     const width = Number(/width="(\d+)"/.exec(svg)[1]);
     const height = Number(/height="(\d+)"/.exec(svg)[1]);
     await page.setViewportSize({ width, height });

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: lint, types, unit tests, component tests in Chromium, end to end.
+# Every check: lint, types, unit tests, component tests in Chromium, end to end, the Android sync.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
@@ -10,3 +10,4 @@ echo "== unit";        npx vitest run --project unit
 echo "== browser";     npx vitest run --project browser
 echo "== build";       npx vite build --logLevel warn
 echo "== end to end";  npx playwright test
+echo "== native shell"; bash scripts/native_sync.sh

@@ -12,6 +12,7 @@ export interface ServerOptions {
   registerPerMinute?: number;
   forgotPasswordPerMinute?: number;
   production?: boolean;
+  corsOrigins?: string[];
   logger?: boolean | object;
   mediaDir?: string;
 }

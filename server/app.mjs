@@ -12,13 +12,13 @@ import { learningRoutes, publicLearningRoutes } from './routes/learning.mjs';
 import { MAX_FILES, uploadRoutes } from './routes/uploads.mjs';
 import { seedIfEmpty } from './seed.mjs';
 import { tokenIssuer } from './security.mjs';
-import { tokenSecretFor } from './settings.mjs';
+import { defaultCorsOrigins, DEV_ORIGIN, tokenSecretFor } from './settings.mjs';
 import { createStore } from './store.mjs';
 import { viewer } from './view.mjs';
 import { pagePolicy } from './csp.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const DEV_ORIGIN = 'http://localhost:5173';
+export { DEV_ORIGIN };
 export const DATABASE_FILE = 'brenmoor.sqlite';
 
 const INLINE_EXTENSIONS = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.gif', '.webp']);
@@ -35,6 +35,7 @@ function validationText(err) {
  * The backend as a Fastify instance, not yet listening.
  * options: dataDir (required), staticDir, publicOrigin, tokenSecret, uploadLimitMb (20), uploadQuotaMb (200), production,
  * signInPerMinute (10), registerPerMinute (10), forgotPasswordPerMinute (5),
+ * corsOrigins (the dev origin unless production, plus the Capacitor web-view origins),
  * logger (Fastify logger option, default off), mediaDir (the shipped demo media).
  */
 export async function buildServer(options) {
@@ -48,6 +49,7 @@ export async function buildServer(options) {
     registerPerMinute = 10,
     forgotPasswordPerMinute = 5,
     production = false,
+    corsOrigins = defaultCorsOrigins(production),
     logger = false,
     mediaDir = join(here, 'media'),
   } = options;
@@ -98,9 +100,9 @@ export async function buildServer(options) {
     return payload;
   });
 
-  if (!production) {
+  if (corsOrigins.length > 0) {
     await app.register(cors, {
-      origin: [DEV_ORIGIN],
+      origin: [...corsOrigins],
       methods: ['GET', 'POST', 'PUT'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
@@ -185,6 +187,15 @@ export async function buildServer(options) {
         if (path.includes(`${join(staticDir, 'assets')}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
       },
+    });
+  }
+
+  // The service worker decides which build the app runs: every update check must reach the server.
+  // Served from the root, its scope is the whole app.
+  if (hasApp) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) reply.header('Cache-Control', 'no-cache');
+      return payload;
     });
   }
 

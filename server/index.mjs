@@ -15,7 +15,10 @@
 //   FORGOT_PASSWORD_PER_MINUTE  password-reset requests per minute from one address (5)
 //                    over a limit the request is refused with 429; counts are in memory, per process
 //   STATIC_DIR       the built app served at "/" (dist)
-//   NODE_ENV         "production" turns off CORS for the Vite dev origin (http://localhost:5173)
+//   CORS_ORIGINS     comma-separated origins that may call the API from another origin; default the Vite dev
+//                    origin (http://localhost:5173, left out when NODE_ENV is "production") plus the Capacitor
+//                    web views https://localhost and capacitor://localhost
+//   NODE_ENV         "production" leaves the Vite dev origin out of the default CORS_ORIGINS
 //   LOG_LEVEL        Fastify log level (info)
 //   UV_THREADPOOL_SIZE  Node's own: threads for password hashing (4); start.sh sets it to half the cores
 import { pathToFileURL } from 'node:url';
@@ -35,6 +38,7 @@ export async function start(settings = readSettings()) {
     registerPerMinute: settings.registerPerMinute,
     forgotPasswordPerMinute: settings.forgotPasswordPerMinute,
     production: settings.production,
+    corsOrigins: settings.corsOrigins,
     logger: { level: settings.logLevel },
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -16,6 +16,10 @@ describe('settings from the environment', () => {
     [{ UPLOAD_LIMIT_MB: '5.5', TOKEN_SECRET: 's'.repeat(32) }, { uploadLimitMb: 5.5, tokenSecret: 's'.repeat(32) }],
     [{ TOKEN_SECRET: '' }, { tokenSecret: null }],
     [{ UPLOAD_QUOTA_MB: '0.5' }, { uploadQuotaMb: 0.5 }],
+    [{}, { corsOrigins: ['http://localhost:5173', 'https://localhost', 'capacitor://localhost'] }],
+    [{ NODE_ENV: 'production' }, { corsOrigins: ['https://localhost', 'capacitor://localhost'] }],
+    [{ CORS_ORIGINS: ' https://App.example.org/ , capacitor://localhost,,' }, { corsOrigins: ['https://app.example.org', 'capacitor://localhost'] }],
+    [{ CORS_ORIGINS: 'http://192.168.1.20:5173', NODE_ENV: 'production' }, { corsOrigins: ['http://192.168.1.20:5173'] }],
   ])('%j', (env, expected) => {
     expect(readSettings(env, cwd)).toMatchObject(expected);
   });
@@ -23,7 +27,8 @@ describe('settings from the environment', () => {
   it.each([{ PORT: 'http' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '0' }, { UPLOAD_LIMIT_MB: 'lots' }, { PUBLIC_ORIGIN: 'ftp://x.org' }, { PUBLIC_ORIGIN: 'nope' },
     { UPLOAD_QUOTA_MB: '0' }, { UPLOAD_QUOTA_MB: 'lots' },
     { TOKEN_SECRET: 's3cret' }, { TOKEN_SECRET: 's'.repeat(31) },
-    { SIGN_IN_PER_MINUTE: '0' }, { REGISTER_PER_MINUTE: '2.5' }, { FORGOT_PASSWORD_PER_MINUTE: 'many' }])(
+    { SIGN_IN_PER_MINUTE: '0' }, { REGISTER_PER_MINUTE: '2.5' }, { FORGOT_PASSWORD_PER_MINUTE: 'many' },
+    { CORS_ORIGINS: 'app.example.org' }, { CORS_ORIGINS: 'https://app.example.org/path' }, { CORS_ORIGINS: '*' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, cwd)).toThrow();
@@ -43,6 +48,7 @@ describe('the built app', () => {
       `<!doctype html><head>\n    <meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>app</title>`,
     );
     writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await freshServer({ staticDir, production: true });
   });
   afterAll(async () => {
@@ -55,6 +61,8 @@ describe('the built app', () => {
     ['/lesson/3', 200, 'text/html', 'no-cache'],
     ['/profile?x=1', 200, 'text/html', 'no-cache'],
     ['/assets/app-1234.js', 200, 'javascript', 'immutable'],
+    ['/sw.js', 200, 'javascript', 'no-cache'],
+    ['/sw.js?v=2', 200, 'javascript', 'no-cache'],
     ['/assets/missing-99.js', 404, 'json', undefined],
     ['/api/unknown', 404, 'json', 'no-store'],
     ['/uploads/nothing.pdf', 404, 'json', undefined],
@@ -94,11 +102,18 @@ describe('the built app', () => {
 describe('CORS', () => {
   const preflight = { 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' };
   it.each([
-    [false, 'http://localhost:5173', 'http://localhost:5173'],
-    [false, 'http://evil.example', undefined],
-    [true, 'http://localhost:5173', undefined],
-  ])('production %s, origin %s → %s', async (production, origin, allowed) => {
-    const s = await freshServer({ production });
+    [false, undefined, 'http://localhost:5173', 'http://localhost:5173'],
+    [false, undefined, 'http://evil.example', undefined],
+    [true, undefined, 'http://localhost:5173', undefined],
+    [true, undefined, 'https://localhost', 'https://localhost'],
+    [true, undefined, 'capacitor://localhost', 'capacitor://localhost'],
+    [true, 'https://app.example.org', 'https://app.example.org', 'https://app.example.org'],
+    [false, 'https://app.example.org', 'http://localhost:5173', undefined],
+  ])('production %s, CORS_ORIGINS %s, origin %s → %s', async (production, listed, origin, allowed) => {
+    const env: Record<string, string> = production ? { NODE_ENV: 'production' } : {};
+    if (listed) env.CORS_ORIGINS = listed;
+    const { corsOrigins } = readSettings(env);
+    const s = await freshServer({ production, corsOrigins });
     try {
       const get = await s.app.inject({ method: 'GET', url: '/api/app-info', headers: { origin } });
       expect(get.headers['access-control-allow-origin']).toBe(allowed);

@@ -11,8 +11,12 @@ export interface Settings {
   registerPerMinute: number;
   forgotPasswordPerMinute: number;
   production: boolean;
+  corsOrigins: string[];
   logLevel: string;
 }
 export function readSettings(env?: Record<string, string | undefined>, cwd?: string): Settings;
 export const MIN_SECRET_LENGTH: number;
 export function tokenSecretFor(dataDir: string, given: string | null, warn?: (message: string) => void): string;
+export const DEV_ORIGIN: string;
+export const NATIVE_ORIGINS: string[];
+export function defaultCorsOrigins(production: boolean): string[];

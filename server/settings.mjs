@@ -4,6 +4,31 @@ import { isAbsolute, join, resolve } from 'node:path';
 
 export const MIN_SECRET_LENGTH = 32;
 
+/** The Vite dev server's origin. */
+export const DEV_ORIGIN = 'http://localhost:5173';
+/** The origins of the app's web view in Capacitor builds (Android, iOS). */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** Origins allowed to call the API from another origin when CORS_ORIGINS is unset. */
+export function defaultCorsOrigins(production) {
+  return production ? [...NATIVE_ORIGINS] : [DEV_ORIGIN, ...NATIVE_ORIGINS];
+}
+
+/** CORS_ORIGINS: comma-separated origins (scheme://host[:port], no path), or the default when unset. */
+function corsOrigins(raw, production) {
+  if (raw === undefined || raw.trim() === '') return defaultCorsOrigins(production);
+  return raw
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(entry)) {
+        throw new Error(`CORS_ORIGINS must list origins such as https://app.example.org, not "${entry}"`);
+      }
+      return entry.toLowerCase();
+    });
+}
+
 function checkedSecret(secret) {
   if (secret.length < MIN_SECRET_LENGTH) throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   return secret;
@@ -49,6 +74,7 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     registerPerMinute: count(env, 'REGISTER_PER_MINUTE', 10),
     forgotPasswordPerMinute: count(env, 'FORGOT_PASSWORD_PER_MINUTE', 5),
     production: env.NODE_ENV === 'production',
+    corsOrigins: corsOrigins(env.CORS_ORIGINS, env.NODE_ENV === 'production'),
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() ? env.LOG_LEVEL.trim() : 'info',
   };
 }

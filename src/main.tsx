@@ -5,7 +5,12 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
+<<<<<<< HEAD
 import { installSessionEnd } from './ui/session_end';
+=======
+import { log } from './service/common/log';
+import { registerAppUpdates } from './ui/common/app_update';
+>>>>>>> main
 import './ui/theme/theme';
 
 
@@ -14,7 +19,7 @@ function restoredRoute(): string {
     return initialRouteFor(token.value);
   } catch (failure) {
     // An unreadable store must not stop the app: start signed out.
-    console.error('Could not restore the session token:', failure);
+    log('Could not restore the session token:', failure);
     return 'login';
   }
 }
@@ -26,13 +31,14 @@ async function main(): Promise<void> {
     try {
       await store.init();
     } catch (failure) {
-      console.error('Could not open the preferences:', failure);
+      log('Could not open the preferences:', failure);
     }
   }
   installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<App initialRoute={restoredRoute()} />);
+  registerAppUpdates();
 }
 
 void main();

@@ -5,7 +5,13 @@ import { FormatException } from '../domain/entities/format_exception';
 import { DynamicItem } from '../domain/entities/material';
 import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
+<<<<<<< HEAD
 import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
+=======
+import { PersistanceException } from '../service/exceptions/persistence_exception';
+import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../service/common/session_notice';
+import { Api, HttpFailure, type TokenHolder } from './api';
+>>>>>>> main
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -61,6 +67,20 @@ class FakeToken implements TokenHolder {
   async assign(value: string): Promise<void> {
     this.assigned.push(value);
     this.value = value;
+  }
+  assignUnsaved(value: string): void {
+    this.value = value;
+  }
+}
+
+/** A holder whose store refuses every write: `assign` goes back to the old value and fails. */
+class UnstorableToken extends FakeToken {
+  override async assign(value: string): Promise<void> {
+    const previous = this.value;
+    this.value = value;
+    await Promise.resolve();
+    this.value = previous;
+    throw new PersistanceException('There is a problem in writing __token__: storage is blocked');
   }
 }
 
@@ -473,6 +493,31 @@ describe('the session token', () => {
     ]);
   });
 
+  it.each([
+    ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
+    ['userRegister', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { jwt: 'jwt-new', user: { id: 1 } }],
+  ])('%s still signs in for this run when the token cannot be stored, and says so once', async (_name, signIn, reply) => {
+    resetSessionNoticeForTests();
+    const notices: string[] = [];
+    const stop = onSessionNotRemembered((text) => notices.push(text));
+    const token = new UnstorableToken('');
+    const api = apiAt(backend.base, token);
+    backend.respond = (req) => (req.url.startsWith('/api/auth') ? { status: 200, json: reply } : { status: 200, json: {} });
+    try {
+      await expect(signIn(api)).resolves.toBeInstanceOf(User);
+      await signIn(api);
+    } finally {
+      stop();
+    }
+    expect(token.value).toBe('jwt-new');
+    await api.getLessonDetails(1);
+    expect(backend.seen.at(-1)?.headers.authorization).toBe('Bearer jwt-new');
+    expect(notices).toEqual([SESSION_NOT_REMEMBERED]);
+    const written = log.mock.calls.map((c) => c.join(' '));
+    expect(written).toEqual(expect.arrayContaining([expect.stringContaining('storage is blocked')]));
+    expect(written.join('\n')).not.toContain('jwt-new');
+  });
+
   it.each([null, ''])('with token %j, shared requests carry no Authorization header', async (value) => {
     await apiAt(backend.base, new FakeToken(value)).getLessonDetails(1);
     expect(Object.keys(backend.seen[0].headers)).not.toContain('authorization');
@@ -579,11 +624,29 @@ describe('malformed replies fail with FormatException', () => {
   });
 });
 
+<<<<<<< HEAD
 it('a refusal whose JSON body is cut off carries no body, so its raw text is never the message', async () => {
   backend.respond = () => ({ status: 400, text: '{"statusCode":400,"message":[{"messages":[{"id":"A', contentType: 'application/json' });
   const failure = (await failureOf(apiAt(backend.base).userAuth('a', 'b'))) as CustomException;
   expect(failure).toBeInstanceOf(CustomException);
   expect([failure.data, failure.message]).toEqual([null, '']);
+=======
+describe('ids written into a path', () => {
+  const calls: [string, (api: Api, id: number) => Promise<unknown>][] = [
+    ['startCourse', (api, id) => api.startCourse(id)],
+    ['getLessonDetails', (api, id) => api.getLessonDetails(id)],
+    ['submitQuizAnswers', (api, id) => api.submitQuizAnswers(id, {})],
+    ['submitLessonUploads', (api, id) => api.submitLessonUploads(id, [])],
+    ['getUploadsForUser', (api, id) => api.getUploadsForUser(id)],
+  ];
+  it.each(calls.flatMap(([name, call]) => [1.5, Number.NaN].map((id) => [name, id, call] as const)))(
+    '%s(%d) fails with RangeError and sends nothing',
+    async (_name, id, call) => {
+      expect(await failureOf(call(apiAt(backend.base), id))).toBeInstanceOf(RangeError);
+      expect(backend.seen).toHaveLength(0);
+    },
+  );
+>>>>>>> main
 });
 
 describe('replies whose content is not used', () => {
@@ -614,6 +677,17 @@ describe('diagnostic output', () => {
     backend.respond = () => ({ status, json: reply });
     await call(apiAt(backend.base)).catch(() => {});
     expect(log.mock.calls.some((c) => String(c[0]) === JSON.stringify(reply))).toBe(written);
+  });
+
+  it('writes no reply in a production build', async () => {
+    vi.stubEnv('PROD', true);
+    backend.respond = () => ({ status: 200, json: reply });
+    try {
+      await apiAt(backend.base).getUserData();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

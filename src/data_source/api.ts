@@ -7,7 +7,10 @@ import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { apiBaseUrl } from '../service/common/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
-import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/interfaces/i_api';
+import { PersistanceException } from '../service/exceptions/persistence_exception';
+import { reportSessionNotRemembered } from '../service/common/session_notice';
+import type { IApi, JsonObject, PickedFile, QuizAnswers, UploadTransfer } from '../service/interfaces/i_api';
+import { log } from '../service/common/log';
 
 // A reply that does not have the expected shape fails with FormatException,
 // which reaches the caller unchanged: it is neither of the failure types the
@@ -16,6 +19,8 @@ import type { IApi, JsonObject, PickedFile, QuizAnswers } from '../service/inter
 export interface TokenHolder {
   readonly value: string | null;
   assign(value: string): Promise<void>;
+  /** Holds the value for this run without storing it. */
+  assignUnsaved(value: string): void;
 }
 
 let sessionRefused: (() => void) | null = null;
@@ -93,9 +98,12 @@ function fileName(path: string): string {
 }
 
 async function readBody(response: Response): Promise<Omit<Reply, 'status'>> {
-  const raw = await response.text();
+  return parseBody(await response.text(), response.headers.get('content-type'));
+}
+
+function parseBody(raw: string, contentType: string | null): Omit<Reply, 'status'> {
   if (raw === '') return { body: null, malformed: false };
-  if (!/json/i.test(response.headers.get('content-type') ?? '')) return { body: raw, malformed: false };
+  if (!/json/i.test(contentType ?? '')) return { body: raw, malformed: false };
   try {
     return { body: JSON.parse(raw) as unknown, malformed: false };
   } catch {
@@ -177,7 +185,7 @@ export class Api implements IApi {
       throw new CustomException(failure);
     }
     this.expectOk(reply);
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return User.fromJson(reply.body);
   }
 
@@ -197,7 +205,7 @@ export class Api implements IApi {
       if (failure instanceof HttpFailure && failure.status === 404) throw new CustomException(failure);
       throw new NetworkErrorException();
     }
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     this.expectOk(reply);
     return Courses.fromJson(reply.body);
   }
@@ -205,7 +213,7 @@ export class Api implements IApi {
   async startCourse(courseId: number): Promise<boolean> {
     // Only the status counts; the reply is shown as it came.
     const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' }, false);
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return true;
   }
 
@@ -221,7 +229,7 @@ export class Api implements IApi {
 
   async getAppInfo(): Promise<AppInfo> {
     const reply = await this.standard('GET', '/app-info', { kind: 'fresh' });
-    console.log(jsonText(reply.body));
+    log(jsonText(reply.body));
     return AppInfo.fromJson(reply.body);
   }
 
@@ -264,8 +272,11 @@ export class Api implements IApi {
     return score;
   }
 
-  /** Failures pass through as they are (HttpFailure, or the reader's Error). */
-  async fileUpload(files: PickedFile[]): Promise<(DynamicItem | null)[]> {
+  /**
+   * Failures pass through as they are (HttpFailure, the reader's Error, or the
+   * abort signal's reason once the transfer is called off).
+   */
+  async fileUpload(files: PickedFile[], transfer: UploadTransfer = {}): Promise<(DynamicItem | null)[]> {
     // Every file is opened before anything is sent.
     const parts = files.map((file) => {
       if (typeof file === 'string') {
@@ -276,7 +287,11 @@ export class Api implements IApi {
     });
     const form = new FormData();
     for (const part of parts) form.append('files', part, part.name);
-    const reply = await this.request('POST', '/upload', { kind: 'shared', form });
+    transfer.signal?.throwIfAborted();
+    const reply =
+      typeof XMLHttpRequest === 'function'
+        ? await this.sendForm('/upload', form, transfer)
+        : await this.request('POST', '/upload', { kind: 'shared', form });
     expectJson(reply);
     return arrayEntry(reply.body, 'fileUpload').map((e) => DynamicItem.fromJson(e));
   }
@@ -290,9 +305,11 @@ export class Api implements IApi {
   }
 
   async getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]> {
+    // A bad id is a bug of the caller, not "no files": it fails like the other calls.
+    const path = `/lessons/${idSegment(lessonId)}/user-uploads`;
     let reply: Reply;
     try {
-      reply = await this.request('GET', `/lessons/${idSegment(lessonId)}/user-uploads`, { kind: 'shared' });
+      reply = await this.request('GET', path, { kind: 'shared' });
     } catch {
       // Offline or refused: the user just sees no handed-in files.
       return [];
@@ -311,7 +328,16 @@ export class Api implements IApi {
   private async signIn(body: unknown, where: string, user: User): Promise<User> {
     const jwt = entry(body, where, 'jwt');
     if (typeof jwt !== 'string') throw new FormatException(`${where}.jwt: expected a text`);
-    await this.persistToken(jwt);
+    try {
+      await this.persistToken(jwt);
+    } catch (failure) {
+      // The backend accepted the user; a device that cannot store the token
+      // (storage blocked or full) still gets a session for this run.
+      if (!(failure instanceof PersistanceException)) throw failure;
+      log('The session token could not be stored:', failure.message);
+      this.tokenHolder.assignUnsaved(jwt);
+      reportSessionNotRemembered();
+    }
     this.token = this.tokenHolder.value;
     return user;
   }
@@ -364,6 +390,47 @@ export class Api implements IApi {
     }
     if (options.json !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
     return headers;
+  }
+
+  /**
+   * The multipart POST through XMLHttpRequest, the one browser means that
+   * reports upload progress; the body goes out as the same single request
+   * `request` would send. Resolves for 2xx; anything else rejects like `request`.
+   */
+  private sendForm(path: string, form: FormData, transfer: UploadTransfer): Promise<Reply> {
+    const url = new URL(this.baseUrl + path);
+    const { onProgress, signal } = transfer;
+    return new Promise<Reply>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const abort = () => xhr.abort();
+      const done = () => signal?.removeEventListener('abort', abort);
+      xhr.open('POST', url.href);
+      this.headersFor(url, { kind: 'shared' }).forEach((value, name) => xhr.setRequestHeader(name, value));
+      if (onProgress) {
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable) onProgress(event.loaded, event.total);
+        };
+      }
+      xhr.onload = () => {
+        done();
+        const read = parseBody(xhr.responseText, xhr.getResponseHeader('content-type'));
+        if (xhr.status < 200 || xhr.status > 299) {
+          reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.body));
+        } else {
+          resolve({ status: xhr.status, ...read });
+        }
+      };
+      xhr.onerror = xhr.ontimeout = () => {
+        done();
+        reject(new HttpFailure(`No reply to POST ${path}`, null, null));
+      };
+      xhr.onabort = () => {
+        done();
+        reject(signal?.reason ?? new HttpFailure(`No reply to POST ${path}`, null, null));
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      xhr.send(form);
+    });
   }
 
   /** Resolves for 2xx; anything else rejects with HttpFailure. */

@@ -3,6 +3,7 @@ import type { Courses, CoursesList } from '../domain/entities/course';
 import type { Lesson } from '../domain/entities/lesson';
 import type { Progress } from '../domain/entities/progress';
 import type { IApi } from './interfaces/i_api';
+import { log } from './common/log';
 
 /** Where a move through the curriculum left the cursor. */
 export interface LessonMove {
@@ -53,7 +54,7 @@ export class AppInfoService {
   }
 
   async updateUserProgress(id: number): Promise<void> {
-    console.log(id);
+    log(id);
     this.progress = await this.api.updateUserProgress(id);
   }
 

@@ -47,7 +47,7 @@ it('a fresh service holds no lesson, empty lists and the initial quiz state', ()
   const s = holder.value;
   expect(s.api).toBe(api);
   expect([s.lesson, s.lessonId, s.uploadsChanged]).toEqual([null, 0, false]);
-  expect([s.uploadedFiles, s.newUploadedFiles]).toEqual([[], []]);
+  expect([s.uploadedFiles, s.newUploadedFiles, s.skippedUploads]).toEqual([[], [], []]);
   expect(quizState(s)).toEqual({ x: 0, finished: false, score: '' });
 });
 
@@ -88,14 +88,20 @@ describe('getLessonDeatils', () => {
     expect(s.lessonId).toBe(8);
   });
 
-  it('leaves both file lists to the next assignment lesson', async () => {
+  it('keeps the attached list for the next assignment lesson, but not the pending files, which stay with their lesson', async () => {
+    await load(plain(7, 'upload'));
     api.returns('getUploadsForUser', [item(1)]).returns('fileUpload', [item(2)]);
     await run(holder, (s) => s.getUploadsForUser(7));
     await run(holder, (s) => s.fileUpload(['/tmp/a.pdf']));
 
     const s = await load(plain(8, 'upload'));
-
     expect(s.uploadedFiles.map((i) => i.id)).toEqual([1]);
+    expect(s.newUploadedFiles).toEqual([]);
+    api.returns('submitLessonUploads', [item(1)]);
+    await run(holder, (svc) => svc.submitLessonUploads(8));
+    expect(api.argsOf('submitLessonUploads')).toEqual([[8, [1]]]);
+
+    await load(plain(7, 'upload'));
     expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
   });
 });
@@ -222,16 +228,33 @@ describe('quiz state across lessons of one visit', () => {
 });
 
 describe('assignment files', () => {
-  it('fileUpload sends the paths and keeps only the latest batch', async () => {
+  beforeEach(async () => {
+    await load(plain(7, 'upload'));
+  });
+
+  it('fileUpload sends the files with the transfer and adds each batch to the pending ones', async () => {
     const first = [item(1), item(2)];
     const second = [item(3)];
     api.on('fileUpload', (paths) => (paths.length === 2 ? first : second));
+    const transfer = { onProgress: () => {} };
 
-    await run(holder, (s) => s.fileUpload(['/a.pdf', '/b.pdf']));
+    await run(holder, (s) => s.fileUpload(['/a.pdf', '/b.pdf'], transfer));
     await run(holder, (s) => s.fileUpload(['/c.pdf']));
 
-    expect(api.argsOf('fileUpload')).toEqual([[['/a.pdf', '/b.pdf']], [['/c.pdf']]]);
-    expect(holder.value.newUploadedFiles).toEqual(second);
+    expect(api.argsOf('fileUpload')).toEqual([[['/a.pdf', '/b.pdf'], transfer], [['/c.pdf'], undefined]]);
+    expect(holder.value.newUploadedFiles).toEqual([...first, ...second]);
+  });
+
+  it('an upload finishing after a move to another lesson belongs to the lesson it started on', async () => {
+    const upload = api.holds('fileUpload');
+    const running = run(holder, (s) => s.fileUpload(['/a.pdf']));
+    const s = await load(plain(8, 'upload'));
+    upload.resolve([item(5)]);
+    await running;
+
+    expect(s.newUploadedFiles).toEqual([]);
+    await load(plain(7, 'upload'));
+    expect(s.newUploadedFiles.map((i) => i.id)).toEqual([5]);
   });
 
   it.each([
@@ -302,6 +325,7 @@ describe('assignment files', () => {
   // newUploadedFiles = [A, B]; uploadedFiles = [C] after D was removed, so uploadsChanged is true.
   it.each([
     ['a non-empty reply R', [item(50), item(51)], [50, 51, 1, 2], [], false],
+    ['a reply that already lists A and B', [item(1), item(2), item(3)], [1, 2, 3], [], false],
     ['an empty reply', [], [], [1, 2], true],
   ])('submitLessonUploads with A, B new and C attached, on %s', async (_n, reply, uploaded, fresh, changed) => {
     api.returns('getUploadsForUser', [item(3), item(4)]).returns('fileUpload', [item(1), item(2)]);
@@ -320,22 +344,40 @@ describe('assignment files', () => {
     expect(s.uploadsChanged).toBe(changed);
   });
 
-  it('keeps malformed items out of the lists and sends no id for an item without one', async () => {
+  it('keeps items without an id and malformed ones out of the lists, and names them', async () => {
     api
-      .returns('getUploadsForUser', [null, item(1)])
+      .returns('getUploadsForUser', [null, item(1), item(null, 'old-scan.pdf')])
       .returns('fileUpload', [item(null, 'no-id.pdf'), null, item(2)])
-      .returns('submitLessonUploads', [null]);
+      .returns('submitLessonUploads', [null, item(null, 'gone.pdf'), item(1)]);
     await run(holder, (s) => s.getUploadsForUser(7));
-    await run(holder, (s) => s.fileUpload(['/x.pdf', '/y.pdf', '/z.pdf']));
     const s = holder.value;
     expect(s.uploadedFiles.map((i) => i.id)).toEqual([1]);
-    expect(s.newUploadedFiles.map((i) => i.name)).toEqual(['no-id.pdf', 'file-2.pdf']);
+    expect(s.skippedUploads).toEqual(['unnamed file', 'old-scan.pdf']);
+
+    // A malformed item of an upload is named after the file picked at its place.
+    await run(holder, (svc) => svc.fileUpload(['/x.pdf', new File(['y'], 'y.png'), '/z.pdf']));
+    expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
+    expect(s.skippedUploads).toEqual(['no-id.pdf', 'y.png']);
 
     await run(holder, (svc) => svc.submitLessonUploads(7));
-
     expect(api.argsOf('submitLessonUploads')).toEqual([[7, [2, 1]]]);
-    // The backend listed something, so the new batch counts as attached.
-    expect(s.uploadedFiles.map((i) => i.name)).toEqual(['no-id.pdf', 'file-2.pdf']);
+    // Only items with an id count as handed in; the backend listed something, so the new batch is attached.
+    expect(s.uploadedFiles.map((i) => i.id)).toEqual([1, 2]);
     expect(s.newUploadedFiles).toEqual([]);
+    expect(s.skippedUploads).toEqual(['unnamed file', 'gone.pdf']);
+  });
+
+  it('a reply of a different length than the picked files names its malformed items "unnamed file"', async () => {
+    api.returns('fileUpload', [null]);
+    await run(holder, (s) => s.fileUpload(['/a.pdf', '/b.pdf']));
+    expect(holder.value.skippedUploads).toEqual(['unnamed file']);
+  });
+
+  it('a failed upload keeps the names the last reply left out', async () => {
+    api.returns('fileUpload', [item(null, 'a.pdf')]);
+    await run(holder, (s) => s.fileUpload(['/a.pdf']));
+    api.fails('fileUpload', new Error('offline'));
+    await run(holder, (s) => s.fileUpload(['/b.pdf']));
+    expect(holder.value.skippedUploads).toEqual(['a.pdf']);
   });
 });

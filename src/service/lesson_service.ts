@@ -1,12 +1,35 @@
 import type { Lesson } from '../domain/entities/lesson';
 import type { DynamicItem } from '../domain/entities/material';
 import type { Question } from '../domain/entities/question';
-import type { IApi, PickedFile, QuizAnswers } from './interfaces/i_api';
+import type { IApi, PickedFile, QuizAnswers, UploadTransfer } from './interfaces/i_api';
 
-// A malformed item arrives as null: it has nothing to show, open or submit, so it
-// is kept out of the lists. Items whose id is null stay listed but send no id.
-function present(items: readonly (DynamicItem | null)[]): DynamicItem[] {
-  return items.filter((item): item is DynamicItem => item !== null);
+/** The name the user knows a file by. */
+function pickedName(file: PickedFile | undefined): string | null {
+  if (file === undefined) return null;
+  if (typeof file !== 'string') return file.name || null;
+  return file.split(/[\\/]/).filter(Boolean).pop() ?? null;
+}
+
+const UNNAMED = 'unnamed file';
+
+/**
+ * Splits a reply into the items that can be handed in and the names of those
+ * that cannot: a malformed item (null) has nothing to show or open, and an item
+ * without an id cannot be sent back, so listing it would only pretend.
+ * `picked` names malformed items of an upload reply by position.
+ */
+function usable(
+  items: readonly (DynamicItem | null)[],
+  picked?: readonly PickedFile[],
+): { kept: DynamicItem[]; skipped: string[] } {
+  const byPosition = picked !== undefined && picked.length === items.length;
+  const kept: DynamicItem[] = [];
+  const skipped: string[] = [];
+  items.forEach((item, i) => {
+    if (item !== null && item.id !== null) kept.push(item);
+    else skipped.push(item?.name || (byPosition ? pickedName(picked[i]) : null) || UNNAMED);
+  });
+  return { kept, skipped };
 }
 
 function idsOf(items: readonly DynamicItem[]): number[] {
@@ -20,8 +43,11 @@ export class LessonService {
   /** Set when a load starts, before its reply. */
   lessonId = 0;
   private _uploadedFiles: readonly DynamicItem[] = [];
-  private _newUploadedFiles: readonly DynamicItem[] = [];
+  // Uploaded, not yet submitted, by the lesson they were uploaded for: another
+  // lesson must neither show nor hand them in.
+  private readonly _pending = new Map<number | null, readonly DynamicItem[]>();
   uploadsChanged = false;
+  private _skippedUploads: readonly string[] = [];
   currentQuestionX = 0;
   questionFinished = false;
   score = '';
@@ -36,8 +62,22 @@ export class LessonService {
     return this._uploadedFiles;
   }
 
+  /** The pending files of the lesson held. */
   get newUploadedFiles(): readonly DynamicItem[] {
-    return this._newUploadedFiles;
+    return this.pendingFor(this.lesson?.id ?? null);
+  }
+
+  private pendingFor(lessonId: number | null): readonly DynamicItem[] {
+    return this._pending.get(lessonId) ?? [];
+  }
+
+  /**
+   * Names of the files the last upload, submission or listing left out (no id,
+   * or a reply item that did not decode; "unnamed file" when no name is known).
+   * Replaced by each of those replies, kept when one fails.
+   */
+  get skippedUploads(): readonly string[] {
+    return this._skippedUploads;
   }
 
   async getLessonDeatils(id: number): Promise<void> {
@@ -101,8 +141,15 @@ export class LessonService {
     this.score = await this.api.submitQuizAnswers(id, answers);
   }
 
-  async fileUpload(paths: PickedFile[]): Promise<void> {
-    this._newUploadedFiles = present(await this.api.fileUpload(paths));
+  /**
+   * Adds the stored files to the pending ones of the lesson held when the upload
+   * started: a second upload before submitting must not drop the first.
+   */
+  async fileUpload(paths: PickedFile[], transfer?: UploadTransfer): Promise<void> {
+    const lessonId = this.lesson?.id ?? null;
+    const { kept, skipped } = usable(await this.api.fileUpload(paths, transfer), paths);
+    this._pending.set(lessonId, [...this.pendingFor(lessonId), ...kept]);
+    this._skippedUploads = skipped;
   }
 
   // Async with nothing to wait for, so that it runs through `mutate` like the other upload steps.
@@ -113,18 +160,25 @@ export class LessonService {
   }
 
   async submitLessonUploads(id: number): Promise<void> {
-    const ids = [...idsOf(this._newUploadedFiles), ...idsOf(this._uploadedFiles)];
+    const pending = this.pendingFor(id);
+    const ids = [...idsOf(pending), ...idsOf(this._uploadedFiles)];
     const reply = await this.api.submitLessonUploads(id, ids);
-    this._uploadedFiles = present(reply);
+    const { kept, skipped } = usable(reply);
+    this._uploadedFiles = kept;
+    this._skippedUploads = skipped;
     // The raw reply decides: any item the backend listed, even a malformed one, means it attached the files.
     if (reply.length > 0) {
-      this._uploadedFiles = [...this._uploadedFiles, ...this._newUploadedFiles];
-      this._newUploadedFiles = [];
+      // The reply already lists what it attached; only the files it left out are added, never twice.
+      const listed = new Set(idsOf(this._uploadedFiles));
+      this._uploadedFiles = [...this._uploadedFiles, ...pending.filter((item) => item.id !== null && !listed.has(item.id))];
+      this._pending.delete(id);
       this.uploadsChanged = false;
     }
   }
 
   async getUploadsForUser(id: number): Promise<void> {
-    this._uploadedFiles = present(await this.api.getUploadsForUser(id));
+    const { kept, skipped } = usable(await this.api.getUploadsForUser(id));
+    this._uploadedFiles = kept;
+    this._skippedUploads = skipped;
   }
 }

@@ -2,9 +2,12 @@ import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { AppNavigator } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
+import { afterNextFrame } from './common/frame';
+import { onSessionNotRemembered } from '../service/common/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
 import { Router } from './router';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
+import { log } from '../service/common/log';
 
 export interface AppProps {
   /** "login" or "/", chosen from the stored token. */
@@ -24,6 +27,8 @@ export function App({ initialRoute }: AppProps): ReactElement {
   }, []);
 
   useEffect(() => installBackHandling(), []);
+  // Shown over whatever screen the sign-in leads to.
+  useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
   return (
     <IonApp>
@@ -51,7 +56,7 @@ function installBackHandling(): () => void {
     });
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
-  }).catch((failure: unknown) => console.log('Hardware back button unavailable:', failure));
+  }).catch((failure: unknown) => log('Hardware back button unavailable:', failure));
 
   const trap = () => history.pushState({ appTrap: true }, '');
   if (!(history.state && history.state.appTrap)) trap();

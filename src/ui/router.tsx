@@ -106,6 +106,7 @@ function asLessonId(argument: unknown): LessonRouteId {
 }
 
 function buildScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement {
+  if (name === 'login') return Router.generateRoute({ name: 'login' }).build();
   if (name === 'menu') return menuScreen(args as MenuArgs);
   return homeScreen(args as HomeArgs);
 }

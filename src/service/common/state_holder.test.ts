@@ -42,6 +42,8 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
+type Gate = ReturnType<typeof deferred<void>>;
+
 function counter(holder: StateHolder<unknown>) {
   const seen = { redraws: 0 };
   holder.subscribe(() => (seen.redraws += 1));
@@ -189,25 +191,51 @@ describe('mutate', () => {
 });
 
 describe('a holder released while its action runs', () => {
-  it('leaves the fresh value, its waiting state and its handlers alone', async () => {
+  it.each([
+    ['succeeds', (d: Gate) => d.resolve()],
+    ['fails', (d: Gate) => d.reject(new Error('late'))],
+  ])('runs neither handler when the late action %s, and leaves the fresh value alone', async (_outcome, settle) => {
     let made = 0;
     const holder = new StateHolder(() => ({ id: ++made }));
     const old = deferred();
     const fresh = deferred();
+    const oldSuccess = vi.fn();
+    const oldFailure = vi.fn();
     holder.bind();
-    const oldRun = holder.mutate(() => old.promise, undefined, () => undefined);
+    const oldRun = holder.mutate(() => old.promise, oldSuccess, oldFailure);
     holder.unbind();
     expect(holder.isCreated).toBe(false);
     holder.bind();
     const freshRun = holder.mutate(() => fresh.promise);
-    old.reject(new Error('late'));
+    const seen = counter(holder);
+    settle(old);
     await oldRun;
+    expect(oldSuccess).not.toHaveBeenCalled();
+    expect(oldFailure).not.toHaveBeenCalled();
+    drawFrame();
+    expect(seen.redraws).toBe(0);
     expect(holder.isWaiting).toBe(true);
     expect(holder.hasError).toBe(false);
     fresh.resolve();
     await freshRun;
     expect(holder.isWaiting).toBe(false);
     expect(holder.value.id).toBe(2);
+  });
+
+  it('runs no handler and logs nothing for a late action of a holder that was not re-created', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const holder = new StateHolder(() => ({}));
+    const old = deferred();
+    const onSuccess = vi.fn();
+    holder.bind();
+    const late = holder.mutate(() => old.promise, onSuccess);
+    const lateFailure = holder.mutate(() => old.promise.then(() => Promise.reject(new Error('late'))));
+    holder.unbind();
+    old.resolve();
+    await Promise.all([late, lateFailure]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+    expect(holder.isCreated).toBe(false);
   });
 
   it('turns a failing factory into a failed action instead of throwing', async () => {
@@ -259,6 +287,17 @@ describe('assign and the token store', () => {
     expect(token.value).toBe('old');
   });
 
+  it('holds an unsaved value for this run without writing it', async () => {
+    const store = new MemoryStore();
+    store.values.set('__token__', '');
+    const token = tokenHolder(store);
+    const seen = counter(token as StateHolder<unknown>);
+    token.assignUnsaved('jwt');
+    expect(token.value).toBe('jwt');
+    expect(store.writes).toEqual([]);
+    expect(seen.redraws).toBe(1);
+  });
+
   it('starts signed out when the stored token cannot be read', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const store = new MemoryStore();
@@ -273,6 +312,48 @@ describe('assign and the token store', () => {
   it('ignores a second store registration', () => {
     expect(registerStore(new MemoryStore())).toBe(true);
     expect(registerStore(new MemoryStore())).toBe(false);
+  });
+});
+
+describe('the next-frame redraw', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function pendingFrames() {
+    const callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => callbacks.push(cb));
+    return callbacks;
+  }
+
+  it('comes after 100 ms when no frame is drawn (a hidden tab), and only once', async () => {
+    vi.useFakeTimers();
+    const frames = pendingFrames();
+    setFrameScheduler();
+    const holder = new StateHolder(() => ({}));
+    const seen = counter(holder);
+    holder.mutate(() => undefined);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(seen.redraws).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.redraws).toBe(1);
+    frames.forEach((cb) => cb(0));
+    expect(seen.redraws).toBe(1);
+  });
+
+  it('comes with the frame when one is drawn, and the fallback adds nothing', async () => {
+    vi.useFakeTimers();
+    const frames = pendingFrames();
+    setFrameScheduler();
+    const holder = new StateHolder(() => ({}));
+    const seen = counter(holder);
+    holder.mutate(() => undefined);
+    expect(seen.redraws).toBe(0);
+    frames.forEach((cb) => cb(16));
+    expect(seen.redraws).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen.redraws).toBe(1);
   });
 });
 

@@ -2,6 +2,8 @@
 // the last action run on it (waiting / error / data) and the views bound to it.
 // Free of React so the rules can be driven from plain unit tests.
 
+import { log } from './log';
+
 export type HolderStatus = 'idle' | 'waiting' | 'error';
 
 /** What a handler is given: the context of the view that is current on screen. */
@@ -66,9 +68,9 @@ export function setContextProvider(provider: () => BuildContext): void {
   contextProvider = provider;
 }
 
-/** For tests: run the "next frame" redraws through a custom scheduler. */
-export function setFrameScheduler(s: (run: () => void) => void): void {
-  frameScheduler = s;
+/** For tests: run the "next frame" redraws through a custom scheduler; none restores the default. */
+export function setFrameScheduler(s?: (run: () => void) => void): void {
+  frameScheduler = s ?? defaultFrame;
 }
 
 function isThenable(x: unknown): x is PromiseLike<unknown> {
@@ -115,7 +117,7 @@ export class StateHolder<T> {
           return store.read(key);
         } catch (failure) {
           // An unreadable store starts the session signed out rather than stopping the app.
-          console.log(String(failure));
+          log(String(failure));
           return null;
         }
       },
@@ -268,10 +270,12 @@ export class StateHolder<T> {
     onFailure: FailureHandler | undefined,
     async: boolean,
   ): void {
-    // A release while the action ran leaves the new value's state alone.
-    const current = this.created && generation === this.generation;
-    if (current && async) this.pending = Math.max(0, this.pending - 1);
-    if (current) {
+    // A release while the action ran: nobody is bound to the value it ran on, and
+    // the fresh value (if any) is not its business. Its state and handlers are skipped.
+    if (generation !== this.generation) return;
+    // A factory that failed leaves nothing to update, but its caller is still told.
+    if (this.created) {
+      if (async) this.pending = Math.max(0, this.pending - 1);
       if (ok) {
         this.status = this.pending > 0 ? 'waiting' : 'idle';
         this.lastFailure = undefined;
@@ -287,12 +291,23 @@ export class StateHolder<T> {
       } else if (onFailure) {
         onFailure(context, failure);
       } else if (this.errorViews === 0) {
-        console.log(`Unhandled failure in ${this.name}:`, failure);
+        log(`Unhandled failure in ${this.name}:`, failure);
       }
     } catch (handlerFailure) {
-      console.log(`Handler of ${this.name} failed:`, handlerFailure);
+      log(`Handler of ${this.name} failed:`, handlerFailure);
     }
     this.notifyNextFrame();
+  }
+
+  /**
+   * Replaces the value for this run only: no store write. For a value the store
+   * refused, which the app still needs until it closes.
+   */
+  assignUnsaved(next: T): void {
+    this.ensure();
+    if (Object.is(this.current, next)) return;
+    this.current = next;
+    this.notify();
   }
 
   /**

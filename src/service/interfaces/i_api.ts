@@ -8,6 +8,14 @@ import type { DynamicItem } from '../../domain/entities/material';
 /** A file picked on the device: a path, or on the web a File / Blob with its name. */
 export type PickedFile = string | File;
 
+/** How an upload reports its progress and how it is called off. */
+export interface UploadTransfer {
+  /** Bytes of the request body sent so far, out of `total`. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting stops the request; the upload then fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -46,7 +54,7 @@ export interface IApi {
   articlesLog(lessonId: number): Promise<boolean>;
   askSpeaker(lessonId: number, subject: string, questionContent: string): Promise<boolean>;
   submitQuizAnswers(lessonId: number, answers: QuizAnswers): Promise<string>;
-  fileUpload(files: PickedFile[]): Promise<(DynamicItem | null)[]>;
+  fileUpload(files: PickedFile[], transfer?: UploadTransfer): Promise<(DynamicItem | null)[]>;
   submitLessonUploads(lessonId: number, uploadIds: number[]): Promise<(DynamicItem | null)[]>;
   getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]>;
 }

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
 import { setContextProvider, type BuildContext } from '../../service/common/state_holder';
+import { log } from '../../service/common/log';
 import type { Courses } from '../../domain/entities/course';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
@@ -42,10 +43,20 @@ export interface OpenDialog {
   close: () => void;
 }
 
+/** A button on a snack bar; `close` with no text is the dismiss icon named by `label`. */
+export interface SnackBarAction {
+  text?: string;
+  label?: string;
+  close?: boolean;
+  handler: () => void;
+}
+
 export interface SnackBarMessage {
   id: number;
   text: string;
+  /** 0 keeps it until one of its actions is taken. */
   durationMs: number;
+  actions?: readonly SnackBarAction[];
 }
 
 type Listener = () => void;
@@ -100,6 +111,7 @@ export interface MenuArgs {
 export interface ScreenArgs {
   home: HomeArgs;
   menu: MenuArgs;
+  login: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -192,7 +204,7 @@ class Navigator {
           // A transition that never reports its end must not hold up every later one.
           await Promise.race([op(), new Promise((resolve) => setTimeout(resolve, TRANSITION_LIMIT_MS))]);
         } catch (failure) {
-          console.log('Navigation failed:', failure);
+          log('Navigation failed:', failure);
         }
       }
     } finally {
@@ -353,12 +365,12 @@ class Navigator {
   }
 
   /** A snack bar at the bottom; a new one replaces the one shown, unless that one is held. */
-  showSnackBar(text: string, durationMs = 4000): void {
+  showSnackBar(text: string, durationMs = 4000, actions?: readonly SnackBarAction[]): void {
     if (this.heldSnack !== null && this.snack?.id === this.heldSnack) {
       console.log('Snack bar not shown over a held one:', text);
       return;
     }
-    this.snack = { id: this.nextId++, text, durationMs };
+    this.snack = { id: this.nextId++, text, durationMs, actions };
     this.emit();
   }
 

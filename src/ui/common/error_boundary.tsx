@@ -1,4 +1,6 @@
+import { forgetFailedImports } from './retrying_lazy';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { log } from '../../service/common/log';
 
 interface Props {
   /** `retry` draws the children again from scratch. */
@@ -21,7 +23,9 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
-    console.error('A screen failed to draw:', failure, info.componentStack);
+    log('A screen failed to draw:', failure, info.componentStack);
+    // Code that did not arrive is fetched again by "Try again" or the next opening.
+    forgetFailedImports();
   }
 
   private readonly retry = (): void => {

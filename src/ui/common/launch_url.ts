@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
+import { log } from '../../service/common/log';
 
 // Anything else (javascript:, data:, file:, intent:, ...) is never handed to the platform.
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -42,6 +43,6 @@ export async function safeLaunch(url: string): Promise<void> {
   try {
     await launchURL(url);
   } catch (failure) {
-    console.log(failure instanceof Error ? failure.message : String(failure));
+    log(failure instanceof Error ? failure.message : String(failure));
   }
 }

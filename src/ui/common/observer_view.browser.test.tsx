@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { page } from 'vitest/browser';
 import { StateHolder } from '../../service/common/state_holder';
 import { ObserverView } from './observer_view';
 
@@ -69,9 +71,10 @@ describe('ObserverView', () => {
 
   it('runs its start action once, before the first drawing', async () => {
     const holder = new StateHolder(() => ({ loaded: false }));
+    const gate = deferred();
     const start = vi.fn(() => {
       void holder.mutate(async (v) => {
-        await new Promise((r) => setTimeout(r, 30));
+        await gate.promise;
         v.loaded = true;
       });
     });
@@ -86,12 +89,30 @@ describe('ObserverView', () => {
         </>
       );
     }
-    const screen = await render(<Probe />);
-    await expect.element(screen.getByText('spinner')).toBeVisible();
-    await expect.element(screen.getByText('loaded')).toBeVisible();
-    await screen.getByRole('button', { name: 'redraw' }).click();
-    await screen.getByRole('button', { name: 'redraw' }).click();
-    expect(start).toHaveBeenCalledTimes(1);
+    // What the browser could paint: the content whenever the page's scripts have
+    // run to the end. Rendered as the app renders, not inside act(), which
+    // would hide what happens between two tasks.
+    const container = document.body.appendChild(document.createElement('div'));
+    const painted: string[] = [];
+    const watcher = new MutationObserver(() => painted.push(container.querySelector('p')?.textContent ?? ''));
+    watcher.observe(container, { childList: true, subtree: true, characterData: true });
+    const root = createRoot(container);
+    try {
+      root.render(<Probe />);
+      await expect.poll(() => painted.length).toBeGreaterThan(0);
+      await frame();
+      gate.resolve();
+      await expect.poll(() => container.querySelector('p')?.textContent).toBe('loaded');
+      expect(painted.filter((text, i) => text !== painted[i - 1])).toEqual(['spinner', 'loaded']);
+      const redraw = page.elementLocator(container).getByRole('button', { name: 'redraw' });
+      await redraw.click();
+      await redraw.click();
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      watcher.disconnect();
+      root.unmount();
+      container.remove();
+    }
   });
 
   it('binds while shown and releases the holder when the last view goes', async () => {

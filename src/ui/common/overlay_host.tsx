@@ -1,6 +1,8 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
+import { log } from '../../service/common/log';
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -18,7 +20,7 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
       backdropDismiss: true,
       buttons: (request.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
       onDidDismiss: () => dialog.close(),
-    }).catch((failure: unknown) => console.log('Dialog could not be shown:', failure));
+    }).catch((failure: unknown) => log('Dialog could not be shown:', failure));
     return () => void dismiss();
     // Shown once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -38,7 +40,7 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
     // Ionic hands the label on to the element that carries the dialog role.
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     void Promise.resolve(present({ cssClass: 'app-dialog', backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
-      (failure: unknown) => console.log('Dialog could not be shown:', failure),
+      (failure: unknown) => log('Dialog could not be shown:', failure),
     );
     return () => dismiss();
     // Shown once per dialog.
@@ -55,8 +57,13 @@ function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
       duration: snack.durationMs,
       position: 'bottom',
       cssClass: 'app-snack-bar',
+      buttons: snack.actions?.map((a) =>
+        a.close
+          ? { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': a.label ?? 'Dismiss' }, handler: a.handler }
+          : { text: a.text, htmlAttributes: a.label ? { 'aria-label': a.label } : undefined, handler: a.handler },
+      ),
       onDidDismiss: () => AppNavigator.hideSnackBar(snack.id),
-    }).catch((failure: unknown) => console.log('Snack bar could not be shown:', failure));
+    }).catch((failure: unknown) => log('Snack bar could not be shown:', failure));
     return () => void dismiss();
     // One toast per message.
     // eslint-disable-next-line react-hooks/exhaustive-deps

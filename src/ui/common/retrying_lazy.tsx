@@ -8,6 +8,16 @@ export interface RetryingLazy<P extends object> {
 
 const RETRY_WAIT_MS = 600;
 
+// Failed imports are kept until an error view has shown them (React may draw a
+// failed screen again before it gives up); then the next use starts anew.
+const failures = new Set<() => void>();
+
+/** Called by error views once they show: every failed import is tried again on its next use. */
+export function forgetFailedImports(): void {
+  for (const forget of [...failures]) forget();
+  failures.clear();
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -32,6 +42,9 @@ export function retryingLazy<P extends object>(load: () => Promise<ComponentType
         },
         (failure: unknown) => {
           Object.assign(attempt, { status: 'rejected', reason: failure });
+          failures.add(() => {
+            if (pending === attempt) pending = null;
+          });
           throw failure;
         },
       );
@@ -42,14 +55,7 @@ export function retryingLazy<P extends object>(load: () => Promise<ComponentType
   function Lazy(props: P): ReactElement {
     const attempt = start();
     const settled = attempt as { status?: string; reason?: unknown };
-    if (settled.status === 'rejected') {
-      // React may draw the failed screen again at once before it shows the error view;
-      // only after that does the failure go, so the next use starts a new import.
-      setTimeout(() => {
-        if (pending === attempt) pending = null;
-      }, 0);
-      throw settled.reason;
-    }
+    if (settled.status === 'rejected') throw settled.reason;
     const Component = use(attempt);
     return <Component {...props} />;
   }

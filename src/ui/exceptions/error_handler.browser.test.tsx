@@ -7,6 +7,7 @@ import { CustomException, NetworkErrorException } from '../../service/exceptions
 import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
 import { OverlayHost } from '../common/overlay_host';
+import { Api } from '../../data_source/api';
 import { ErrorHandler, messageOf } from './error_handler';
 
 const context = { mounted: true };
@@ -32,11 +33,9 @@ describe('the failure message', () => {
     ['a network failure with its own details', networkWithText, 'A NetWork problem'],
     ['a backend message', custom, 'Invalid identifier or password.'],
     ['a custom failure without text', customNoMessage, 'A NetWork problem'],
-    ['a custom failure with an empty text', new CustomException(new Error('no reply')), 'A NetWork problem'],
-    ['a custom failure with blank text', new CustomException({ message: ' \n' }), 'A NetWork problem'],
-    ['an error page for a message', new CustomException('<html><body><h1>502 Bad Gateway</h1></body></html>'), 'A NetWork problem'],
-    ['a plain-text refusal', new CustomException('Service Unavailable'), 'Service Unavailable'],
-    ['a message that mentions a sign', new CustomException({ message: 'Use 8 or more characters, a < b' }), 'Use 8 or more characters, a < b'],
+    ['a custom failure with only white space', new CustomException({ message: ' \n\t' }), 'A NetWork problem'],
+    ['a custom failure that is markup', new CustomException('<p>Sorry</p>'), 'A NetWork problem'],
+    ['a backend message with angle brackets that is not markup', new CustomException({ message: 'Use 8 < n > 3 characters.' }), 'Use 8 < n > 3 characters.'],
     ['a malformed reply', new FormatException('Progress.total: expected a whole number, got "x"'), 'A NetWork problem'],
   ])('%s shows %j in a snack bar and a dialog', (_name, failure, text) => {
     expect(messageOf(failure)).toBe(text);
@@ -113,5 +112,43 @@ describe('on screen', () => {
     await userEvent.click(page.elementLocator(alert.querySelector('ion-backdrop')!), { position: { x: 5, y: 5 } });
     await expect.element(message).not.toBeInTheDocument();
     expect(AppNavigator.openDialogs).toHaveLength(0);
+  });
+});
+
+describe('a refused account call on screen', () => {
+  const token = { value: null, assign: async () => undefined, assignUnsaved: () => undefined };
+  const errorShape = { statusCode: 400, message: [{ messages: [{ id: 'Auth.form.error.invalid', message: 'Identifier or password invalid.' }] }] };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    const shown = AppNavigator.snackBar;
+    if (shown) AppNavigator.hideSnackBar(shown.id);
+    document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+  });
+
+  const html = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+
+  it.each([
+    ['an empty 503', 503, '', 'text/plain', 'A NetWork problem'],
+    ['a white-space 503', 503, ' \r\n ', 'text/plain', 'A NetWork problem'],
+    ['an HTML 502', 502, html, 'text/html', 'A NetWork problem'],
+    ['an HTML 502 labelled as text', 502, html, 'text/plain', 'A NetWork problem'],
+    ['a JSON 500 without "message"', 500, '{"statusCode":500,"error":"Internal Server Error"}', 'application/json', '{"statusCode":500,"error":"Internal Server Error"}'],
+    ['the error shape', 400, JSON.stringify(errorShape), 'application/json', 'Identifier or password invalid.'],
+  ])('%s shows a readable snack bar', async (_name, status, body, type, text) => {
+    vi.stubGlobal('fetch', async () => new Response(body === '' ? null : body, { status, headers: { 'Content-Type': type } }));
+    await render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    );
+    const failure = await new Api(token, 'https://backend.test').userAuth('nurse@example.org', 'pw').catch((f: unknown) => f);
+    ErrorHandler.showSnackBar(context, failure);
+    const message = page.elementLocator(document.body).getByText(text, { exact: true });
+    await expect.element(message).toBeVisible();
+    const toast = [...document.querySelectorAll('ion-toast.app-snack-bar')].at(-1)!;
+    const shown = toast.shadowRoot!.querySelector('.toast-message')!.textContent ?? '';
+    expect(shown.trim()).not.toBe('');
+    expect(shown).not.toMatch(/<[a-z!/]/i);
+    expect(shown).toBe(text);
   });
 });

@@ -2,12 +2,16 @@ import type { BuildContext } from '../../service/common/state_holder';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
 import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
+import { log } from '../../service/common/log';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
 
-function readable(text: string | null): string | null {
-  if (text === null || text.trim() === '') return null;
-  if (/<\/?[a-z!][^>]*>/i.test(text)) return null;
+// A proxy's error page or an empty reply has nothing the user could read.
+const MARKUP = /<\/?[a-z!?][^>]*>/i;
+
+/** The backend's text, or the network problem when there is no readable text. */
+function readable(text: string | null): string {
+  if (text === null || text.trim() === '' || MARKUP.test(text)) return NETWORK_PROBLEM;
   return text;
 }
 
@@ -16,9 +20,7 @@ export function messageOf(failure: unknown): string | null {
   if (failure === null || failure === undefined) return null;
   // A network failure always reads the same, whatever it carries.
   if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
-  // A message is shown only when it reads as one: an empty or missing text, or
-  // the markup of a proxy's error page, would tell the user nothing.
-  if (failure instanceof CustomException) return readable(failure.message) ?? NETWORK_PROBLEM;
+  if (failure instanceof CustomException) return readable(failure.message);
   // A reply the client cannot read is, to the user, a network problem.
   if (failure instanceof FormatException) return NETWORK_PROBLEM;
   return null;
@@ -55,7 +57,7 @@ export function showFailureSnackBar(context: BuildContext | null | undefined, fa
   try {
     ErrorHandler.showSnackBar(context, failure);
   } catch (unknownFailure) {
-    console.log('Unexpected failure:', unknownFailure);
+    log('Unexpected failure:', unknownFailure);
     AppNavigator.showSnackBar(NETWORK_PROBLEM, 4000);
   }
 }
@@ -64,7 +66,7 @@ export function showFailureDialog(context: BuildContext | null | undefined, fail
   try {
     ErrorHandler.showErrorDialog(context, failure);
   } catch (unknownFailure) {
-    console.log('Unexpected failure:', unknownFailure);
+    log('Unexpected failure:', unknownFailure);
     void AppNavigator.openDialog({ kind: 'alert', message: NETWORK_PROBLEM });
   }
 }

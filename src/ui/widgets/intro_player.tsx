@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useImperativeHandle, useRef, type ReactEleme
 import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../service/common/media_url';
 import './intro_player.css';
+import { log } from '../../service/common/log';
 
 /** What the screen owning the player may do with it. */
 export interface IntroPlayerHandle {
@@ -65,7 +66,7 @@ class PlayerFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 
   override componentDidCatch(failure: unknown): void {
-    console.log('The video player could not be loaded:', failure);
+    log('The video player could not be loaded:', failure);
   }
 
   override render(): ReactNode {

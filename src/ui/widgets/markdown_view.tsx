@@ -2,8 +2,9 @@ import { Component, Suspense, type ReactElement, type ReactNode } from 'react';
 import type { Options } from 'react-markdown';
 import { resolveMediaUrl } from '../../service/common/media_url';
 import { safeLaunch } from '../common/launch_url';
-import { retryingLazy } from '../common/retrying_lazy';
+import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
 import './markdown_view.css';
+import { log } from '../../service/common/log';
 
 // The renderer is loaded on first use so it stays out of the start-up bundle.
 const Markdown = retryingLazy<Options>(() => import('react-markdown').then((m) => m.default));
@@ -85,7 +86,8 @@ class PlainFallback extends Component<{ text: string; children: ReactNode }, { f
   }
 
   override componentDidCatch(failure: unknown): void {
-    console.log('Markdown could not be shown:', failure);
+    log('Markdown could not be shown:', failure);
+    forgetFailedImports();
     void whenRendererArrives().then(() => {
       if (this.live) this.setState({ failed: false });
     });

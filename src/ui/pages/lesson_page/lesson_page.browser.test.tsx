@@ -49,7 +49,8 @@ function setup(at: number, progress: Progress | null = progressOf([])): Setup {
   const api = new FakeApi()
     .on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]))
     .on('updateUserProgress', (id) => progressOf([id]))
-    .returns('articlesLog', true);
+    .returns('articlesLog', true)
+    .returns('getUploadsForUser', []);
   const app = new AppInfoService(api);
   app.course = course;
   app.progress = progress;

@@ -24,6 +24,7 @@ import { lessonKindOf } from './lesson_sections';
 import { quizHeaderOf, quizRetryFor } from './quiz';
 import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
+import { log } from '../../../service/common/log';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
 export type LessonRouteId = number | null | 'invalid';
@@ -72,7 +73,7 @@ async function restorePortrait(): Promise<void> {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
   } catch (failure) {
-    console.log('Screen orientation not set:', failure instanceof Error ? failure.message : String(failure));
+    log('Screen orientation not set:', failure instanceof Error ? failure.message : String(failure));
   }
 }
 
@@ -169,7 +170,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         // Not awaited; once counted, the screens bound to the holder redraw.
         void s.updateUserProgress(s.lessonId).then(
           () => appInfoService.notify(),
-          (failure: unknown) => console.log(failure),
+          (failure: unknown) => log(failure),
         );
         move = s.nextLesson();
       },

@@ -1,7 +1,36 @@
 import type { ReactElement } from 'react';
+import type { Lesson } from '../../../domain/entities/lesson';
+import { lessonService } from '../../../injected';
+import { ObserverView } from '../../common/observer_view';
 import type { LessonSectionProps } from './lesson_screen';
+import { UploadFileContainer } from './upload_file_container';
+import { UploadedFilesList } from './uploaded_files_list';
+
+// Lessons whose uploads were asked for. A lesson record is new with every load,
+// so this is once per lesson shown, however often the section is drawn meanwhile.
+const listed = new WeakSet<Lesson>();
+
+function loadUploadsOnce(lesson: Lesson): void {
+  const id = lesson.id;
+  if (id === null || listed.has(lesson)) return;
+  listed.add(lesson);
+  // No failure handler: the lesson screen shows a failure as its error view.
+  void lessonService.mutate((s) => s.getUploadsForUser(id));
+}
+
+/** The upload box, then the files handed in for the lesson. */
+export function buildUpload(lesson: Lesson): ReactElement {
+  return (
+    <>
+      <UploadFileContainer lesson={lesson} />
+      <ObserverView holders={lessonService} onStart={() => loadUploadsOnce(lesson)}>
+        {() => <UploadedFilesList />}
+      </ObserverView>
+    </>
+  );
+}
 
 /** The content of a "upload" lesson above its text. */
-export function UploadSection(_props: LessonSectionProps): ReactElement | null {
-  return null;
+export function UploadSection({ lesson }: LessonSectionProps): ReactElement {
+  return buildUpload(lesson);
 }

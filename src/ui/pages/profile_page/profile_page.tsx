@@ -9,13 +9,13 @@ import { signOut } from '../../../sign_out';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { ErrorHandler } from '../../exceptions/error_handler';
-import { Router } from '../../router';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { MyTextFormField } from '../../widgets/my_text_field';
 import { MySpinner } from '../../widgets/my_spinner';
 import { TextEditingController, useTextEditingController } from '../../widgets/form';
 import './profile_page.css';
+import { log } from '../../../service/common/log';
 
 const SNACK_MS = 3000;
 
@@ -25,7 +25,7 @@ function failureText(failure: unknown): string {
 }
 
 function showFailure(failure: unknown): void {
-  console.log(String(failure));
+  log(String(failure));
   AppNavigator.showSnackBar(failureText(failure), SNACK_MS);
 }
 
@@ -209,10 +209,6 @@ function MenuRow<T extends Country | Special>({ title, value, items, onSelected 
   );
 }
 
-function loginScreen(): ReactElement {
-  return Router.generateRoute({ name: 'login' }).build();
-}
-
 /** The signed-in account: its details, a password change and logout. */
 export function ProfilePage(): ReactElement {
   const first = useTextEditingController();
@@ -256,9 +252,9 @@ export function ProfilePage(): ReactElement {
 
   const logout = () => {
     signOut().then(
-      () => AppNavigator.replaceAll(loginScreen),
+      () => AppNavigator.replaceAllScreen('login', {}),
       (failure: unknown) => {
-        console.log('Logout failed:', String(failure));
+        log('Logout failed:', String(failure));
         AppNavigator.showSnackBar('Could not log out. Please try again.', SNACK_MS);
       },
     );

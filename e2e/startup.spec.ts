@@ -1,0 +1,42 @@
+import { expect, test, type ConsoleMessage } from '@playwright/test';
+import { DEMO, button, expectHomeScreen, expectLoginScreen, expectSnackBar, freshPage, shownScreens, signIn } from './helpers';
+
+const TOKEN_KEY = 'CapacitorStorage.__token__';
+
+test('a stored empty token (after a logout) opens the login screen', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.addInitScript((key) => localStorage.setItem(key, ''), TOKEN_KEY);
+  await page.goto('/');
+  await expectLoginScreen(page);
+  // Nothing signed in was asked for.
+  expect(requests.filter((p) => /^\/api\/(users|courses|user-progresses)/.test(p))).toEqual([]);
+});
+
+test('signing in where the device cannot store the token works for this run and says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await freshPage(page);
+  await expectLoginScreen(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await expectHomeScreen(page, { enrolled: true });
+  await expectSnackBar(page, 'You are signed in, but this device could not remember your session.');
+  // The session works: the signed-in home screen loaded its course.
+  await expect(shownScreens(page).getByRole('button', { name: /^(Start Course|Resume Course)$/ })).toBeVisible();
+  await page.reload();
+  await expectLoginScreen(page);
+  await expect(button(page, 'Login')).toBeVisible();
+});
+
+test('a production build writes no reply to the console', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  await freshPage(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await expectHomeScreen(page, { enrolled: true });
+  await page.waitForLoadState('networkidle');
+  expect(lines.filter((l) => l.includes(DEMO.email) || l.trimStart().startsWith('{'))).toEqual([]);
+});

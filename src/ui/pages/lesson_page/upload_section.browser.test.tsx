@@ -1,0 +1,337 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { ReactElement } from 'react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import '../../theme/theme';
+import 'react-markdown';
+import { Courses } from '../../../domain/entities/course';
+import { Lesson } from '../../../domain/entities/lesson';
+import { DynamicItem } from '../../../domain/entities/material';
+import { Progress } from '../../../domain/entities/progress';
+import { HttpFailure } from '../../../data_source/api';
+import { registerStore } from '../../../service/common/state_holder';
+import { AppInfoService } from '../../../service/app_info_service';
+import { ExtraService } from '../../../service/extra_service';
+import { LessonService } from '../../../service/lesson_service';
+import type { UploadTransfer } from '../../../service/interfaces/i_api';
+import { FakeApi, gate } from '../../../service/test_support/fake_api';
+import { appInfoService, extraService, lessonService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
+import { ObserverView } from '../../common/observer_view';
+import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
+import { Router } from '../../router';
+import { sizeText } from './uploaded_files_list';
+
+const lessons: Record<number, Record<string, unknown>> = {
+  31: { id: 31, title: 'Case notes', type: 'upload' },
+  32: { id: 32, title: 'Reflection', type: 'upload' },
+};
+const course = Courses.fromJson({ id: 7, title: 'Wound Care', modules: [{ id: 1, title: 'Practice', lessons: [lessons[31], lessons[32]] }] });
+
+let nextId = 100;
+const stored = (name: string, mime = 'application/pdf', size = 12.5, id = nextId++) =>
+  DynamicItem.fromJson({ id, name, mime, size, url: `/uploads/${id}-${name}` })!;
+
+function setup(uploaded: DynamicItem[] = []): FakeApi {
+  const api = new FakeApi()
+    .on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]))
+    .on('updateUserProgress', (id) => Progress.fromJson({ finishedLessons: [id], total: 2 }))
+    .returns('getUploadsForUser', uploaded);
+  const app = new AppInfoService(api);
+  app.course = course;
+  app.progress = Progress.fromJson({ finishedLessons: [], total: 2 });
+  app.lessonId = 31;
+  app.lessonIndex = 0;
+  void appInfoService.assign(app);
+  void lessonService.assign(new LessonService(api));
+  void extraService.assign(new ExtraService(api));
+  return api;
+}
+
+function Beneath(): ReactElement {
+  return (
+    <div className="ion-page">
+      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
+    </div>
+  );
+}
+
+async function openLesson(lessonId: number) {
+  AppNavigator.rootEntry();
+  const screen = await render(
+    <IonApp>
+      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
+    </IonApp>,
+  );
+  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
+  void AppNavigator.openRoute('lesson', lessonId);
+  await expect.element(screen.getByRole('heading', { name: String(lessons[lessonId].title), level: 1 })).toBeVisible();
+  return screen;
+}
+
+type Screen = Awaited<ReturnType<typeof openLesson>>;
+
+const PROMPT = 'Drag a file here or Browse for a file to upload';
+const SUBMIT = 'Submit Lesson Uploads';
+const file = (name: string, content = 'some bytes') => new File([content], name);
+
+/** What the picker hands over when the user picks these files. */
+function pick(files: File[]): void {
+  const input = document.querySelector<HTMLInputElement>('.ion-page:not(.ion-page-hidden) .upload-box-input')!;
+  const picked = new DataTransfer();
+  for (const f of files) picked.items.add(f);
+  input.files = picked.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const rows = (screen: Screen) => screen.getByRole('list', { name: 'Uploaded files' }).getByRole('listitem');
+const rowNames = (screen: Screen) => rows(screen).elements().map((r) => r.querySelector('.uploaded-file-name')!.textContent);
+const snackText = () => AppNavigator.snackBar?.text;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+  registerStore({ read: () => 'test-token', write: async () => undefined });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  registerPdfSheet(() => Promise.reject(new Error('no sheet in this test')));
+});
+
+describe('upload lesson, picking and submitting', () => {
+  it('uploads three picked files in one call, in order, and lists nothing new until the submission succeeds', async () => {
+    const kept = stored('earlier.pdf');
+    const api = setup([kept]);
+    const fresh = [stored('a.pdf'), stored('b.png', 'image/png'), stored('c.txt', 'text/plain')];
+    api.returns('fileUpload', fresh);
+    const screen = await openLesson(31);
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+    await vi.waitFor(() => expect(rowNames(screen)).toEqual(['earlier.pdf']));
+
+    pick([file('a.pdf'), file('b.png'), file('c.txt')]);
+
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    expect(api.argsOf('fileUpload').map(([files]) => files.map((f) => (f as File).name))).toEqual([['a.pdf', 'b.png', 'c.txt']]);
+    expect(rowNames(screen)).toEqual(['earlier.pdf']);
+
+    api.returns('submitLessonUploads', [kept, ...fresh]);
+    await screen.getByRole('button', { name: SUBMIT }).click();
+
+    await vi.waitFor(() => expect(snackText()).toBe('Successfully submitted!'));
+    expect(api.argsOf('submitLessonUploads')).toEqual([[31, [...fresh.map((f) => f.id), kept.id]]]);
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+    expect(rowNames(screen)).toEqual(['earlier.pdf', 'a.pdf', 'b.png', 'c.txt']);
+    // Loaded once for the lesson shown, though the screen waited (and redrew) several times since.
+    expect(api.argsOf('getUploadsForUser')).toEqual([[31]]);
+  });
+
+  it('removing the only file offers the submission, which sends an empty set; an empty reply keeps the button', async () => {
+    const api = setup([stored('only.pdf')]);
+    api.returns('submitLessonUploads', []);
+    const screen = await openLesson(31);
+    await screen.getByRole('button', { name: 'Remove only.pdf' }).click();
+
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    expect(rows(screen).elements()).toHaveLength(0);
+    await screen.getByRole('button', { name: SUBMIT }).click();
+
+    await vi.waitFor(() => expect(api.argsOf('submitLessonUploads')).toEqual([[31, []]]));
+    await vi.waitFor(() => expect(snackText()).toBe('Successfully submitted!'));
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+  });
+
+  it('a failed submission shows the error view and no snack bar', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const api = setup([stored('only.pdf')]);
+    api.fails('submitLessonUploads', new HttpFailure('POST failed with status 500', 500, null));
+    const screen = await openLesson(31);
+    await screen.getByRole('button', { name: 'Remove only.pdf' }).click();
+    await screen.getByRole('button', { name: SUBMIT }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  it('two uploads before one submission hand in both; the next upload lesson shows the prompt, not those files', async () => {
+    const api = setup();
+    const first = stored('first.pdf');
+    const second = stored('second.pdf');
+    api.on('fileUpload', ([f]) => ((f as File).name === 'first.pdf' ? [first] : [second]));
+    const screen = await openLesson(31);
+    pick([file('first.pdf')]);
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    pick([file('second.pdf')]);
+    await vi.waitFor(() => expect(api.argsOf('fileUpload')).toHaveLength(2));
+
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Reflection', level: 1 })).toBeVisible();
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+    expect(screen.getByRole('button', { name: SUBMIT }).elements()).toHaveLength(0);
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Case notes', level: 1 })).toBeVisible();
+    api.returns('submitLessonUploads', [first, second]);
+    await screen.getByRole('button', { name: SUBMIT }).click();
+    await vi.waitFor(() => expect(api.argsOf('submitLessonUploads')).toEqual([[31, [first.id, second.id]]]));
+    // Each lesson shown asked for its own list once.
+    expect(api.argsOf('getUploadsForUser')).toEqual([[31], [32], [31]]);
+  });
+
+  it('while the curriculum service is busy the box shows the spinner', async () => {
+    setup();
+    const screen = await openLesson(31);
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+    const busy = gate<void>();
+    void appInfoService.mutate(() => busy.promise);
+    // The lesson screen waits too; the box is drawn again once it is back.
+    await vi.waitFor(() => expect(document.querySelector('.upload-box')).toBeNull());
+    busy.resolve();
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+  });
+});
+
+describe('upload lesson, bad input and an upload under way', () => {
+  it.each([
+    {
+      name: 'a file over the limit',
+      failure: new HttpFailure('POST /upload failed with status 413', 413, {
+        statusCode: 413,
+        message: [{ messages: [{ id: 'Upload.error.tooLarge', message: 'A file is larger than the upload limit of 20 MB.' }] }],
+      }),
+      text: 'A file is larger than the upload limit of 20 MB.',
+    },
+    { name: 'a refusal without a message', failure: new HttpFailure('x', 413, null), text: 'The files are too large to upload.' },
+    { name: 'an interrupted upload', failure: new HttpFailure('No reply to POST /upload', null, null), text: 'The upload was interrupted. Check your connection and try again.' },
+  ])('$name ends in a clear snack bar, a working box and the pending files kept', async ({ failure, text }) => {
+    const api = setup();
+    const earlier = stored('earlier.pdf');
+    api.returns('fileUpload', [earlier]);
+    const screen = await openLesson(31);
+    pick([file('earlier.pdf')]);
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+
+    api.fails('fileUpload', failure);
+    pick([file('big.bin')]);
+
+    await vi.waitFor(() => expect(snackText()).toBe(text));
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeEnabled();
+    expect(lessonService.value.newUploadedFiles).toEqual([earlier]);
+  });
+
+  it('an empty file is not sent and is named in the snack bar; the others still go', async () => {
+    const api = setup();
+    api.returns('fileUpload', [stored('full.pdf')]);
+    const screen = await openLesson(31);
+
+    pick([file('empty.pdf', '')]);
+    await vi.waitFor(() => expect(snackText()).toBe('"empty.pdf" is empty and not uploaded.'));
+    expect(api.argsOf('fileUpload')).toHaveLength(0);
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+
+    pick([file('empty.pdf', ''), file('full.pdf')]);
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    expect(api.argsOf('fileUpload').map(([files]) => files.map((f) => (f as File).name))).toEqual([['full.pdf']]);
+  });
+
+  it('a stored file the reply gives no id is named in the snack bar and not kept for handing in', async () => {
+    const api = setup();
+    api.returns('fileUpload', [stored('kept.pdf'), DynamicItem.fromJson({ name: 'lost.png', size: 2 })]);
+    const screen = await openLesson(31);
+    pick([file('kept.pdf'), file('lost.png')]);
+    await vi.waitFor(() => expect(snackText()).toBe('"lost.png" could not be stored. Please upload it again.'));
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    expect(lessonService.value.newUploadedFiles.map((f) => f.name)).toEqual(['kept.pdf']);
+  });
+
+  it('shows the progress of an upload under way, and cancel stops it and leaves the box working', async () => {
+    const api = setup();
+    let transfer: UploadTransfer | undefined;
+    api.on('fileUpload', (_files, t) => {
+      transfer = t;
+      return new Promise((_resolve, reject) => t!.signal!.addEventListener('abort', () => reject(t!.signal!.reason)));
+    });
+    const screen = await openLesson(31);
+    pick([file('large.bin')]);
+    await expect.element(screen.getByText('Uploading… 0%')).toBeVisible();
+    transfer!.onProgress!(420, 1000);
+    await expect.element(screen.getByText('Uploading… 42%')).toBeVisible();
+    await expect.element(screen.getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('value', '42');
+    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeDisabled();
+
+    await screen.getByRole('button', { name: 'Cancel upload' }).click();
+
+    await vi.waitFor(() => expect(snackText()).toBe('Upload cancelled.'));
+    expect(transfer!.signal!.aborted).toBe(true);
+    await expect.element(screen.getByText(PROMPT)).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeEnabled();
+  });
+
+  it('closing the screen during an upload calls it off without a snack bar', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const api = setup();
+    let signal: AbortSignal | undefined;
+    api.on('fileUpload', (_files, t) => {
+      signal = t!.signal;
+      return new Promise((_resolve, reject) => signal!.addEventListener('abort', () => reject(signal!.reason)));
+    });
+    const screen = await openLesson(31);
+    pick([file('large.bin')]);
+    await expect.element(screen.getByText('Uploading… 0%')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await vi.waitFor(() => expect(signal!.aborted).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snack).not.toHaveBeenCalled();
+  });
+});
+
+describe('upload lesson, the handed-in files', () => {
+  it('a PDF row opens the sheet; a PNG row goes to the link opener', async () => {
+    const opened: PdfDocumentRequest[] = [];
+    registerPdfSheet(async (request) => {
+      opened.push(request);
+    });
+    const launched = vi.spyOn(window, 'open').mockReturnValue(null);
+    const pdf = stored('notes.pdf', 'application/pdf');
+    const png = stored('wound.png', 'image/png');
+    setup([pdf, png]);
+    const screen = await openLesson(31);
+
+    await screen.getByRole('button', { name: 'Open notes.pdf' }).click();
+    await vi.waitFor(() => expect(opened).toEqual([{ url: `${location.origin}/uploads/${pdf.id}-notes.pdf`, title: 'notes.pdf' }]));
+    expect(launched).not.toHaveBeenCalled();
+
+    await screen.getByRole('button', { name: 'Open wound.png' }).click();
+    await vi.waitFor(() => expect(launched).toHaveBeenCalledWith(`${location.origin}/uploads/${png.id}-wound.png`, '_blank', 'noopener,noreferrer'));
+    expect(opened).toHaveLength(1);
+  });
+
+  it('a row it cannot open logs "Could not launch " and the address', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setup([DynamicItem.fromJson({ id: 5, name: 'odd.bin', mime: 'application/octet-stream', size: 1, url: 'javascript:alert(1)' })!]);
+    const screen = await openLesson(31);
+    await screen.getByRole('button', { name: 'Open odd.bin' }).click();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Could not launch javascript:alert(1)'));
+  });
+
+  it('a row shows the name on two lines at most and the size in KB', async () => {
+    setup([stored('a very long file name that goes on and on and on and will not fit on two lines of a phone row.pdf', 'application/pdf', 12.5)]);
+    const screen = await openLesson(31);
+    const row = rows(screen).first();
+    await expect.element(row).toHaveTextContent('12.5 KB.');
+    const name = row.element().querySelector('.uploaded-file-name')!;
+    const lineHeight = parseFloat(getComputedStyle(name).lineHeight);
+    expect(name.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(row.element().getBoundingClientRect().height).toBe(90);
+  });
+
+  it.each([
+    [12.5, '12.5 KB.'],
+    [0.004, '0.004 KB.'],
+    [1048576, '1048576 KB.'],
+    [1e-7, '0.0000001 KB.'],
+    [1e21, '1000000000000000000000 KB.'],
+  ])('size %s reads %s', (size, text) => {
+    expect(sizeText(size)).toBe(text);
+  });
+});
