@@ -5,12 +5,9 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-<<<<<<< HEAD
-import { installSessionEnd } from './ui/session_end';
-=======
 import { log } from './service/common/log';
 import { registerAppUpdates } from './ui/common/app_update';
->>>>>>> main
+import { installSessionEnd } from './ui/session_end';
 import './ui/theme/theme';
 
 

@@ -5,13 +5,9 @@ import { FormatException } from '../domain/entities/format_exception';
 import { DynamicItem } from '../domain/entities/material';
 import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
-<<<<<<< HEAD
-import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
-=======
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../service/common/session_notice';
-import { Api, HttpFailure, type TokenHolder } from './api';
->>>>>>> main
+import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -624,13 +620,13 @@ describe('malformed replies fail with FormatException', () => {
   });
 });
 
-<<<<<<< HEAD
 it('a refusal whose JSON body is cut off carries no body, so its raw text is never the message', async () => {
   backend.respond = () => ({ status: 400, text: '{"statusCode":400,"message":[{"messages":[{"id":"A', contentType: 'application/json' });
   const failure = (await failureOf(apiAt(backend.base).userAuth('a', 'b'))) as CustomException;
   expect(failure).toBeInstanceOf(CustomException);
   expect([failure.data, failure.message]).toEqual([null, '']);
-=======
+});
+
 describe('ids written into a path', () => {
   const calls: [string, (api: Api, id: number) => Promise<unknown>][] = [
     ['startCourse', (api, id) => api.startCourse(id)],
@@ -646,7 +642,6 @@ describe('ids written into a path', () => {
       expect(backend.seen).toHaveLength(0);
     },
   );
->>>>>>> main
 });
 
 describe('replies whose content is not used', () => {
