@@ -405,7 +405,8 @@ export class Api implements IApi {
       const abort = () => xhr.abort();
       const done = () => signal?.removeEventListener('abort', abort);
       xhr.open('POST', url.href);
-      this.headersFor(url, { kind: 'shared' }).forEach((value, name) => xhr.setRequestHeader(name, value));
+      const headers = this.headersFor(url, { kind: 'shared' });
+      headers.forEach((value, name) => xhr.setRequestHeader(name, value));
       if (onProgress) {
         xhr.upload.onprogress = (event) => {
           if (event.lengthComputable) onProgress(event.loaded, event.total);
@@ -414,8 +415,9 @@ export class Api implements IApi {
       xhr.onload = () => {
         done();
         const read = parseBody(xhr.responseText, xhr.getResponseHeader('content-type'));
+        if (xhr.status === 401 && headers.has('Authorization')) this.tokenRefused();
         if (xhr.status < 200 || xhr.status > 299) {
-          reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.body));
+          reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.malformed ? null : read.body));
         } else {
           resolve({ status: xhr.status, ...read });
         }

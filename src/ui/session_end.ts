@@ -2,7 +2,6 @@ import { onSessionRefused } from '../data_source/api';
 import { token } from '../injected';
 import { releaseAccountState } from '../sign_out';
 import { AppNavigator } from './common/app_navigator';
-import { Router } from './router';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
@@ -15,7 +14,7 @@ export function endSession(): Promise<void> {
   // The token is cleared in memory at once; the store write follows.
   const cleared = token.assign('');
   releaseAccountState();
-  AppNavigator.replaceAll(() => Router.generateRoute({ name: 'login' }).build());
+  AppNavigator.replaceAllScreen('login', {});
   // Held, so the failures the old screens still report do not cover it.
   AppNavigator.showHeldSnackBar(SESSION_ENDED, 5000);
   return cleared.catch((failure: unknown) => {
