@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
-import { API, button, choose, expectLoginScreen, expectSnackBar, field, markSnackBarsSeen, settled, shownScreens } from './helpers';
+import { API, button, choose, expectLoginScreen, expectSnackBar, field, markSnackBarsSeen, settled, shownScreens, snackBar } from './helpers';
 
 // Every endpoint the screens call, under every way a reply can go wrong. Each
 // case starts from a new account made through the API, so no case leans on
@@ -41,6 +41,7 @@ type Setup = 'signed out' | 'not enrolled' | 'enrolled' | 'enrolled, one lesson 
 /** What the user must see once the fault has played out (the screen's own rule). */
 type Outcome =
   | { snack: string }
+  | { anySnack: true }
   | { dialog: string }
   | { view: string; snack?: string }
   | { silent: true }
@@ -61,6 +62,8 @@ interface Endpoint {
   outcome: (fault: Fault) => Outcome;
   /** What must be on screen afterwards: content, typed text, picked choices. */
   after: (page: Page, fault: Fault) => Promise<void>;
+  /** A fault this case shows and that is left to the screen's owner: the case is expected to fail until it is mended. */
+  knownFault?: Partial<Record<Fault, string>>;
 }
 
 const network = (): Outcome => ({ snack: NETWORK });
@@ -143,6 +146,23 @@ async function editPlaceOfWork(page: Page): Promise<void> {
   await expect(editDialog(page)).toHaveCount(0);
   await shown(page).getByRole('button', { name: /^Place of work/ }).click();
   await editDialog(page).getByLabel('Place of work', { exact: true }).fill('Ward 12');
+}
+
+const uploadBox = (page: Page) => shown(page).getByTestId('upload-box');
+const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+
+async function openFirstLessonMenu(page: Page): Promise<void> {
+  await onHome(page);
+  await courseButton(page).click();
+  await expect(shown(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+  await settled(page);
+}
+
+async function openUploadLesson(page: Page): Promise<void> {
+  await openFirstLessonMenu(page);
+  await shown(page).locator('.menu-lesson', { hasText: 'Assignment: your case notes' }).click();
+  await expect(lessonHeading(page, 'Assignment: your case notes')).toBeVisible();
+  await settled(page);
 }
 
 const REGISTRATION_TEXTS: [string, string][] = [
@@ -376,6 +396,57 @@ const endpoints: Endpoint[] = [
       await expect(shown(page).getByRole('button', { name: /^Place of work/ })).toContainText('Ward 9');
     },
   },
+  {
+    name: 'upload',
+    method: 'POST',
+    path: /\/upload$/,
+    setup: 'enrolled, one lesson done',
+    reach: openUploadLesson,
+    act: (page) => shown(page).locator('.upload-box-input').setInputFiles([pdf('picked.pdf')]),
+    shared: true,
+    outcome: (fault) =>
+      fault === 'connection dropped'
+        ? { snack: 'The upload was interrupted. Check your connection and try again.' }
+        : fault === '500 empty' || fault === '502 HTML'
+          ? { snack: `The upload failed (error ${fault.slice(0, 3)}). Please try again.` }
+          : fault === '201'
+            ? { silent: true }
+            : { anySnack: true },
+    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Choose files to upload' })).toBeEnabled(),
+    knownFault: { '502 HTML': 'the upload box shows the markup of an HTML error page as its snack bar text' },
+  },
+  {
+    name: 'submit uploads',
+    method: 'POST',
+    path: /\/lessons\/\d+\/user-uploads$/,
+    setup: 'enrolled, one lesson done',
+    reach: async (page) => {
+      await openUploadLesson(page);
+      await shown(page).locator('.upload-box-input').setInputFiles([pdf('picked.pdf')]);
+      await expect(uploadBox(page).getByRole('button', { name: 'Submit Lesson Uploads' })).toBeVisible();
+    },
+    act: (page) => uploadBox(page).getByRole('button', { name: 'Submit Lesson Uploads' }).click(),
+    shared: true,
+    // No handler of its own: the lesson screen shows the failure in its content.
+    outcome: () => ({ view: NETWORK }),
+    after: async () => {},
+  },
+  {
+    name: 'uploads list',
+    method: 'GET',
+    path: /\/lessons\/\d+\/user-uploads$/,
+    setup: 'enrolled, one lesson done',
+    reach: async (page) => {
+      await openFirstLessonMenu(page);
+    },
+    act: (page) => shown(page).locator('.menu-lesson', { hasText: 'Assignment: your case notes' }).click(),
+    shared: true,
+    // The quiet rule: a failed request is an empty list; a reply it cannot read is a failure.
+    outcome: (fault) => (['malformed JSON', 'truncated body', '201'].includes(fault) ? { view: NETWORK } : { silent: true }),
+    after: async (page, fault) => {
+      if (!['malformed JSON', 'truncated body', '201'].includes(fault)) await expect(uploadBox(page)).toBeVisible();
+    },
+  },
 ];
 
 /** Every message the user can see now: snack bars, dialogs and error views. */
@@ -418,6 +489,7 @@ async function play(page: Page, endpoint: Endpoint, fault: Fault, uncaught: stri
     await expectSnackBar(page, SESSION_ENDED);
   } else {
     if ('snack' in expected && expected.snack) await expectSnackBar(page, expected.snack);
+    if ('anySnack' in expected) await expect(snackBar(page)).toHaveCount(1);
     if ('dialog' in expected) await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText(expected.dialog);
     if ('view' in expected) await expect(shown(page).getByText(expected.view, { exact: true }).first()).toBeVisible();
     await endpoint.after(page, fault);
@@ -451,6 +523,8 @@ test.describe('fault matrix', () => {
     for (const faults of cases) {
       const title = faults.length === 1 ? `${endpoint.name} × ${faults[0]}` : `${endpoint.name} × every other fault in turn`;
       test(title, async ({ page, request }) => {
+        const known = faults.length === 1 ? endpoint.knownFault?.[faults[0]] : undefined;
+        test.fail(known !== undefined, `known fault: ${known}`);
         const uncaught: string[] = [];
         page.on('pageerror', (error) => {
           if (isVidstackTeardownFrame(error)) {
