@@ -107,7 +107,8 @@ async function prepare(request: APIRequestContext, setup: Setup): Promise<Accoun
 /** Opens the app as a first start would, already signed in when an account is given. */
 async function open(page: Page, account: Account | null): Promise<void> {
   await page.addInitScript((jwt) => {
-    if (sessionStorage.getItem('e2e-fresh') !== null) return;
+    // Frames (the stream player's) have storage of their own, or none.
+    if (window !== window.top || sessionStorage.getItem('e2e-fresh') !== null) return;
     localStorage.clear();
     if (jwt) localStorage.setItem('CapacitorStorage.__token__', jwt);
     sessionStorage.setItem('e2e-fresh', '1');
@@ -164,6 +165,17 @@ async function openUploadLesson(page: Page): Promise<void> {
   await expect(lessonHeading(page, 'Assignment: your case notes')).toBeVisible();
   await settled(page);
 }
+
+// No outside host is reachable: a stand-in for the embed frame that reports "playing".
+const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background:#000"><script>
+  window.addEventListener('message', function (e) {
+    var data = JSON.parse(e.data);
+    if (data.event === 'listening') {
+      parent.postMessage(JSON.stringify({ event: 'onReady', id: 1 }), '*');
+      parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 1, id: 1 }), '*');
+    }
+  });
+</script></body></html>`;
 
 const REGISTRATION_TEXTS: [string, string][] = [
   ['Email address', 'new-typed@brenmoor.test'],
@@ -395,6 +407,30 @@ const endpoints: Endpoint[] = [
     after: async (page) => {
       await expect(shown(page).getByRole('button', { name: /^Place of work/ })).toContainText('Ward 9');
     },
+  },
+  {
+    name: 'watch log',
+    method: 'POST',
+    path: /\/watch-logs$/,
+    setup: 'enrolled, one lesson done',
+    reach: async (page) => {
+      await page.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: FAKE_EMBED }));
+      await openFirstLessonMenu(page);
+      await shown(page).locator('.menu-lesson', { hasText: 'Live now: case discussion' }).click();
+      await expect(lessonHeading(page, 'Live now: case discussion')).toBeVisible();
+      await settled(page);
+    },
+    // The log goes when the stream screen closes.
+    act: async (page) => {
+      await button(page, 'Watch the live stream').click();
+      await expect(shown(page).locator('iframe[title="Live stream"]')).toBeVisible();
+      await settled(page);
+      await shown(page).getByRole('button', { name: 'Back' }).click();
+    },
+    again: async () => {},
+    shared: true,
+    outcome: () => ({ silent: true }),
+    after: (page) => expect(button(page, 'Watch the live stream')).toBeVisible(),
   },
   {
     name: 'upload',
