@@ -97,8 +97,7 @@ const menu = (page: Page, title: string) => page.getByRole('menu', { name: title
 
 /** Nothing serious or critical in what is shown now (covered screens are hidden). */
 async function expectAccessible(page: Page): Promise<void> {
-  // The page's <title> belongs to the app shell, not to this screen.
-  const results = await new AxeBuilder({ page }).disableRules(['document-title']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary}`).join(' / ')}`)).toEqual([]);
 }
@@ -223,8 +222,7 @@ test.describe('profile screen', () => {
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     const reply = await refused;
     expect([reply.status(), messageOfErrorBody(await reply.json())]).toEqual([400, 'Current password is invalid.']);
-    // The client maps every failed profile change to a network problem, refusals included.
-    await expectSnackBar(page, 'A NetWork problem');
+    await expectSnackBar(page, 'Current password is invalid.');
     await expect(dialog(page)).toHaveCount(0);
 
     await openEdit(page, 'Password');

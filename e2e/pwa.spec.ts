@@ -249,8 +249,12 @@ test.describe('what the shell keeps', () => {
         await button(page, 'Start Course').or(button(page, 'Resume Course')).click();
         await settled(page);
       }
-      if (await button(page, 'Open curriculum').isVisible()) await button(page, 'Open curriculum').click();
-      await shownScreens(page).locator('.menu-lesson', { hasText: title }).click();
+      // "Start Course" opens the first lesson, "Resume Course" the menu: wait for either before choosing.
+      const entry = shownScreens(page).locator('.menu-lesson', { hasText: title });
+      const list = shownScreens(page).getByRole('button', { name: 'Open curriculum', exact: true });
+      await expect(entry.or(list).first()).toBeVisible();
+      if (await list.isVisible()) await list.click();
+      await entry.click();
       await expect(shownScreens(page).getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
       await settled(page);
     }

@@ -46,6 +46,32 @@ function headerBackground(width, height, [top, bottom], waveColours) {
   </svg>`;
 }
 
+// The congratulation panel's picture: a quiet pattern on a transparent ground, so the
+// panel's blue shows through. White marks at most 12 % strong where they overlap keep
+// white text on the blue above 4.5 : 1 (about 5.0 : 1 at the strongest spot).
+function finishedPattern(size) {
+  const step = 60;
+  const marks = [];
+  for (let row = 0; row * step <= size + step; row++) {
+    for (let col = 0; col * step <= size + step; col++) {
+      const x = col * step + (row % 2 ? step / 2 : 0);
+      const y = row * step;
+      marks.push(`<path d="M${x - 6} ${y} H${x + 6} M${x} ${y - 6} V${y + 6}" />`);
+    }
+  }
+  const arcs = [
+    [0.92, 0.08, 0.34],
+    [0.92, 0.08, 0.5],
+    [0.04, 1.02, 0.42],
+  ]
+    .map(([cx, cy, r]) => `<circle cx="${size * cx}" cy="${size * cy}" r="${size * r}" />`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+    <g stroke="#ffffff" stroke-opacity="0.07" stroke-width="3" stroke-linecap="round" fill="none">${marks.join('')}</g>
+    <g stroke="#ffffff" stroke-opacity="0.05" stroke-width="28" fill="none">${arcs}</g>
+  </svg>`;
+}
+
 const list = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
   ${[16, 32, 48]
     .map((y) => `<circle cx="12" cy="${y}" r="4" fill="#2B5DA7"/><rect x="22" y="${y - 3}" width="34" height="6" rx="3" fill="#1D1D1F"/>`)
@@ -88,7 +114,7 @@ const icons = join(root, 'public/icons');
 const jobs = [
   ['back.png', headerBackground(780, 370, ['#2B5DA7', '#1F4A8A'], ['#3A6DB8', '#34669F', '#2A5896'])],
   ['main_back.png', headerBackground(780, 300, ['#EAF3FB', '#D7E6F5'], ['#E1EDF8', '#D2E3F4', '#C8DCF0'])],
-  ['finished_back.png', headerBackground(780, 300, ['#DDEBF8', '#BCD4EE'], ['#CFE1F4', '#C0D7EF', '#B2CDEA'])],
+  ['finished_back.png', finishedPattern(900)],
   ['list.png', list],
   ['play.png', play],
   ['cloud_computing.png', cloud],

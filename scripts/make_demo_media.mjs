@@ -1,7 +1,7 @@
 // Draws the backend's demo media and writes them to server/media/:
 // pictures (SVG rendered by the system Chromium), short WebM videos (a canvas
 // recorded by Chromium's MediaRecorder) and a multi-page PDF written by hand.
-// Run: node scripts/make_demo_media.mjs
+// Run: node scripts/make_demo_media.mjs   (add `pictures` to redraw only the pictures)
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ mkdirSync(out, { recursive: true });
 
 const BLUE = '#2B5DA7';
 const GOLD = '#D5B07A';
+const WORDMARK = '#6E4F22';
 
 const courses = [
   { file: 'clinical-assessment', title: 'Clinical Assessment', mark: 'CA', colour: BLUE },
@@ -23,16 +24,17 @@ const courses = [
   { file: 'teaching-practice', title: 'Teaching in Practice', mark: 'TP', colour: '#C28A2E' },
 ];
 
-function logoSvg({ title, mark, colour }, width, height, light) {
-  const text = light ? '#ffffff' : '#1D1D1F';
+// One design for both sizes: dark texts and a coloured mark read on the white
+// boxes and on the pale home header alike. The wordmark is the gold darkened for text.
+function logoSvg({ title, mark, colour }, width, height) {
   const r = height * 0.36;
   const titleSize = Math.min(height * 0.24, (width - height * 1.02 - 8) / (title.length * 0.6));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-    <circle cx="${height / 2}" cy="${height / 2}" r="${r}" fill="${light ? '#ffffff' : colour}"/>
+    <circle cx="${height / 2}" cy="${height / 2}" r="${r}" fill="${colour}"/>
     <text x="${height / 2}" y="${height / 2 + r * 0.36}" text-anchor="middle" font-family="sans-serif" font-weight="700"
-      font-size="${r * 0.95}" fill="${light ? colour : '#ffffff'}">${mark}</text>
-    <text x="${height * 1.02}" y="${height * 0.47}" font-family="sans-serif" font-weight="700" font-size="${titleSize}" fill="${text}">${title}</text>
-    <text x="${height * 1.02}" y="${height * 0.76}" font-family="sans-serif" font-size="${height * 0.17}" fill="${light ? '#ffffff' : GOLD}"
+      font-size="${r * 0.95}" fill="#ffffff">${mark}</text>
+    <text x="${height * 1.02}" y="${height * 0.47}" font-family="sans-serif" font-weight="700" font-size="${titleSize}" fill="#1D1D1F">${title}</text>
+    <text x="${height * 1.02}" y="${height * 0.76}" font-family="sans-serif" font-size="${height * 0.17}" fill="${WORDMARK}"
       letter-spacing="2">BRENMOOR</text>
   </svg>`;
 }
@@ -76,8 +78,8 @@ async function renderPictures(browser) {
     writeFileSync(join(out, file), buffer);
   }
   for (const course of courses) {
-    await shot(logoSvg(course, 480, 160, false), 480, 160, `logo-${course.file}.png`, 'png', true);
-    await shot(logoSvg(course, 340, 90, true), 340, 90, `logo-mobile-${course.file}.png`, 'png', true);
+    await shot(logoSvg(course, 480, 160), 480, 160, `logo-${course.file}.png`, 'png', true);
+    await shot(logoSvg(course, 340, 90), 340, 90, `logo-mobile-${course.file}.png`, 'png', true);
   }
   for (const scene of scenes) {
     await shot(sceneSvg(640, 360, scene), 640, 360, `${scene.file}.jpg`, 'jpeg');
@@ -321,6 +323,8 @@ const article = [
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+// `node scripts/make_demo_media.mjs pictures` redraws only the pictures.
+const picturesOnly = process.argv.includes('pictures');
 try {
   await renderPictures(browser);
   const videos = [
@@ -328,11 +332,11 @@ try {
     { file: 'lesson-welcome.webm', title: 'Welcome', sub: 'Course overview', seconds: 6, hue: 200 },
     { file: 'webinar-recording.webm', title: 'Early warning scores', sub: 'Webinar recording', seconds: 6, hue: 265 },
   ];
-  for (const v of videos) writeFileSync(join(out, v.file), await recordVideo(browser, v));
+  if (!picturesOnly) for (const v of videos) writeFileSync(join(out, v.file), await recordVideo(browser, v));
 } finally {
   await browser.close();
 }
-writeFileSync(join(out, 'structured-history.pdf'), makePdf(article));
+if (!picturesOnly) writeFileSync(join(out, 'structured-history.pdf'), makePdf(article));
 
 let total = 0;
 for (const f of (await import('node:fs')).readdirSync(out)) total += statSync(join(out, f)).size;

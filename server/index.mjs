@@ -19,11 +19,31 @@
 //                    origin (http://localhost:5173, left out when NODE_ENV is "production") plus the Capacitor
 //                    web views https://localhost and capacitor://localhost
 //   NODE_ENV         "production" leaves the Vite dev origin out of the default CORS_ORIGINS
-//   LOG_LEVEL        Fastify log level (info)
+//   LOG_LEVEL        Fastify log level (info; npm start uses warn): lines are printed readable, not as JSON
 //   UV_THREADPOOL_SIZE  Node's own: threads for password hashing (4); start.sh sets it to half the cores
 import { pathToFileURL } from 'node:url';
+import pretty from 'pino-pretty';
 import { buildServer } from './app.mjs';
 import { readSettings } from './settings.mjs';
+
+/** One readable line per entry on standard output, written at once (no worker thread). */
+function readableLog() {
+  return pretty({
+    sync: true,
+    colorize: Boolean(process.stdout.isTTY),
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    singleLine: true,
+    // "GET /api/app-info" and "200 in 5 ms" instead of the request and reply objects
+    messageFormat: (log, messageKey) => {
+      const { req, res, responseTime, reqId } = log;
+      const parts = [reqId, log[messageKey]];
+      if (req) parts.push(`${req.method} ${req.url}`);
+      if (res) parts.push(`${res.statusCode}${typeof responseTime === 'number' ? ` in ${Math.round(responseTime)} ms` : ''}`);
+      return parts.filter((p) => p !== undefined && p !== '').join(' ');
+    },
+  });
+}
 
 /** Starts the backend with the given settings; resolves to the listening app. */
 export async function start(settings = readSettings()) {
@@ -39,7 +59,7 @@ export async function start(settings = readSettings()) {
     forgotPasswordPerMinute: settings.forgotPasswordPerMinute,
     production: settings.production,
     corsOrigins: settings.corsOrigins,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: readableLog() },
   });
   await app.listen({ port: settings.port, host: settings.host });
   return app;

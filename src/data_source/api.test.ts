@@ -193,7 +193,7 @@ const endpoints: Endpoint[] = [
     body: '{"placeOfWork":"Clinic","mobileNumber":""}',
     reply: { id: 1, placeOfWork: 'Clinic' },
     check: (r) => expect((r as User).placeOfWork).toBe('Clinic'),
-    rule: 'standard',
+    rule: 'account',
   },
   {
     name: 'updateUser changeMyPassword',
@@ -204,7 +204,7 @@ const endpoints: Endpoint[] = [
     body: '{"password":"a","newPassword":"b","confirmNewPassword":"b"}',
     reply: { id: 1 },
     check: (r) => expect((r as User).id).toBe(1),
-    rule: 'standard',
+    rule: 'account',
   },
   {
     name: 'getUserData',
@@ -428,7 +428,7 @@ const outcomes: Record<Rule, Outcome[]> = {
 };
 
 const failureRows = endpoints
-  .filter((e) => !e.name.includes(' '))
+  .filter((e) => !e.name.includes(' ') || e.name === 'updateUser changeMyPassword')
   .flatMap((e) => cases.map((c, i) => ({ ...c, e, name: e.name, outcome: outcomes[e.rule][i] })));
 
 describe('failure rules', () => {

@@ -173,7 +173,15 @@ export class Api implements IApi {
   }
 
   async updateUser(changes: JsonObject, target: string): Promise<User> {
-    const reply = await this.standard('PUT', `/users/${encodeURIComponent(target)}`, { kind: 'shared', json: changes });
+    let reply: Reply;
+    try {
+      reply = await this.request('PUT', `/users/${encodeURIComponent(target)}`, { kind: 'shared', json: changes });
+    } catch (failure) {
+      // A refusal (a wrong current password, a missing SCFHS number) carries the backend's reason.
+      if (failure instanceof HttpFailure && failure.status !== null) throw new CustomException(failure.body);
+      throw new NetworkErrorException();
+    }
+    this.expectOk(reply);
     return User.fromJson(reply.body);
   }
 

@@ -18,6 +18,9 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
       header: request.header,
       message: request.message,
       backdropDismiss: true,
+      // Without buttons Ionic gives the wrapper role "alert", which may not carry its
+      // aria-modal; it is a modal dialog (focus kept in, closed by a tap outside).
+      htmlAttributes: { role: 'alertdialog', 'aria-label': request.header ?? request.message ?? 'Message' },
       buttons: (request.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
       onDidDismiss: () => dialog.close(),
     }).catch((failure: unknown) => log('Dialog could not be shown:', failure));

@@ -44,6 +44,8 @@ export function useTextEditingController(initial = ''): TextEditingController {
 export interface FormField {
   /** Runs the validator on the current text, shows its message and returns it. */
   validate(): string | null;
+  /** Brings the field into view and gives it the focus. */
+  focus?(): void;
 }
 
 /** The validation state of one form: every field registered in it is checked at once. */
@@ -58,13 +60,17 @@ export class FormState {
     };
   }
 
-  /** Runs every validator (none stops early) and tells whether all passed. */
+  /**
+   * Runs every validator (none stops early) and tells whether all passed; the
+   * first field with a message, in the order the fields joined, gets the focus.
+   */
   validate(): boolean {
-    let valid = true;
+    let firstInvalid: FormField | null = null;
     for (const field of [...this.fields]) {
-      if (field.validate() !== null) valid = false;
+      if (field.validate() !== null) firstInvalid ??= field;
     }
-    return valid;
+    firstInvalid?.focus?.();
+    return firstInvalid === null;
   }
 }
 

@@ -1,7 +1,8 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { imageAsset, type ImageAssetName } from '../../assets/images';
+import { useStretchOnPull } from './stretch_on_pull';
 import './widgets.css';
 
 export interface MainAppBarProps {
@@ -15,8 +16,10 @@ export interface MainAppBarProps {
 
 /** The account screens' picture header; the first element of the scroll view. */
 export function MainAppBar({ image, title, subtitle, onBack, showBack }: MainAppBarProps): ReactElement {
+  const ref = useRef<HTMLElement>(null);
+  useStretchOnPull(ref);
   return (
-    <header className={`main-app-bar${showBack ? ' main-app-bar-with-back' : ''}`}>
+    <header ref={ref} className={`main-app-bar${showBack ? ' main-app-bar-with-back' : ''}`}>
       <img className="app-bar-picture" src={imageAsset(image)} alt="" />
       {showBack && (
         <button type="button" className="main-app-bar-back" aria-label="Back" onClick={onBack ? () => onBack() : undefined}>

@@ -88,7 +88,9 @@ describe('FinishedAppBar', () => {
     const header = screen.container.querySelector('header')!;
     expect(getComputedStyle(header).backgroundColor).toBe('rgb(243, 249, 253)');
     const row = header.querySelector('.finished-app-bar-row')!;
-    expect(offset(row, header)).toMatchObject({ left: 20, top: 50, width: 350 });
+    // 50 below a 24-unit status bar; a browser has none.
+    expect(header.getBoundingClientRect().height).toBe(70);
+    expect(offset(row, header)).toMatchObject({ left: 20, top: 26, width: 350 });
     const back = screen.getByRole('button', { name: 'Back' });
     expect(offset(back.element(), header)).toMatchObject({ left: 20, width: 35, height: 35 });
     await back.click();

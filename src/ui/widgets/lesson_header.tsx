@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { imageAsset } from '../../assets/images';
 import { WhiteShadowButton } from './white_shadow_button';
+import { useStretchOnPull } from './stretch_on_pull';
 import './lesson_header.css';
 
 /** Through it the list button's on-screen rectangle is read. */
@@ -39,9 +40,15 @@ function useFittedFontSize(ref: RefObject<HTMLElement | null>, text: string): vo
 export function LessonAppBar({ onBack, height, onList, onProfile, title }: LessonAppBarProps): ReactElement {
   const listKey = useRef<HTMLButtonElement>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
   useFittedFontSize(titleRef, title);
+  useStretchOnPull(headerRef);
   return (
-    <header className="lesson-app-bar" style={{ height: `calc(${height}px + var(--status-bar-height))`, top: COLLAPSED - height }}>
+    <header
+      ref={headerRef}
+      className="lesson-app-bar"
+      style={{ height: `calc(${height}px + var(--status-bar-height) + var(--pull, 0px))`, top: COLLAPSED - height }}
+    >
       <img className="lesson-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
       <div className="lesson-app-bar-row">
         <WhiteShadowButton icon={arrowBack} onPressed={onBack} label="Back" />

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
@@ -20,6 +20,18 @@ export function menuEntries<T>(items: readonly T[]): T[] {
   return [];
 }
 
+/** Four entries and the list's padding: less room than this and the picker is scrolled up first. */
+const MENU_MIN = 4 * 48 + 16;
+
+/**
+ * The tallest menu the toolkit leaves below the picker: it flips the menu above
+ * once picker bottom + picker height + menu height passes the screen's bottom.
+ */
+function roomBelow(picker: HTMLElement): number {
+  const rect = picker.getBoundingClientRect();
+  return Math.floor(window.innerHeight - rect.bottom - rect.height - 4);
+}
+
 /** A picker for a country or a speciality; keeps nothing, the caller redraws it with a new label. */
 export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel }: MyPopupMenuProps<T>): ReactElement {
   const pickerRef = useRef<HTMLButtonElement | null>(null);
@@ -30,6 +42,8 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
   // dismiss, so isOpen stays false until the old menu is gone: no stale close lands
   // after the reopen, and the reopen is a plain false -> true edge.
   const [closing, setClosing] = useState(false);
+  // The menu always opens below the picker, as tall as the room there (the toolkit would flip it above).
+  const [maxHeight, setMaxHeight] = useState(MENU_MIN);
   const open = anchor !== null && !closing;
   const entries = menuEntries(items);
 
@@ -43,7 +57,11 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => {
-          if (pickerRef.current) setAnchor({ target: pickerRef.current });
+          const picker = pickerRef.current;
+          if (!picker) return;
+          if (roomBelow(picker) < MENU_MIN) picker.scrollIntoView({ block: 'center', behavior: 'instant' });
+          setMaxHeight(Math.max(roomBelow(picker), 2 * 48 + 16));
+          setAnchor({ target: picker });
         }}
       >
         <span className="my-popup-menu-label">{label}</span>
@@ -51,6 +69,7 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
       </button>
       <IonPopover
         className="my-popup-menu-popover"
+        style={{ '--menu-max-height': `${maxHeight}px` } as CSSProperties}
         isOpen={open}
         event={anchor ?? undefined}
         reference="trigger"
@@ -58,6 +77,9 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
         alignment="start"
         size="cover"
         showBackdrop={false}
+        // Ionic marks the host aria-modal without a role; the open menu keeps the focus
+        // inside, so it is a modal dialog holding the menu.
+        htmlAttributes={{ role: 'dialog', 'aria-label': ariaLabel ?? label }}
         onWillDismiss={() => {
           // Covers Ionic's own closes too (Escape, outside tap); a later tap reopens.
           setAnchor(null);

@@ -1,4 +1,15 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { useEnclosingForm, type TextEditingController } from './form';
 import './widgets.css';
 
@@ -15,8 +26,15 @@ export interface MyTextFormFieldProps {
   validator?: ((text: string) => string | null | undefined) | null;
   /** Accessible name; the hint when not given. */
   label?: string;
+  /** The `autocomplete` token: "username", "email", "current-password", "new-password", "tel"... */
   autoComplete?: string;
   className?: string;
+  /**
+   * What the keyboard's action key does: "next" moves to the form's next field,
+   * "go" runs `onFieldSubmitted` (the screen's action). Ignored by multi-line fields.
+   */
+  textInputAction?: 'next' | 'go';
+  onFieldSubmitted?: (() => void) | null;
 }
 
 const SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
@@ -35,11 +53,14 @@ export function MyTextFormField({
   label,
   autoComplete,
   className,
+  textInputAction,
+  onFieldSubmitted = null,
 }: MyTextFormFieldProps): ReactElement {
   const form = useEnclosingForm();
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
   const areaRef = useRef<HTMLTextAreaElement | null>(null);
+  const inputRef = useRef<HTMLInputElement | null>(null);
   const text = useSyncExternalStore(
     useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
     () => controller.text,
@@ -57,6 +78,12 @@ export function MyTextFormField({
         setError(message);
         return message;
       },
+      focus() {
+        const el = inputRef.current ?? areaRef.current;
+        if (!el) return;
+        el.focus({ preventScroll: true });
+        el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      },
     });
   }, [form]);
 
@@ -72,6 +99,17 @@ export function MyTextFormField({
     if (area.scrollHeight === 0) return;
     area.style.height = `${area.scrollHeight + (area.offsetHeight - area.clientHeight)}px`;
   }, [text, grows]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !textInputAction) return;
+    e.preventDefault();
+    if (textInputAction === 'go') {
+      onFieldSubmitted?.();
+      return;
+    }
+    const fields = [...(e.currentTarget.form?.querySelectorAll<HTMLElement>('.my-text-field-input') ?? [])];
+    fields[fields.indexOf(e.currentTarget) + 1]?.focus();
+  };
 
   const common = {
     className: 'my-text-field-input',
@@ -101,10 +139,15 @@ export function MyTextFormField({
       ) : (
         <input
           {...common}
+          ref={inputRef}
+          // e-mail stays type "text": the browser would strip the spaces the screens trim themselves
           type={isPassword ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
           inputMode={keyboardType ? INPUT_MODES[keyboardType] : undefined}
           autoCapitalize={keyboardType === 'email' || isPassword ? 'off' : undefined}
+          autoCorrect={keyboardType === 'email' || isPassword ? 'off' : undefined}
           spellCheck={keyboardType === 'email' || isPassword ? false : undefined}
+          enterKeyHint={textInputAction}
+          onKeyDown={onKeyDown}
           onChange={(e) => {
             controller.text = e.target.value;
           }}

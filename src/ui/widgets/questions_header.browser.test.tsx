@@ -38,12 +38,13 @@ describe('QuestionAppBar', () => {
     expect(questionHeaderHeight(title, finished)).toBe(height);
   });
 
-  it('shows the gold panel with counter and question from 115 down while the quiz runs, and its two buttons', async () => {
+  it('shows the gold panel with counter and question from 91 down (115 below a status bar) while the quiz runs, and its two buttons', async () => {
     const { screen, header, onBack, onProfile } = await bar({ height: 150 });
     const panel = header.querySelector('[data-testid="question-panel"]')!;
     const p = panel.getBoundingClientRect();
     const h = header.getBoundingClientRect();
-    expect(p.top - h.top).toBe(115);
+    // a browser has no status bar: 24 less than on a phone
+    expect(p.top - h.top).toBe(91);
     expect(p.bottom).toBe(h.bottom);
     expect(getComputedStyle(panel)).toMatchObject({ backgroundColor: 'rgb(213, 176, 122)', borderTopLeftRadius: '23px', borderBottomLeftRadius: '0px' });
     await expect.element(screen.getByText('Question # 1 / 3')).toBeVisible();

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { imageAsset } from '../../assets/images';
+import { useStretchOnPull } from './stretch_on_pull';
 import { WhiteShadowButton } from './white_shadow_button';
 import './lesson_header.css';
 import './questions_header.css';
@@ -34,6 +35,8 @@ export function questionHeaderHeight(title: string, finished: boolean): number {
 /** The quiz header: back, account and, while the quiz runs, the gold panel with the counter and the question. */
 export function QuestionAppBar({ onBack, height, onProfile, finished, counter, title, lessonTitle }: QuestionAppBarProps): ReactElement {
   const titleRef = useRef<HTMLHeadingElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
+  useStretchOnPull(headerRef);
 
   // Shrinks the title in steps of 0.1 until it fits its three lines.
   useLayoutEffect(() => {
@@ -49,7 +52,11 @@ export function QuestionAppBar({ onBack, height, onProfile, finished, counter, t
 
   return (
     // The lesson header's shell: the same collapsing bar, picture and button row.
-    <header className="lesson-app-bar question-app-bar" style={{ height: `calc(${height}px + var(--status-bar-height))`, top: COLLAPSED - height }}>
+    <header
+      ref={headerRef}
+      className="lesson-app-bar question-app-bar"
+      style={{ height: `calc(${height}px + var(--status-bar-height) + var(--pull, 0px))`, top: COLLAPSED - height }}
+    >
       <img className="lesson-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
       {lessonTitle !== undefined && <h1 className="question-app-bar-lesson">{lessonTitle}</h1>}
       <div className="lesson-app-bar-row question-app-bar-row">

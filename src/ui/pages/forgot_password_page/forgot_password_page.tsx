@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
+import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
@@ -18,10 +19,13 @@ const emailValidator = (text: string) => (text === '' ? 'Please provide your ema
 
 /** Asks the backend to start a password reset for an e-mail address. */
 export function ForgotPasswordPage(): ReactElement {
+  useDocumentTitle('Forgot Password');
   const email = useTextEditingController();
   const formState = useFormState();
 
   const sendSms = () => {
+    // The action key works like the button, which the spinner hides while waiting.
+    if (authenticationService.isWaiting) return;
     if (!formState.validate()) return;
     void authenticationService.mutate(
       // Sent exactly as typed, spaces included.
@@ -52,6 +56,10 @@ export function ForgotPasswordPage(): ReactElement {
               backColor="#FFFFFF"
               validator={emailValidator}
               label="Email address"
+              keyboardType="email"
+              autoComplete="username"
+              textInputAction="go"
+              onFieldSubmitted={sendSms}
             />
             {UIHelper.verticalSpaceMedium}
             <ObserverView holders={[authenticationService]} waiting={() => <MySpinner />}>

@@ -25,6 +25,7 @@ import { quizHeaderOf, quizRetryFor } from './quiz';
 import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
 import { log } from '../../../service/common/log';
+import { useDocumentTitle } from '../../common/document_title';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
 export type LessonRouteId = number | null | 'invalid';
@@ -79,6 +80,7 @@ async function restorePortrait(): Promise<void> {
 
 /** One lesson at a time, stepping through the curriculum. */
 export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
+  useDocumentTitle('Lesson');
   const [rippleRect, setRippleRect] = useState<Rect | null>(null);
   const mounted = useRef(true);
   const menuOpen = useRef(false);

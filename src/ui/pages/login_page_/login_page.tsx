@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { appInfoService, authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
+import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
@@ -21,12 +22,15 @@ const passwordValidator = required('Please provide your password');
 
 /** Sign-in: the first screen without a session, and where logout returns. */
 export function LoginPage(): ReactElement {
+  useDocumentTitle('Login');
   // Owned by the page so the typed text survives the spinner and a failure.
   const email = useTextEditingController();
   const password = useTextEditingController();
   const formState = useFormState();
 
   const validateAndSave = () => {
+    // The action key works like the button, which the spinner hides while waiting.
+    if (authenticationService.isWaiting) return;
     if (!formState.validate()) return;
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
@@ -64,6 +68,9 @@ export function LoginPage(): ReactElement {
                   backColor="#FFFFFF"
                   validator={emailValidator}
                   label="Email address"
+                  keyboardType="email"
+                  autoComplete="username"
+                  textInputAction="next"
                 />
                 {UIHelper.verticalSpaceMedium}
                 <div className="login-page__row">
@@ -80,6 +87,9 @@ export function LoginPage(): ReactElement {
                   isPassword
                   validator={passwordValidator}
                   label="Password"
+                  autoComplete="current-password"
+                  textInputAction="go"
+                  onFieldSubmitted={validateAndSave}
                 />
                 {UIHelper.verticalSpaceMedium}
                 <ObserverView holders={[authenticationService]} waiting={() => <MySpinner />}>

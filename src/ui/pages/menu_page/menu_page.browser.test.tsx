@@ -92,7 +92,8 @@ describe('curriculum menu', () => {
       const style = getComputedStyle(b);
       const mark = b.querySelector('.menu-badge svg')?.getAttribute('aria-label') ?? null;
       if (style.backgroundColor === 'rgb(213, 176, 122)' && mark === 'Current lesson') {
-        expect(getComputedStyle(b.querySelector('.menu-lesson-title')!).color).toBe('rgb(255, 255, 255)');
+        // the gold's hue darkened for text (white on it reads at 2 : 1)
+        expect(getComputedStyle(b.querySelector('.menu-lesson-title')!).color).toBe('rgb(90, 65, 22)');
         return 'current';
       }
       expect(style.backgroundColor).toBe('rgb(255, 255, 255)');

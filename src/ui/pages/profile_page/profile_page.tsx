@@ -16,6 +16,7 @@ import { MySpinner } from '../../widgets/my_spinner';
 import { TextEditingController, useTextEditingController } from '../../widgets/form';
 import './profile_page.css';
 import { log } from '../../../service/common/log';
+import { useDocumentTitle } from '../../common/document_title';
 
 const SNACK_MS = 3000;
 
@@ -211,6 +212,7 @@ function MenuRow<T extends Country | Special>({ title, value, items, onSelected 
 
 /** The signed-in account: its details, a password change and logout. */
 export function ProfilePage(): ReactElement {
+  useDocumentTitle('Profile');
   const first = useTextEditingController();
   const second = useTextEditingController();
   const third = useTextEditingController();

@@ -5,6 +5,7 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { BuildContext } from '../../../service/common/state_holder';
 import { AppNavigator } from '../../common/app_navigator';
+import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
@@ -41,6 +42,7 @@ function Entry({ label, children, gap = 20 }: { label: string; children: ReactNo
 
 /** Creates an account and signs the new user in. */
 export function RegisterPage(): ReactElement {
+  useDocumentTitle('Sign Up');
   const email = useTextEditingController();
   const password = useTextEditingController();
   const firstName = useTextEditingController();
@@ -74,6 +76,8 @@ export function RegisterPage(): ReactElement {
   };
 
   const validateAndSave = () => {
+    // The action key works like the button, which the spinner hides while waiting.
+    if (authenticationService.isWaiting) return;
     if (!formState.validate()) return;
     const chosenCountry = countryRef.current;
     const chosenSpeciality = specialityRef.current;
@@ -119,6 +123,9 @@ export function RegisterPage(): ReactElement {
                 backColor="#FFFFFF"
                 validator={emailValidator}
                 label="Email address"
+                keyboardType="email"
+                autoComplete="email"
+                textInputAction="next"
               />
             </Entry>
             <Entry label="Password">
@@ -129,6 +136,8 @@ export function RegisterPage(): ReactElement {
                 isPassword
                 validator={passwordValidator}
                 label="Password"
+                autoComplete="new-password"
+                textInputAction="next"
               />
             </Entry>
             <Entry label="First Name">
@@ -138,6 +147,8 @@ export function RegisterPage(): ReactElement {
                 backColor="#FFFFFF"
                 validator={firstNameValidator}
                 label="First Name"
+                autoComplete="given-name"
+                textInputAction="next"
               />
             </Entry>
             <Entry label="Last Name">
@@ -147,6 +158,8 @@ export function RegisterPage(): ReactElement {
                 backColor="#FFFFFF"
                 validator={lastNameValidator}
                 label="Last Name"
+                autoComplete="family-name"
+                textInputAction="next"
               />
             </Entry>
             <Entry label="Speciality">
@@ -158,7 +171,14 @@ export function RegisterPage(): ReactElement {
               />
             </Entry>
             <Entry label="Place of work">
-              <MyTextFormField controller={placeOfWork} hint="Enter Your Place of work" backColor="#FFFFFF" label="Place of work" />
+              <MyTextFormField
+                controller={placeOfWork}
+                hint="Enter Your Place of work"
+                backColor="#FFFFFF"
+                label="Place of work"
+                autoComplete="organization"
+                textInputAction="next"
+              />
             </Entry>
             <Entry label="Country">
               <MyPopupMenu<Country>
@@ -174,10 +194,22 @@ export function RegisterPage(): ReactElement {
                 hint="Enter Your Mobile Number"
                 backColor="#FFFFFF"
                 label="Mobile Number"
+                keyboardType="phone"
+                autoComplete="tel"
+                textInputAction="next"
               />
             </Entry>
             <Entry label="SCFHS">
-              <MyTextFormField controller={scfhs} hint="Enter Your SCFHS" backColor="#FFFFFF" validator={scfhsValidator} label="SCFHS" />
+              <MyTextFormField
+                controller={scfhs}
+                hint="Enter Your SCFHS"
+                backColor="#FFFFFF"
+                validator={scfhsValidator}
+                label="SCFHS"
+                autoComplete="off"
+                textInputAction="go"
+                onFieldSubmitted={validateAndSave}
+              />
             </Entry>
             <ObserverView holders={[authenticationService]} waiting={() => <MySpinner />}>
               {() => buildFlatButton('Sign Up', validateAndSave)}

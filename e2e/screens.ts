@@ -1,0 +1,151 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { API, DEMO, button, expectHomeScreen, expectLoginScreen, freshPage, picker, settled, shownScreens, signIn } from './helpers';
+
+/** The screens every size and every check walks through, in the order of the tour. */
+export const SCREENS = [
+  'login',
+  'login dialog',
+  'registration with a menu open',
+  'recovery',
+  'home enrolled',
+  'catalogue',
+  'course details',
+  'menu',
+  'lesson frame',
+  'profile',
+  'finished view',
+] as const;
+export type Screen = (typeof SCREENS)[number];
+
+const DEMO_COURSE = 'Foundations of Clinical Assessment';
+
+/** A new account through the API; with `finishAll` it is enrolled in the demo course with every lesson done. */
+export async function newAccount(request: APIRequestContext, { finishAll = false } = {}) {
+  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
+  const email = `tour-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
+  const password = 'Tour1234!';
+  const reply = await request.post(`${API}/auth/local/register`, {
+    data: {
+      username: email,
+      email,
+      firstName: 'Tour',
+      lastName: 'Guide',
+      password,
+      speciality: info.specialities[0].id,
+      placeOfWork: 'Ward 3',
+      mobileNumber: '+971 50 000 0000',
+      country: info.countries.find((c) => c.id !== 3)!.id,
+      scfhs: '',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  const headers = { Authorization: `Bearer ${((await reply.json()) as { jwt: string }).jwt}` };
+  let lastLesson = '';
+  if (finishAll) {
+    const categories = (await (await request.get(`${API}/course-categories`, { headers })).json()) as { courses: { id: number; title: string }[] }[];
+    const id = categories.flatMap((c) => c.courses).find((c) => c.title === DEMO_COURSE)!.id;
+    expect((await request.post(`${API}/courses/${id}/start`, { headers })).ok()).toBe(true);
+    const course = (await (await request.get(`${API}/courses/me`, { headers })).json()) as { modules: { lessons: { id: number; title: string }[] }[] };
+    const lessons = course.modules.flatMap((m) => m.lessons);
+    for (const lesson of lessons) {
+      expect((await request.post(`${API}/user-progresses/me`, { headers, data: { lesson: lesson.id } })).ok()).toBe(true);
+    }
+    lastLesson = lessons[lessons.length - 1].title;
+  }
+  return { email, password, lastLesson };
+}
+
+const heading = (page: Page, name: string) => shownScreens(page).getByRole('heading', { level: 1, name, exact: true });
+
+/** Waits for animations (transitions, overlays) to end, so a picture or a check sees the resting screen. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForTimeout(150);
+}
+
+/** Walks through every screen, calling `visit` on each once it is at rest. */
+export async function tour(page: Page, request: APIRequestContext, visit: (screen: Screen) => Promise<void>): Promise<void> {
+  const at = async (screen: Screen) => {
+    await still(page);
+    await visit(screen);
+  };
+
+  // The reference data fails once: the login screen's dialog.
+  let failOnce = true;
+  await page.route(`**${API}/app-info`, (route) => {
+    if (!failOnce) return route.fallback();
+    failOnce = false;
+    return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' });
+  });
+  await freshPage(page);
+  await expect(page.locator('ion-alert')).toContainText('A NetWork problem');
+  await expectLoginScreen(page);
+  await at('login dialog');
+  await page.locator('ion-alert ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.reload();
+  await expectLoginScreen(page);
+  await at('login');
+
+  await button(page, 'Don’t have an account? Sign up').click();
+  await expect(button(page, 'Sign Up')).toBeVisible();
+  await settled(page);
+  await picker(page, 'Country').click();
+  await expect(page.getByRole('menu', { name: /^Country:/ })).toBeVisible();
+  await at('registration with a menu open');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  await button(page, 'Back').click();
+  await expectLoginScreen(page);
+
+  await button(page, 'Forgot Password').click();
+  await expect(button(page, 'Send SMS')).toBeVisible();
+  await settled(page);
+  await at('recovery');
+  await button(page, 'Back').click();
+  await expectLoginScreen(page);
+
+  await signIn(page, DEMO.email, DEMO.password);
+  await expectHomeScreen(page, { enrolled: true });
+  await expect(heading(page, DEMO_COURSE)).toBeVisible();
+  await at('home enrolled');
+
+  const fresh = await newAccount(request);
+  const done = await newAccount(request, { finishAll: true });
+
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await signIn(page, fresh.email, fresh.password);
+  await expect(shownScreens(page).getByText('Choose Your Curriculums')).toBeVisible();
+  await settled(page);
+  await at('catalogue');
+  await shownScreens(page).getByRole('button', { name: 'Wound Care Essentials' }).click();
+  await expect(heading(page, 'Wound Care Essentials')).toBeVisible();
+  await settled(page);
+  await at('course details');
+
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await signIn(page, done.email, done.password);
+  await expectHomeScreen(page, { enrolled: true });
+  await button(page, 'Resume Course').click();
+  await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+  await settled(page);
+  await at('menu');
+  await shownScreens(page).locator('.menu-lesson', { hasText: done.lastLesson }).click();
+  await expect(heading(page, done.lastLesson)).toBeVisible();
+  await settled(page);
+  await at('lesson frame');
+  await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(shownScreens(page).getByRole('button', { name: /^Password/ })).toBeVisible();
+  await settled(page);
+  await at('profile');
+  await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(heading(page, done.lastLesson)).toBeVisible();
+  await settled(page);
+  await button(page, 'Next Lesson').click();
+  await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
+  await settled(page);
+  await at('finished view');
+}

@@ -1,0 +1,65 @@
+// Phone pictures of the app for the README: builds the app when dist/ is missing,
+// starts the reference backend on a free port with a throwaway data folder, and
+// photographs login, home, a lesson and the curriculum menu at 390 x 844.
+//
+//   node scripts/screenshots.mjs   (writes docs/screenshots/*.png)
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { chromiumPath } from './chromium_path.mjs';
+import { start } from '../server/index.mjs';
+import { readSettings } from '../server/settings.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'docs', 'screenshots');
+if (!existsSync(join(root, 'dist', 'index.html'))) execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-shots-'));
+const app = await start({
+  ...readSettings({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist'), LOG_LEVEL: 'warn' }),
+  host: '127.0.0.1',
+  port: 0,
+});
+const { port } = app.server.address();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: `http://127.0.0.1:${port}`,
+  });
+  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const button = (name) => shown.getByRole('button', { name, exact: true });
+  // Pictures of the resting screen: every transition and fade has ended.
+  const shoot = async (name) => {
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await page.waitForTimeout(300);
+    mkdirSync(out, { recursive: true });
+    await page.screenshot({ path: join(out, `${name}.png`) });
+    console.log(`docs/screenshots/${name}.png`);
+  };
+
+  await page.goto('/');
+  await button('Login').waitFor();
+  await shoot('login');
+  await shown.getByLabel('Email address', { exact: true }).fill('demo@brenmoor.test');
+  await shown.getByLabel('Password', { exact: true }).fill('Demo1234!');
+  await button('Login').click();
+  await button('Start Course').waitFor();
+  await shoot('home');
+  await button('Start Course').click();
+  await button('Next Lesson').waitFor();
+  await shoot('lesson');
+  await button('Open curriculum').click();
+  await shown.getByRole('heading', { name: '1. Getting started' }).waitFor();
+  await shoot('menu');
+} finally {
+  await browser.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
