@@ -4,7 +4,9 @@ import { API, button, choose, expectLoginScreen, expectSnackBar, field, markSnac
 
 // Every endpoint the screens call, under every way a reply can go wrong. Each
 // case starts from a new account made through the API, so no case leans on
-// another's progress; only the endpoint under test is faulted.
+// another's progress; only the endpoint under test is faulted. The file is
+// named to run after live.spec.ts, whose coming webinar starts five minutes
+// after the backend: the specs before it must stay short.
 
 const PASSWORD = 'Faults1234!';
 const NETWORK = 'A NetWork problem';
@@ -249,6 +251,8 @@ const endpoints: Endpoint[] = [
     method: 'GET',
     path: /\/app-info$/,
     setup: 'signed out',
+    // Each fault on a new start of the app.
+    again: async () => {},
     shared: false,
     outcome: () => ({ dialog: NETWORK }),
     after: async (page) => {
@@ -260,6 +264,8 @@ const endpoints: Endpoint[] = [
     method: 'GET',
     path: /\/courses\/me$/,
     setup: 'enrolled',
+    // Each fault on a new start of the app.
+    again: async () => {},
     shared: true,
     // Any failure of this load shows the catalogue instead.
     outcome: () => ({ silent: true }),
@@ -270,6 +276,8 @@ const endpoints: Endpoint[] = [
     method: 'GET',
     path: /\/user-progresses\/me$/,
     setup: 'enrolled, one lesson done',
+    // Each fault on a new start of the app.
+    again: async () => {},
     shared: true,
     outcome: network,
     after: (page) => expect(courseButton(page)).toHaveAccessibleName('Start Course'),
@@ -279,6 +287,8 @@ const endpoints: Endpoint[] = [
     method: 'GET',
     path: /\/users\/profile\/$/,
     setup: 'enrolled',
+    // Each fault on a new start of the app.
+    again: async () => {},
     shared: true,
     outcome: network,
     after: onHome,
@@ -288,6 +298,8 @@ const endpoints: Endpoint[] = [
     method: 'GET',
     path: /\/course-categories$/,
     setup: 'not enrolled',
+    // Each fault on a new start of the app.
+    again: async () => {},
     shared: true,
     // The catalogue's rule: an empty content area, no message; the header still works.
     outcome: () => ({ silent: true }),
@@ -547,7 +559,7 @@ async function play(page: Page, endpoint: Endpoint, fault: Fault, uncaught: stri
  */
 function isVidstackTeardownFrame(error: Error): boolean {
   const frames = (error.stack ?? '').split('\n').filter((line) => line.trim().startsWith('at '));
-  return error instanceof TypeError && / is not a function$/.test(error.message) && frames.length > 0 && frames.every((f) => /\/assets\/vidstack-/.test(f));
+  return error.name === 'TypeError' && / is not a function$/.test(error.message) && frames.length > 0 && frames.every((f) => /\/assets\/vidstack-/.test(f));
 }
 
 // A screen that plays the faults in turn gets the 401 on its own, as it may end the session.
