@@ -14,28 +14,42 @@ function ionicSideEffects(id: string): boolean | undefined {
   return undefined;
 }
 
-// Production pages run no inline script and load nothing from other hosts
-// except media, the backend and the YouTube player frame.
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' blob: https: http:",
-  "connect-src 'self' https: http:",
-  'frame-src https://www.youtube-nocookie.com',
-  "worker-src 'self' blob:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+// Production pages run no inline script and reach nothing but their own
+// origin, the backend and the YouTube player frame. Ionic sets inline styles,
+// so style-src keeps 'unsafe-inline'.
+function policyFor(apiBaseUrl: string | undefined): string {
+  let backend = '';
+  try {
+    if (apiBaseUrl) backend = ` ${new URL(apiBaseUrl).origin}`;
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not an absolute URL: ${apiBaseUrl}`);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${backend}`,
+    `media-src 'self' blob:${backend}`,
+    `connect-src 'self'${backend}`,
+    'frame-src https://www.youtube-nocookie.com',
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
 
 function contentSecurityPolicy(): Plugin {
+  let policy = policyFor(undefined);
   return {
     name: 'content-security-policy',
     apply: 'build',
+    configResolved(config) {
+      policy = policyFor(config.env.VITE_API_BASE_URL as string | undefined);
+    },
     transformIndexHtml(html) {
-      return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`);
+      return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }

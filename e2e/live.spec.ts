@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { readFileSync } from 'node:fs';
 import { expectNoSeriousViolations } from './axe';
 import { DEMO, button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';

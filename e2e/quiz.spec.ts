@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { API, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
 const QUIZ = 'Check your understanding';

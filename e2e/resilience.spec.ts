@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp';
 import { DEMO, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
 test.describe('code that fails to arrive', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type ConsoleMessage } from '@playwright/test';
+import type { ConsoleMessage } from '@playwright/test';
+import { expect, test } from './csp';
 import { DEMO, button, expectHomeScreen, expectLoginScreen, expectSnackBar, freshPage, shownScreens, signIn } from './helpers';
 
 const TOKEN_KEY = 'CapacitorStorage.__token__';

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { expect, test } from './csp';
 import { auth, enrolInDemoCourse, registerAccount, type Account } from './accounts';
 import { API, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 

@@ -16,6 +16,7 @@ import { tokenIssuer } from './security.mjs';
 import { defaultCorsOrigins, DEV_ORIGIN, tokenSecretFor } from './settings.mjs';
 import { createStore } from './store.mjs';
 import { viewer } from './view.mjs';
+import { pagePolicy } from './csp.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export { DEV_ORIGIN };
@@ -88,12 +89,13 @@ export async function buildServer(options) {
     else jsonParser(request, body, done);
   });
 
+  const htmlPolicy = pagePolicy(staticDir);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    // No other site may frame the app (clickjacking); the page's meta tag carries the rest of its policy.
+    // The page's policy as a header, with no framing by other sites (clickjacking).
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+      reply.header('Content-Security-Policy', htmlPolicy);
       reply.header('X-Frame-Options', 'DENY');
     }
     return payload;

@@ -37,12 +37,17 @@ describe('settings from the environment', () => {
   );
 });
 
+const PAGE_POLICY = "default-src 'self'; connect-src 'self' https://api.example.org";
+
 describe('the built app', () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'brenmoor-dist-'));
   let server: Awaited<ReturnType<typeof freshServer>>;
   beforeAll(async () => {
     mkdirSync(join(staticDir, 'assets'));
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      join(staticDir, 'index.html'),
+      `<!doctype html><head>\n    <meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>app</title>`,
+    );
     writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
     writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await freshServer({ staticDir, production: true });
@@ -70,11 +75,10 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/', '/index.html', '/lesson/3', '/profile?x=1'])('the page at %s may not be framed', async (url) => {
+  it.each(['/', '/index.html', '/lesson/3', '/profile?x=1'])('the page at %s carries its policy as a header and may not be framed', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.headers['content-type']).toContain('text/html');
-    // The page's own meta tag holds the rest of its policy.
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 

@@ -7,6 +7,7 @@ import { token } from './injected';
 import { App } from './ui/app';
 import { log } from './service/common/log';
 import { registerAppUpdates } from './ui/common/app_update';
+import { installSessionEnd } from './ui/session_end';
 import './ui/theme/theme';
 
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
       log('Could not open the preferences:', failure);
     }
   }
+  installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<App initialRoute={restoredRoute()} />);

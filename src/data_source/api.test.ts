@@ -7,7 +7,7 @@ import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../service/common/session_notice';
-import { Api, HttpFailure, type TokenHolder } from './api';
+import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -544,6 +544,62 @@ describe('the session token', () => {
   });
 });
 
+// The outcome each rule gives a 401, which the session's end must not change.
+const outcomeOf401: Record<Rule, Outcome> = {
+  account: { custom: 'Invalid token.' },
+  standard: 'network',
+  'user data': { custom: '' },
+  enrolment: 'network',
+  quiet: 'empty list',
+};
+
+describe('a token the backend refuses', () => {
+  const refusals = vi.fn();
+  beforeEach(() => {
+    refusals.mockReset();
+    onSessionRefused(refusals);
+    backend.respond = () => ({ status: 401, json: { statusCode: 401, error: 'Unauthorized', message: 'Invalid token.' } });
+  });
+  afterEach(() => onSessionRefused(null));
+
+  it.each(endpoints.filter((e) => !e.name.includes(' ')))('$name answered 401 keeps its failure and ends the session when shared', async (e) => {
+    const outcome = outcomeOf401[e.rule];
+    const run = e.call(apiAt(backend.base));
+    if (outcome === 'empty list') expect(await run).toEqual([]);
+    else {
+      const failure = await failureOf(run);
+      if (outcome === 'network') expect(failure).toBeInstanceOf(NetworkErrorException);
+      else expect((failure as CustomException).message).toBe((outcome as { custom: string }).custom);
+    }
+    expect(refusals).toHaveBeenCalledTimes(e.shared ? 1 : 0);
+  });
+
+  it('ends it once for several refused requests of one client', async () => {
+    const api = apiAt(backend.base);
+    await Promise.allSettled([api.getUserProgress(), api.listOfCourses(), api.getLessonDetails(3)]);
+    await failureOf(api.getUserProgress());
+    expect(refusals).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, ''])('does not end it when no token was sent (token %j)', async (value) => {
+    await failureOf(apiAt(backend.base, new FakeToken(value)).getUserProgress());
+    expect(refusals).not.toHaveBeenCalled();
+  });
+
+  it.each([403, 500])('does not end it for status %i', async (status) => {
+    backend.respond = () => ({ status, json: {} });
+    await failureOf(apiAt(backend.base).getUserProgress());
+    expect(refusals).not.toHaveBeenCalled();
+  });
+
+  it('a failing handler does not change the failure', async () => {
+    onSessionRefused(() => {
+      throw new Error('no navigator');
+    });
+    expect(await failureOf(apiAt(backend.base).watchLog(1, 2))).toBeInstanceOf(NetworkErrorException);
+  });
+});
+
 describe('malformed replies fail with FormatException', () => {
   it.each([
     ['a body that is not JSON', (api: Api) => api.getLessonDetails(1), { status: 200, text: '{"id": 1,', contentType: 'application/json' }],
@@ -562,6 +618,13 @@ describe('malformed replies fail with FormatException', () => {
     expect(await failureOf(call(apiAt(backend.base, token)))).toBeInstanceOf(FormatException);
     expect(token.assigned).toEqual([]);
   });
+});
+
+it('a refusal whose JSON body is cut off carries no body, so its raw text is never the message', async () => {
+  backend.respond = () => ({ status: 400, text: '{"statusCode":400,"message":[{"messages":[{"id":"A', contentType: 'application/json' });
+  const failure = (await failureOf(apiAt(backend.base).userAuth('a', 'b'))) as CustomException;
+  expect(failure).toBeInstanceOf(CustomException);
+  expect([failure.data, failure.message]).toEqual([null, '']);
 });
 
 describe('ids written into a path', () => {

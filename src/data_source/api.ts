@@ -23,6 +23,17 @@ export interface TokenHolder {
   assignUnsaved(value: string): void;
 }
 
+let sessionRefused: (() => void) | null = null;
+
+/**
+ * Called once per client when the backend refuses its token (401 to a shared
+ * request that carried one), so the app can sign the user out. The failure
+ * itself still reaches the caller, mapped by the endpoint's own rule.
+ */
+export function onSessionRefused(handler: (() => void) | null): void {
+  sessionRefused = handler;
+}
+
 /**
  * The HTTP layer's own failure: a status outside 200..299 (with the decoded
  * body), or no reply at all (`status` null).
@@ -107,6 +118,7 @@ export class Api implements IApi {
   private readonly origin: string;
   /** The token behind the default "Authorization" header of shared requests. */
   private token: string | null;
+  private refused = false;
 
   constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
     this.tokenHolder = tokenHolder;
@@ -368,6 +380,16 @@ export class Api implements IApi {
     return reply;
   }
 
+  private tokenRefused(): void {
+    if (this.refused) return;
+    this.refused = true;
+    try {
+      sessionRefused?.();
+    } catch (failure) {
+      console.log('Ending the session failed:', failure);
+    }
+  }
+
   private headersFor(url: URL, options: RequestOptions): Headers {
     const headers = new Headers();
     // The token goes to our own backend only, and only when there is one.
@@ -391,7 +413,8 @@ export class Api implements IApi {
       const abort = () => xhr.abort();
       const done = () => signal?.removeEventListener('abort', abort);
       xhr.open('POST', url.href);
-      this.headersFor(url, { kind: 'shared' }).forEach((value, name) => xhr.setRequestHeader(name, value));
+      const headers = this.headersFor(url, { kind: 'shared' });
+      headers.forEach((value, name) => xhr.setRequestHeader(name, value));
       if (onProgress) {
         xhr.upload.onprogress = (event) => {
           if (event.lengthComputable) onProgress(event.loaded, event.total);
@@ -400,8 +423,9 @@ export class Api implements IApi {
       xhr.onload = () => {
         done();
         const read = parseBody(xhr.responseText, xhr.getResponseHeader('content-type'));
+        if (xhr.status === 401 && headers.has('Authorization')) this.tokenRefused();
         if (xhr.status < 200 || xhr.status > 299) {
-          reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.body));
+          reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.malformed ? null : read.body));
         } else {
           resolve({ status: xhr.status, ...read });
         }
@@ -434,8 +458,13 @@ export class Api implements IApi {
     } catch (failure) {
       throw new HttpFailure(`No reply to ${method} ${path}`, null, null, failure);
     }
+    if (response.status === 401 && init.headers instanceof Headers && init.headers.has('Authorization')) {
+      this.tokenRefused();
+    }
     if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, read.body);
+      // A refusal whose JSON does not parse carries no body: its raw text is no message.
+      const body = read.malformed ? null : read.body;
+      throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, body);
     }
     return { status: response.status, ...read };
   }

@@ -102,4 +102,15 @@ describe('AppNavigator', () => {
     AppNavigator.showSnackBar('Saved', 3000);
     await expect.element(screen.getByText('Saved')).toBeVisible();
   });
+
+  it('keeps a held snack bar over later ones until the user acts', async () => {
+    await mountApp();
+    AppNavigator.showHeldSnackBar('Your session has ended. Please log in again.', 5000);
+    const held = AppNavigator.snackBar;
+    AppNavigator.showSnackBar('A NetWork problem');
+    expect(AppNavigator.snackBar).toBe(held);
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    AppNavigator.showSnackBar('Invalid identifier or password.');
+    expect(AppNavigator.snackBar?.text).toBe('Invalid identifier or password.');
+  });
 });

@@ -138,6 +138,8 @@ class Navigator {
   private readonly backHandlers: (() => boolean)[] = [];
   private dialogs: OpenDialog[] = [];
   private snack: SnackBarMessage | null = null;
+  /** A snack bar that others do not replace until the user acts or it ends. */
+  private heldSnack: number | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
@@ -364,13 +366,37 @@ class Navigator {
     for (const d of [...this.dialogs]) d.close();
   }
 
-  /** A snack bar at the bottom; a new one replaces the one shown. */
+  /** A snack bar at the bottom; a new one replaces the one shown, unless that one is held. */
   showSnackBar(text: string, durationMs = 4000, actions?: readonly SnackBarAction[]): void {
+    if (this.heldSnack !== null && this.snack?.id === this.heldSnack) {
+      console.log('Snack bar not shown over a held one:', text);
+      return;
+    }
     this.snack = { id: this.nextId++, text, durationMs, actions };
     this.emit();
   }
 
+  /**
+   * A snack bar that late messages of screens already gone cannot replace: it
+   * stays until it ends or the user touches or types something.
+   */
+  showHeldSnackBar(text: string, durationMs = 4000): void {
+    this.heldSnack = null;
+    this.showSnackBar(text, durationMs);
+    const id = this.snack!.id;
+    this.heldSnack = id;
+    if (typeof document === 'undefined') return;
+    const letGo = () => {
+      if (this.heldSnack === id) this.heldSnack = null;
+      document.removeEventListener('pointerdown', letGo, true);
+      document.removeEventListener('keydown', letGo, true);
+    };
+    document.addEventListener('pointerdown', letGo, true);
+    document.addEventListener('keydown', letGo, true);
+  }
+
   hideSnackBar(id: number): void {
+    if (this.heldSnack === id) this.heldSnack = null;
     if (this.snack?.id === id) {
       this.snack = null;
       this.emit();

@@ -1,0 +1,34 @@
+import { expect, test } from './csp';
+import { DEMO, expectHomeScreen, expectLoginScreen, expectSnackBar, field, freshPage, markSnackBarsSeen, signIn } from './helpers';
+
+// The code comes from the offline shell (the service worker's cache); only the network is gone.
+test.use({ serviceWorkers: 'allow' });
+
+test('a start without network shows the reference-data dialog; once it is back, sign-in works without a reload', async ({ page, context }) => {
+  await freshPage(page);
+  await expectLoginScreen(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 20_000 });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectLoginScreen(page);
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('A NetWork problem');
+  await dialog.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(dialog).toHaveCount(0);
+
+  // Still offline: the sign-in says so and keeps what was typed.
+  await signIn(page, DEMO.email, DEMO.password);
+  await expectSnackBar(page, 'A NetWork problem');
+  await expect(field(page, 'Email address')).toHaveValue(DEMO.email);
+
+  await context.setOffline(false);
+  await markSnackBarsSeen(page);
+  const loads: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) loads.push(frame.url());
+  });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expectHomeScreen(page, { enrolled: true });
+  expect(loads, 'no reload').toEqual([]);
+});

@@ -1,0 +1,28 @@
+import { onSessionRefused } from '../data_source/api';
+import { token } from '../injected';
+import { releaseAccountState } from '../sign_out';
+import { AppNavigator } from './common/app_navigator';
+
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+/**
+ * A refused token signs the user out: every screen gives way to the login
+ * screen. All of it happens before the refused request's failure reaches its
+ * screen, so that screen's own message never shows over the login screen.
+ */
+export function endSession(): Promise<void> {
+  // The token is cleared in memory at once; the store write follows.
+  const cleared = token.assign('');
+  releaseAccountState();
+  AppNavigator.replaceAllScreen('login', {});
+  // Held, so the failures the old screens still report do not cover it.
+  AppNavigator.showHeldSnackBar(SESSION_ENDED, 5000);
+  return cleared.catch((failure: unknown) => {
+    // The token is dead either way; the next start finds it refused again.
+    console.log('Could not clear the stored token:', failure);
+  });
+}
+
+export function installSessionEnd(): void {
+  onSessionRefused(() => void endSession());
+}
