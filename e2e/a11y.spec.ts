@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp';
 import { seriousViolations, type Finding } from './axe';
 import { smallTapTargets, type SmallTarget } from './tap_targets';
 import { tour, type Screen } from './screens';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { API, DEMO, button, captureRequests, expectHomeScreen, expectLoginScreen, field, freshPage, settled, shownScreens } from './helpers';
 
 async function openLogin(page: Page): Promise<void> {

@@ -58,6 +58,19 @@ test.describe('live webinars', () => {
   });
 
   test('a webinar still to come counts down and hands its start to the calendar', async ({ page }) => {
+    // The demo webinar starts five minutes after the backend; a long run may pass that, so the
+    // reply is given a start five minutes from now, as the backend would send it before the start.
+    const start = new Date(Date.now() + 5 * 60_000);
+    start.setMilliseconds(0);
+    await page.route(/\/api\/lessons\/\d+$/, async (route) => {
+      const reply = await route.fetch();
+      const lesson = (await reply.json()) as { title?: string; material?: { streamingStart?: string; streamingURL?: string | null }[] };
+      if (lesson.title === 'Live webinar: vital signs in practice' && lesson.material?.[0]) {
+        lesson.material[0].streamingStart = start.toISOString();
+        lesson.material[0].streamingURL = null;
+      }
+      await route.fulfill({ response: reply, json: lesson });
+    });
     await openLiveLesson(page, 'Live webinar: vital signs in practice');
     await expect(shownScreens(page).getByText('Coming Soon')).toBeVisible();
     const units = shownScreens(page).locator('.time-component-label');
@@ -68,11 +81,9 @@ test.describe('live webinars', () => {
     const file = await (await download).path();
     const ics = readFileSync(file, 'utf8');
     expect(ics).toContain('BEGIN:VEVENT');
-    const start = /DTSTART:(\d{8}T\d{6}Z)/.exec(ics)?.[1];
-    const at = Date.parse(start!.replace(/(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z/, '$1-$2-$3T$4:$5:$6Z'));
-    // The demo webinar starts five minutes after the backend started.
-    expect(at - Date.now()).toBeLessThan(5 * 60_000 + 1000);
-    expect(at - Date.now()).toBeGreaterThan(-60_000);
+    const dtstart = /DTSTART:(\d{8}T\d{6}Z)/.exec(ics)?.[1];
+    const at = Date.parse(dtstart!.replace(/(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z/, '$1-$2-$3T$4:$5:$6Z'));
+    expect(at).toBe(start.getTime());
     expect(ics).toContain('SUMMARY:Live webinar: vital signs in practice');
   });
 

@@ -461,7 +461,6 @@ const endpoints: Endpoint[] = [
             ? { silent: true }
             : { anySnack: true },
     after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Choose files to upload' })).toBeEnabled(),
-    knownFault: { '502 HTML': 'the upload box shows the markup of an HTML error page as its snack bar text' },
   },
   {
     name: 'submit uploads',

@@ -9,10 +9,14 @@ const NETWORK_PROBLEM = 'A NetWork problem';
 // A proxy's error page or an empty reply has nothing the user could read.
 const MARKUP = /<\/?[a-z!?][^>]*>/i;
 
+/** Whether a text from the backend is something a user can read: not empty, not markup. */
+export function isReadableText(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text.trim() !== '' && !MARKUP.test(text);
+}
+
 /** The backend's text, or the network problem when there is no readable text. */
 function readable(text: string | null): string {
-  if (text === null || text.trim() === '' || MARKUP.test(text)) return NETWORK_PROBLEM;
-  return text;
+  return isReadableText(text) ? text : NETWORK_PROBLEM;
 }
 
 /** The text a failure shows, or null for none and for failures of an unknown kind. */

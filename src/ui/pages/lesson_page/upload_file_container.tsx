@@ -7,6 +7,7 @@ import type { LessonService } from '../../../service/lesson_service';
 import { CustomException } from '../../../service/exceptions/fetch_exception';
 import { appInfoService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
+import { isReadableText } from '../../exceptions/error_handler';
 import { AppNavigator } from '../../common/app_navigator';
 import { afterFrame } from '../../common/frame';
 import { ObserverView } from '../../common/observer_view';
@@ -66,8 +67,9 @@ function quoted(names: readonly string[]): string {
 export function uploadFailureText(failure: unknown): string {
   if (failure instanceof HttpFailure) {
     if (failure.status === null) return 'The upload was interrupted. Check your connection and try again.';
+    // An error page's markup or an empty body is no message; the status then speaks.
     const message = new CustomException(failure.body).message;
-    if (message) return message;
+    if (isReadableText(message)) return message;
     if (failure.status === 413) return 'The files are too large to upload.';
     return `The upload failed (error ${failure.status}). Please try again.`;
   }
