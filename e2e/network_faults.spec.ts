@@ -70,6 +70,14 @@ interface Endpoint {
 
 const network = (): Outcome => ({ snack: NETWORK });
 
+const askSheet = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
+async function openAskSheet(page: Page): Promise<void> {
+  await button(page, 'Ask Dr. Sara Al-Mutairi').click();
+  await askSheet(page).getByLabel('Subject', { exact: true }).fill('Dosing');
+  await askSheet(page).getByLabel('Question', { exact: true }).fill('Typed question');
+}
+
 async function register(request: APIRequestContext): Promise<Account> {
   const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
   const email = `faults-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
@@ -443,6 +451,31 @@ const endpoints: Endpoint[] = [
     shared: true,
     outcome: () => ({ silent: true }),
     after: (page) => expect(button(page, 'Watch the live stream')).toBeVisible(),
+  },
+  {
+    name: 'ask the speaker',
+    method: 'POST',
+    path: /\/expert-questions$/,
+    setup: 'enrolled, one lesson done',
+    reach: async (page) => {
+      await openFirstLessonMenu(page);
+      await shown(page).locator('.menu-lesson', { hasText: 'Live now: case discussion' }).click();
+      await expect(lessonHeading(page, 'Live now: case discussion')).toBeVisible();
+      await settled(page);
+      await openAskSheet(page);
+    },
+    act: (page) => askSheet(page).getByRole('button', { name: 'Submit', exact: true }).click(),
+    // A reply that was taken closes the sheet: open it again, with new texts, for the next fault.
+    again: async (page) => {
+      if (!(await askSheet(page).isVisible())) await openAskSheet(page);
+    },
+    shared: true,
+    outcome: (fault) => (fault === 'malformed JSON' || fault === 'truncated body' ? { snack: 'Successfully submitted!' } : network()),
+    after: async (page, fault) => {
+      if (fault === 'malformed JSON' || fault === 'truncated body') return expect(askSheet(page)).toHaveCount(0);
+      await expect(askSheet(page).getByLabel('Subject', { exact: true })).toHaveValue('Dosing');
+      await expect(askSheet(page).getByLabel('Question', { exact: true })).toHaveValue('Typed question');
+    },
   },
   {
     name: 'upload',

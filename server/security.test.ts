@@ -103,7 +103,8 @@ describe('sessions', () => {
     const count = s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(first.reply.user.id);
     expect(count).toEqual({ n: 50 });
     expect([await profile(first.call), await profile(second.call)]).toEqual([401, 200]);
-  });
+    // 51 sign-ins, each a deliberately costly password hash.
+  }, 60_000);
 
   it('a data folder from before sessions were kept gets the table', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-old-'));
