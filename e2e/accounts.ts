@@ -17,26 +17,38 @@ export interface CurriculumLesson {
 
 export const auth = (a: Account) => ({ Authorization: `Bearer ${a.jwt}` });
 
-/** A new account straight through the API, so no test depends on another's progress. */
-export async function registerAccount(request: APIRequestContext): Promise<Account> {
+export interface AccountDetails {
+  /** Starts the generated e-mail address, to tell the specs' accounts apart. */
+  prefix?: string;
+  password?: string;
+  firstName?: string;
+  mobileNumber?: string;
+}
+
+/**
+ * A new account straight through the API (outside the SCFHS country), so no test
+ * depends on another's progress or edits.
+ */
+export async function registerAccount(request: APIRequestContext, details: AccountDetails = {}): Promise<Account> {
+  const { prefix = 'course', password = PASSWORD, firstName = 'Course', mobileNumber = '+971 50 000 0000' } = details;
   const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `course-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
+  const email = `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
   const reply = await request.post(`${API}/auth/local/register`, {
     data: {
       username: email,
       email,
-      firstName: 'Course',
+      firstName,
       lastName: 'Tester',
-      password: PASSWORD,
+      password,
       speciality: info.specialities[0].id,
       placeOfWork: 'Ward 3',
-      mobileNumber: '+971 50 000 0000',
+      mobileNumber,
       country: info.countries.find((c) => c.id !== 3)!.id,
       scfhs: '',
     },
   });
   expect(reply.ok(), await reply.text()).toBe(true);
-  return { email, password: PASSWORD, jwt: ((await reply.json()) as { jwt: string }).jwt };
+  return { email, password, jwt: ((await reply.json()) as { jwt: string }).jwt };
 }
 
 /** Enrols the account in the demo course and marks the given lessons finished; returns the curriculum. */

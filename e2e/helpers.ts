@@ -156,3 +156,15 @@ export function messageOfErrorBody(body: unknown): string | null {
   const first = (body as { message?: { messages?: { message?: string }[] }[] })?.message?.[0];
   return first?.messages?.[0]?.message ?? null;
 }
+
+// No outside host is reachable: a stand-in for the embed frame answers the page the way
+// the real one does, reporting "playing" once the page has said it is listening.
+export const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background:#000"><script>
+  window.addEventListener('message', function (e) {
+    var data = JSON.parse(e.data);
+    if (data.event === 'listening') {
+      parent.postMessage(JSON.stringify({ event: 'onReady', id: 1 }), '*');
+      parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 1, id: 1 }), '*');
+    }
+  });
+</script></body></html>`;

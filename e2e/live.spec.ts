@@ -2,19 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { readFileSync } from 'node:fs';
 import { expectNoSeriousViolations } from './axe';
-import { DEMO, button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
+import { DEMO, FAKE_EMBED, button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
 
-// No outside host is reachable: a stand-in for the embed frame answers the page the way
-// the real one does, reporting "playing" once the page has said it is listening.
-const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background:#000"><script>
-  window.addEventListener('message', function (e) {
-    var data = JSON.parse(e.data);
-    if (data.event === 'listening') {
-      parent.postMessage(JSON.stringify({ event: 'onReady', id: 1 }), '*');
-      parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 1, id: 1 }), '*');
-    }
-  });
-</script></body></html>`;
 
 async function openLiveLesson(page: Page, title: string): Promise<void> {
   await freshPage(page);

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
-import { API, button, choose, expectLoginScreen, expectSnackBar, field, markSnackBarsSeen, settled, shownScreens, snackBar } from './helpers';
+import { registerAccount } from './accounts';
+import { API, FAKE_EMBED, button, choose, expectLoginScreen, expectSnackBar, field, markSnackBarsSeen, settled, shownScreens, snackBar } from './helpers';
 
 // Every endpoint the screens call, under every way a reply can go wrong. Each
 // case starts from a new account made through the API, so no case leans on
@@ -78,25 +79,8 @@ async function openAskSheet(page: Page): Promise<void> {
   await askSheet(page).getByLabel('Question', { exact: true }).fill('Typed question');
 }
 
-async function register(request: APIRequestContext): Promise<Account> {
-  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `faults-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
-  const reply = await request.post(`${API}/auth/local/register`, {
-    data: {
-      username: email,
-      email,
-      firstName: 'Fault',
-      lastName: 'Finder',
-      password: PASSWORD,
-      speciality: info.specialities[0].id,
-      placeOfWork: 'Ward 9',
-      mobileNumber: '+971 50 000 0009',
-      country: info.countries.find((c) => c.id !== 3)!.id,
-      scfhs: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return { email, jwt: ((await reply.json()) as { jwt: string }).jwt };
+function register(request: APIRequestContext): Promise<Account> {
+  return registerAccount(request, { prefix: 'faults', password: PASSWORD, firstName: 'Fault' });
 }
 
 async function prepare(request: APIRequestContext, setup: Setup): Promise<Account | null> {
@@ -175,17 +159,6 @@ async function openUploadLesson(page: Page): Promise<void> {
   await expect(lessonHeading(page, 'Assignment: your case notes')).toBeVisible();
   await settled(page);
 }
-
-// No outside host is reachable: a stand-in for the embed frame that reports "playing".
-const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background:#000"><script>
-  window.addEventListener('message', function (e) {
-    var data = JSON.parse(e.data);
-    if (data.event === 'listening') {
-      parent.postMessage(JSON.stringify({ event: 'onReady', id: 1 }), '*');
-      parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 1, id: 1 }), '*');
-    }
-  });
-</script></body></html>`;
 
 const REGISTRATION_TEXTS: [string, string][] = [
   ['Email address', 'new-typed@brenmoor.test'],

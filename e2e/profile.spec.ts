@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
+import { registerAccount as registerProfileAccount } from './accounts';
 import AxeBuilder from '@axe-core/playwright';
 import {
   API,
@@ -37,26 +38,9 @@ async function referenceLists(request: APIRequestContext) {
   return (await (await request.get(`${API}/app-info`)).json()) as { countries: Reference[]; specialities: Reference[] };
 }
 
-/** A new account straight through the API (outside the SCFHS country), so edits touch no shared account. */
-async function registerAccount(request: APIRequestContext): Promise<Account> {
-  const lists = await referenceLists(request);
-  const email = `profile-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
-  const reply = await request.post(`${API}/auth/local/register`, {
-    data: {
-      username: email,
-      email,
-      firstName: 'Profile',
-      lastName: 'Tester',
-      password: PASSWORD,
-      speciality: lists.specialities[0].id,
-      placeOfWork: 'Ward 3',
-      mobileNumber: '+971 50 111 2222',
-      country: lists.countries.find((c) => c.id !== 3)!.id,
-      scfhs: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return { email, jwt: ((await reply.json()) as { jwt: string }).jwt };
+/** A new account of this spec's own, so edits touch no shared account. */
+function registerAccount(request: APIRequestContext): Promise<Account> {
+  return registerProfileAccount(request, { prefix: 'profile', password: PASSWORD, firstName: 'Profile', mobileNumber: '+971 50 111 2222' });
 }
 
 /** Enrols the account in a course of the catalogue, optionally with its first lesson finished. */

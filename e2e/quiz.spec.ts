@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
+import { registerAccount } from './accounts';
 import { API, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
 const QUIZ = 'Check your understanding';
@@ -15,24 +16,9 @@ interface DemoQuestion {
 
 /** A new account enrolled in the demo course, and the demo quiz's id and questions. */
 async function enrolledAccount(request: APIRequestContext) {
-  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `quiz-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
-  const registered = await request.post(`${API}/auth/local/register`, {
-    data: {
-      username: email,
-      email,
-      firstName: 'Quiz',
-      lastName: 'Taker',
-      password: PASSWORD,
-      speciality: info.specialities[0].id,
-      placeOfWork: 'Ward 5',
-      mobileNumber: '+971 50 000 0001',
-      country: info.countries.find((c) => c.id !== 3)!.id,
-      scfhs: '',
-    },
-  });
-  expect(registered.ok(), await registered.text()).toBe(true);
-  const headers = { Authorization: `Bearer ${((await registered.json()) as { jwt: string }).jwt}` };
+  const account = await registerAccount(request, { prefix: 'quiz', password: PASSWORD, firstName: 'Quiz' });
+  const email = account.email;
+  const headers = { Authorization: `Bearer ${account.jwt}` };
   const categories = (await (await request.get(`${API}/course-categories`, { headers })).json()) as { courses: { id: number; title: string }[] }[];
   const course = categories.flatMap((c) => c.courses).find((c) => c.title === 'Foundations of Clinical Assessment')!;
   expect((await request.post(`${API}/courses/${course.id}/start`, { headers })).ok()).toBe(true);

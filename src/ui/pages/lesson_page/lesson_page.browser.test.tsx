@@ -1,7 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import type { ReactElement } from 'react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
@@ -10,13 +8,9 @@ import { Progress } from '../../../domain/entities/progress';
 import { registerStore } from '../../../service/common/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
-import { ExtraService } from '../../../service/extra_service';
-import { LessonService } from '../../../service/lesson_service';
 import { FakeApi } from '../../../service/test_support/fake_api';
-import { appInfoService, extraService, lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { ObserverView } from '../../common/observer_view';
-import { Router } from '../../router';
+import { assignServices, openLessonRoute } from './lesson_test_support';
 
 const lessons: Record<number, Record<string, unknown>> = {
   11: { id: 11, title: 'Welcome', type: 'video', Description: 'Watch the **welcome**.' },
@@ -57,30 +51,13 @@ function setup(at: number, progress: Progress | null = progressOf([])): Setup {
   app.lessonId = ids[at];
   app.lessonIndex = at;
   app.getCurrentLesson();
-  void appInfoService.assign(app);
-  void lessonService.assign(new LessonService(api));
-  void extraService.assign(new ExtraService(api));
+  assignServices(api, app);
   return { api, app };
 }
 
-/** Stands for the home screen, which keeps the curriculum service bound. */
-function Beneath(): ReactElement {
-  return (
-    <div className="ion-page">
-      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
-    </div>
-  );
-}
 
 async function openLesson(lessonId: number | null) {
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
-  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
-  void AppNavigator.openRoute('lesson', lessonId ?? undefined);
+  const screen = await openLessonRoute(lessonId ?? undefined);
   return screen;
 }
 
@@ -319,14 +296,7 @@ describe('lesson screen, quick fingers and failed loads', () => {
 
   it.each([1.5, Number.NaN, -3, '12'])('a lesson route argument of %j shows that there is no lesson', async (argument) => {
     const { api } = setup(0);
-    AppNavigator.rootEntry();
-    const screen = await render(
-      <IonApp>
-        <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-      </IonApp>,
-    );
-    await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
-    void AppNavigator.openRoute('lesson', argument);
+    const screen = await openLessonRoute(argument);
     await expect.element(screen.getByText('There is no lesson to show.')).toBeVisible();
     expect(api.argsOf('getLessonDetails')).toEqual([]);
     await screen.getByRole('button', { name: 'Back' }).click();

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import type { ReactElement } from 'react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
@@ -9,13 +8,9 @@ import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
 import { registerStore } from '../../../service/common/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
-import { ExtraService } from '../../../service/extra_service';
-import { LessonService } from '../../../service/lesson_service';
 import { FakeApi } from '../../../service/test_support/fake_api';
-import { appInfoService, extraService, lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { ObserverView } from '../../common/observer_view';
-import { Router } from '../../router';
+import { assignServices, openLessonRoute } from './lesson_test_support';
 import { CountDown, START_UNKNOWN } from './count_down';
 import { RELOAD_DELAYS_MS } from './live_section';
 import type { StreamPlayer, StreamPlayerFactory } from './stream_player';
@@ -36,29 +31,13 @@ function setup(reply: () => Lesson) {
   app.progress = Progress.fromJson({ finishedLessons: [], total: 1 });
   app.lessonId = 31;
   app.getCurrentLesson();
-  void appInfoService.assign(app);
-  void lessonService.assign(new LessonService(api));
-  void extraService.assign(new ExtraService(api));
+  assignServices(api, app);
   return api;
 }
 
-function Beneath(): ReactElement {
-  return (
-    <div className="ion-page">
-      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
-    </div>
-  );
-}
 
 async function openLesson() {
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
-  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
-  void AppNavigator.openRoute('lesson', 31);
+  const screen = await openLessonRoute(31);
   return screen;
 }
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import type { ReactElement } from 'react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
@@ -10,13 +8,10 @@ import { Progress } from '../../../domain/entities/progress';
 import { registerStore } from '../../../service/common/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
-import { ExtraService } from '../../../service/extra_service';
-import { LessonService } from '../../../service/lesson_service';
 import { FakeApi } from '../../../service/test_support/fake_api';
-import { appInfoService, extraService, lessonService } from '../../../injected';
+import { lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { ObserverView } from '../../common/observer_view';
-import { Router } from '../../router';
+import { assignServices, openLessonRoute } from './lesson_test_support';
 import { LessonVideo } from './lesson_video';
 
 type Json = Record<string, unknown>;
@@ -70,29 +65,13 @@ function setup(middle: Json[]) {
   app.lessonId = middle[0].id as number;
   app.lessonIndex = 1;
   app.getCurrentLesson();
-  void appInfoService.assign(app);
-  void lessonService.assign(new LessonService(api));
-  void extraService.assign(new ExtraService(api));
+  assignServices(api, app);
   return { api, app };
 }
 
-function Beneath(): ReactElement {
-  return (
-    <div className="ion-page">
-      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
-    </div>
-  );
-}
 
 async function openLesson(lessonId: number) {
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
-  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
-  void AppNavigator.openRoute('lesson', lessonId);
+  const screen = await openLessonRoute(lessonId);
   return screen;
 }
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import type { ReactElement } from 'react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
@@ -11,15 +9,12 @@ import { Progress } from '../../../domain/entities/progress';
 import { HttpFailure } from '../../../data_source/api';
 import { registerStore } from '../../../service/common/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
-import { ExtraService } from '../../../service/extra_service';
-import { LessonService } from '../../../service/lesson_service';
 import type { UploadTransfer } from '../../../service/interfaces/i_api';
 import { FakeApi, gate } from '../../../service/test_support/fake_api';
-import { appInfoService, extraService, lessonService } from '../../../injected';
+import { appInfoService, lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { ObserverView } from '../../common/observer_view';
 import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
-import { Router } from '../../router';
+import { assignServices, openLessonRoute } from './lesson_test_support';
 import { sizeText } from './uploaded_files_list';
 
 const lessons: Record<number, Record<string, unknown>> = {
@@ -42,29 +37,13 @@ function setup(uploaded: DynamicItem[] = []): FakeApi {
   app.progress = Progress.fromJson({ finishedLessons: [], total: 2 });
   app.lessonId = 31;
   app.lessonIndex = 0;
-  void appInfoService.assign(app);
-  void lessonService.assign(new LessonService(api));
-  void extraService.assign(new ExtraService(api));
+  assignServices(api, app);
   return api;
 }
 
-function Beneath(): ReactElement {
-  return (
-    <div className="ion-page">
-      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
-    </div>
-  );
-}
 
 async function openLesson(lessonId: number) {
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
-  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
-  void AppNavigator.openRoute('lesson', lessonId);
+  const screen = await openLessonRoute(lessonId);
   await expect.element(screen.getByRole('heading', { name: String(lessons[lessonId].title), level: 1 })).toBeVisible();
   return screen;
 }

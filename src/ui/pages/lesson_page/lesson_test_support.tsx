@@ -1,0 +1,43 @@
+// Shared by the lesson screen's browser tests: the services on a fake backend and
+// the screen opened by its route over a stand-in for the home screen.
+import { expect } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { ReactElement } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import type { AppInfoService } from '../../../service/app_info_service';
+import { ExtraService } from '../../../service/extra_service';
+import { LessonService } from '../../../service/lesson_service';
+import type { FakeApi } from '../../../service/test_support/fake_api';
+import { appInfoService, extraService, lessonService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
+import { ObserverView } from '../../common/observer_view';
+import { Router } from '../../router';
+
+/** Puts the curriculum service given and fresh lesson and activity services on the holders. */
+export function assignServices(api: FakeApi, app: AppInfoService): void {
+  void appInfoService.assign(app);
+  void lessonService.assign(new LessonService(api));
+  void extraService.assign(new ExtraService(api));
+}
+
+/** Stands for the home screen, which keeps the curriculum service bound. */
+export function Beneath(): ReactElement {
+  return (
+    <div className="ion-page">
+      <ObserverView holders={appInfoService}>{() => <h1>Beneath</h1>}</ObserverView>
+    </div>
+  );
+}
+
+/** Opens the route "lesson" with `argument` over the stand-in. */
+export async function openLessonRoute(argument?: unknown) {
+  AppNavigator.rootEntry();
+  const screen = await render(
+    <IonApp>
+      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
+    </IonApp>,
+  );
+  await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
+  void AppNavigator.openRoute('lesson', argument);
+  return screen;
+}
