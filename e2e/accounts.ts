@@ -22,6 +22,7 @@ export interface AccountDetails {
   prefix?: string;
   password?: string;
   firstName?: string;
+  placeOfWork?: string;
   mobileNumber?: string;
 }
 
@@ -30,7 +31,7 @@ export interface AccountDetails {
  * depends on another's progress or edits.
  */
 export async function registerAccount(request: APIRequestContext, details: AccountDetails = {}): Promise<Account> {
-  const { prefix = 'course', password = PASSWORD, firstName = 'Course', mobileNumber = '+971 50 000 0000' } = details;
+  const { prefix = 'course', password = PASSWORD, firstName = 'Course', placeOfWork = 'Ward 3', mobileNumber = '+971 50 000 0000' } = details;
   const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
   const email = `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
   const reply = await request.post(`${API}/auth/local/register`, {
@@ -41,7 +42,7 @@ export async function registerAccount(request: APIRequestContext, details: Accou
       lastName: 'Tester',
       password,
       speciality: info.specialities[0].id,
-      placeOfWork: 'Ward 3',
+      placeOfWork,
       mobileNumber,
       country: info.countries.find((c) => c.id !== 3)!.id,
       scfhs: '',

@@ -80,7 +80,7 @@ async function openAskSheet(page: Page): Promise<void> {
 }
 
 function register(request: APIRequestContext): Promise<Account> {
-  return registerAccount(request, { prefix: 'faults', password: PASSWORD, firstName: 'Fault' });
+  return registerAccount(request, { prefix: 'faults', password: PASSWORD, firstName: 'Fault', placeOfWork: 'Ward 9' });
 }
 
 async function prepare(request: APIRequestContext, setup: Setup): Promise<Account | null> {
