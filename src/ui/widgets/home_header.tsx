@@ -1,10 +1,11 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import { appInfoService } from '../../injected';
 import { imageAsset } from '../../assets/images';
 import { ObserverView } from '../common/observer_view';
 import { NetworkImage } from './network_image';
+import { useStretchOnPull } from './stretch_on_pull';
 import './home_header.css';
 
 export interface HomeAppBarProps {
@@ -16,8 +17,10 @@ export interface HomeAppBarProps {
 
 /** The home screen's header: the course logo and the account icon. */
 export function HomeAppBar({ image, onProfile }: HomeAppBarProps): ReactElement {
+  const headerRef = useRef<HTMLElement>(null);
+  useStretchOnPull(headerRef);
   return (
-    <header className="home-app-bar" style={{ backgroundImage: `url("${imageAsset(image)}")` }}>
+    <header ref={headerRef} className="home-app-bar" style={{ backgroundImage: `url("${imageAsset(image)}")` }}>
       {/* No waiting content: the logo shows as soon as the course is there. */}
       <ObserverView holders={appInfoService}>
         {() => {
