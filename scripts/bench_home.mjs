@@ -89,8 +89,15 @@ async function signInRun() {
   await page.addInitScript(sampler);
   const cdp = await throttle(page);
   const replies = [];
+  // With BENCH_DEBUG, every request after the tap: when it left and when its reply ended (CDP clock, seconds).
+  const wire = new Map();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.includes('/api/')) replies.push(`${e.request.method} ${new URL(e.request.url).pathname}`);
+    wire.set(e.requestId, { what: `${e.request.method} ${new URL(e.request.url).pathname.slice(-40)}`, sent: e.timestamp, done: null });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = wire.get(e.requestId);
+    if (r) r.done = e.timestamp;
   });
   await page.goto(`${backend.origin}/`);
   const login = page.getByRole('button', { name: 'Login', exact: true });
@@ -100,11 +107,18 @@ async function signInRun() {
   // Idle on the login screen, as a user typing would leave it.
   await page.waitForTimeout(4000);
   replies.length = 0;
+  wire.clear();
   const t0 = await page.evaluate(() => performance.now());
   await login.tap();
   await page.waitForTimeout(WINDOW_MS);
   const b = await page.evaluate(() => window.__bench);
   await context.close();
+  if (process.env.BENCH_DEBUG) {
+    const first = Math.min(...[...wire.values()].map((r) => r.sent));
+    const ms = (t) => (t === null ? '   -' : ((t - first) * 1000).toFixed(0).padStart(4));
+    console.log('    requests after the tap (ms from the first one leaving):');
+    for (const r of wire.values()) console.log(`      ${ms(r.sent)} -> ${ms(r.done)}  ${r.what}`);
+  }
   return { ...readFrames(b, t0), api: replies };
 }
 
