@@ -8,10 +8,13 @@
 //    player loaded in idle time).
 // Every frame is sampled in the page. Figures only; nothing fails.
 //
-//   node scripts/bench_home.mjs [--no-build] [--runs 5]
+//   node scripts/bench_home.mjs [--no-build] [--runs 5] [--cpu 4]
+//   BENCH_DEBUG=1 ...   also prints each run's frames, shifts, long tasks and requests
 import { DEMO, TOKEN_KEY, arg, buildOnce, demoToken, launchChromium, median, phoneContext, startBackend, throttle } from './bench_support.mjs';
 
 const runs = arg('--runs', 5);
+// --cpu 1 keeps the network profile but not the slowdown: tells waiting from working.
+const cpu = arg('--cpu', undefined);
 const WINDOW_MS = 6000;
 
 // Samples each frame: is the title shown, is a spinner shown on the home
@@ -75,6 +78,7 @@ function readFrames(b, t0) {
     let prev = '';
     for (const f of frames) if (f.state !== prev) console.log(`    ${(f.t - t0).toFixed(0).padStart(6)} ms  ${(prev = f.state)}`);
     for (const x of b.shifts) console.log(`    shift ${x.value.toFixed(4)} at ${(x.t - t0).toFixed(0)} ms${x.input ? ' (after input)' : ''}: ${x.what}`);
+    for (const x of b.longTasks) if (x.t + x.d > t0) console.log(`    long task at ${(x.t - t0).toFixed(0)} ms, ${x.d.toFixed(0)} ms`);
   }
   return { title: first ? first.t - t0 : null, settled, flash, tbt, tbtAll, cls, clsAll };
 }
@@ -87,7 +91,7 @@ async function signInRun() {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(sampler);
-  const cdp = await throttle(page);
+  const cdp = await throttle(page, cpu === undefined ? undefined : { cpu });
   const replies = [];
   // With BENCH_DEBUG, every request after the tap: when it left and when its reply ended (CDP clock, seconds).
   const wire = new Map();
@@ -127,7 +131,7 @@ async function coldHomeRun(token) {
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
   const page = await context.newPage();
   await page.addInitScript(sampler);
-  await throttle(page);
+  await throttle(page, cpu === undefined ? undefined : { cpu });
   await page.goto(`${backend.origin}/`);
   await page.waitForTimeout(WINDOW_MS + 2000);
   const b = await page.evaluate(() => window.__bench);
