@@ -77,7 +77,7 @@ function offlineShell(): Plugin[] {
     manifest: false,
     filename: 'sw.js',
     workbox: {
-      globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,mjs,css,html,woff2,png,webp,svg,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -102,6 +102,9 @@ const config: UserConfig = {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // The header pictures stay files: index.html preloads them, and inlined
+    // into the main chunk they would cost the login route its bytes.
+    assetsInlineLimit: (file: string) => (file.endsWith('.webp') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true,

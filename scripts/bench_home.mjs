@@ -8,10 +8,13 @@
 //    player loaded in idle time).
 // Every frame is sampled in the page. Figures only; nothing fails.
 //
-//   node scripts/bench_home.mjs [--no-build] [--runs 5]
+//   node scripts/bench_home.mjs [--no-build] [--runs 5] [--cpu 4]
+//   BENCH_DEBUG=1 ...   also prints each run's frames, shifts, long tasks and requests
 import { DEMO, TOKEN_KEY, arg, buildOnce, demoToken, launchChromium, median, phoneContext, startBackend, throttle } from './bench_support.mjs';
 
 const runs = arg('--runs', 5);
+// --cpu 1 keeps the network profile but not the slowdown: tells waiting from working.
+const cpu = arg('--cpu', undefined);
 const WINDOW_MS = 6000;
 
 // Samples each frame: is the title shown, is a spinner shown on the home
@@ -75,6 +78,7 @@ function readFrames(b, t0) {
     let prev = '';
     for (const f of frames) if (f.state !== prev) console.log(`    ${(f.t - t0).toFixed(0).padStart(6)} ms  ${(prev = f.state)}`);
     for (const x of b.shifts) console.log(`    shift ${x.value.toFixed(4)} at ${(x.t - t0).toFixed(0)} ms${x.input ? ' (after input)' : ''}: ${x.what}`);
+    for (const x of b.longTasks) if (x.t + x.d > t0) console.log(`    long task at ${(x.t - t0).toFixed(0)} ms, ${x.d.toFixed(0)} ms`);
   }
   return { title: first ? first.t - t0 : null, settled, flash, tbt, tbtAll, cls, clsAll };
 }
@@ -87,10 +91,17 @@ async function signInRun() {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(sampler);
-  const cdp = await throttle(page);
+  const cdp = await throttle(page, cpu === undefined ? undefined : { cpu });
   const replies = [];
+  // With BENCH_DEBUG, every request after the tap: when it left and when its reply ended (CDP clock, seconds).
+  const wire = new Map();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.includes('/api/')) replies.push(`${e.request.method} ${new URL(e.request.url).pathname}`);
+    wire.set(e.requestId, { what: `${e.request.method} ${new URL(e.request.url).pathname.slice(-40)}`, sent: e.timestamp, done: null });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = wire.get(e.requestId);
+    if (r) r.done = e.timestamp;
   });
   await page.goto(`${backend.origin}/`);
   const login = page.getByRole('button', { name: 'Login', exact: true });
@@ -100,11 +111,18 @@ async function signInRun() {
   // Idle on the login screen, as a user typing would leave it.
   await page.waitForTimeout(4000);
   replies.length = 0;
+  wire.clear();
   const t0 = await page.evaluate(() => performance.now());
   await login.tap();
   await page.waitForTimeout(WINDOW_MS);
   const b = await page.evaluate(() => window.__bench);
   await context.close();
+  if (process.env.BENCH_DEBUG) {
+    const first = Math.min(...[...wire.values()].map((r) => r.sent));
+    const ms = (t) => (t === null ? '   -' : ((t - first) * 1000).toFixed(0).padStart(4));
+    console.log('    requests after the tap (ms from the first one leaving):');
+    for (const r of wire.values()) console.log(`      ${ms(r.sent)} -> ${ms(r.done)}  ${r.what}`);
+  }
   return { ...readFrames(b, t0), api: replies };
 }
 
@@ -113,7 +131,7 @@ async function coldHomeRun(token) {
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
   const page = await context.newPage();
   await page.addInitScript(sampler);
-  await throttle(page);
+  await throttle(page, cpu === undefined ? undefined : { cpu });
   await page.goto(`${backend.origin}/`);
   await page.waitForTimeout(WINDOW_MS + 2000);
   const b = await page.evaluate(() => window.__bench);

@@ -4,8 +4,10 @@
 // (it is large); install it anywhere and point LIGHTHOUSE_DIR there:
 //
 //   (cd /tmp/lh && npm init -y && npm install lighthouse@12)
-//   LIGHTHOUSE_DIR=/tmp/lh node scripts/bench_lighthouse.mjs [--no-build] [--runs 5]
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+//   LIGHTHOUSE_DIR=/tmp/lh node scripts/bench_lighthouse.mjs [--no-build] [--runs 5] [--only login|home] [--save DIR]
+//
+// --save writes every run's full report (JSON) into DIR, to see what a score is made of.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +16,12 @@ import { TOKEN_KEY, arg, buildOnce, demoToken, median, startBackend } from './be
 import { chromiumPath } from './chromium_path.mjs';
 
 const runs = arg('--runs', 5);
+const option = (name) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : null;
+};
+const saveDir = option('--save');
+const only = option('--only');
 const dir = process.env.LIGHTHOUSE_DIR ?? '';
 const entry = join(dir, 'node_modules/lighthouse/core/index.js');
 const launcherEntry = join(dir, 'node_modules/chrome-launcher/dist/index.js');
@@ -28,7 +36,7 @@ buildOnce();
 const backend = await startBackend();
 
 /** One Lighthouse run in a fresh profile; `token` is stored first for the signed-in home screen. */
-async function audit(token) {
+async function audit(token, name) {
   const profile = mkdtempSync(join(tmpdir(), 'lh-profile-'));
   const chrome = await launch({ chromePath: chromiumPath(), userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox'] });
   try {
@@ -45,6 +53,10 @@ async function audit(token) {
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(token) },
     );
     const lhr = result.lhr;
+    if (saveDir) {
+      mkdirSync(saveDir, { recursive: true });
+      writeFileSync(join(saveDir, `${name}.json`), JSON.stringify(lhr));
+    }
     const v = (id) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -66,8 +78,9 @@ try {
     ['login', null],
     ['signed-in home', token],
   ]) {
+    if (only && !label.includes(only)) continue;
     const samples = [];
-    for (let i = 0; i < runs; i++) samples.push(await audit(t));
+    for (let i = 0; i < runs; i++) samples.push(await audit(t, `${label.replace(/\W+/g, '-')}-${i + 1}`));
     const m = (k) => median(samples.map((s) => s[k]));
     console.log(
       `${label.padEnd(15)} performance ${String(m('score')).padStart(3)} (runs: ${samples.map((s) => s.score).join(', ')})  ` +

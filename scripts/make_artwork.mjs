@@ -1,5 +1,5 @@
-// Draws the app's pictures as SVG and renders them to PNG with the system Chromium.
-// Run: node scripts/make_artwork.mjs [icons]   (writes src/assets/images/*.png and public/icons/*.png)
+// Draws the app's pictures as SVG and renders them to PNG or WebP with the system Chromium.
+// Run: node scripts/make_artwork.mjs [icons]   (writes src/assets/images/* and public/icons/*.png)
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -111,10 +111,13 @@ function appIcon(size, { maskable = false } = {}) {
 
 const images = join(root, 'src/assets/images');
 const icons = join(root, 'public/icons');
+// The header backgrounds are the largest paint of the first screens: smooth
+// gradients, a tenth of the PNG's size as lossy WebP with no visible change.
+// The pattern keeps every pixel (lossless WebP, half the PNG).
 const jobs = [
-  ['back.png', headerBackground(780, 370, ['#2B5DA7', '#1F4A8A'], ['#3A6DB8', '#34669F', '#2A5896'])],
-  ['main_back.png', headerBackground(780, 300, ['#EAF3FB', '#D7E6F5'], ['#E1EDF8', '#D2E3F4', '#C8DCF0'])],
-  ['finished_back.png', finishedPattern(900)],
+  ['back.webp', headerBackground(780, 370, ['#2B5DA7', '#1F4A8A'], ['#3A6DB8', '#34669F', '#2A5896'])],
+  ['main_back.webp', headerBackground(780, 300, ['#EAF3FB', '#D7E6F5'], ['#E1EDF8', '#D2E3F4', '#C8DCF0'])],
+  ['finished_back.webp', finishedPattern(900)],
   ['list.png', list],
   ['play.png', play],
   ['cloud_computing.png', cloud],
@@ -127,6 +130,25 @@ const iconJobs = [192, 512].flatMap((size) => [
 // "node scripts/make_artwork.mjs icons" redraws only the app icons.
 const todo = process.argv[2] === 'icons' ? iconJobs : [...jobs, ...iconJobs];
 
+/** Re-encodes a PNG with the browser's own WebP encoder; quality 1 is lossless. */
+async function toWebp(page, png, quality) {
+  const url = await page.evaluate(
+    async ([b64, q]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    },
+    [png.toString('base64'), quality],
+  );
+  if (!url.startsWith('data:image/webp;base64,')) throw new Error('This Chromium cannot encode WebP.');
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -137,7 +159,7 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const png = await page.locator('svg').screenshot({ omitBackground: true });
     mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, png);
+    writeFileSync(out, out.endsWith('.webp') ? await toWebp(page, png, out.includes('finished') ? 1 : 0.9) : png);
     console.log(out.slice(root.length + 1), existsSync(out) ? statSync(out).size : 0, 'bytes');
   }
 } finally {

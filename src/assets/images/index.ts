@@ -1,11 +1,13 @@
-import back from './back.png';
-import mainBack from './main_back.png';
+import back from './back.webp';
+import mainBack from './main_back.webp';
 import list from './list.png';
 import play from './play.png';
-import finishedBack from './finished_back.png';
+import finishedBack from './finished_back.webp';
 import cloudComputing from './cloud_computing.png';
 import file from './file.png';
 
+// Keyed by the pictures' names in the app; the header backgrounds and the
+// pattern are stored as WebP (a fraction of the PNG's bytes).
 const assets = {
   'back.png': back,
   'main_back.png': mainBack,

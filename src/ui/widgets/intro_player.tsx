@@ -33,8 +33,9 @@ interface PlayerProps {
   playWhenReady: boolean;
 }
 
-// About 300 KB of player code: fetched only once the screen has settled, so
-// it never competes with the first drawing or a tap.
+// About 300 KB of player code: fetched once the screen has settled and stayed
+// quiet (or at once when the frame is tapped), so it never competes with the
+// first drawing or a tap.
 const LazyPlayer = lazy(async () => {
   const [vidstack, layout] = await Promise.all([
     import('@vidstack/react'),
@@ -88,22 +89,44 @@ class PlayerFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-/** Runs `fn` in idle time once the frames of a screen change are over; returns a cancel. */
-function whenSettled(fn: () => void): () => void {
+// How long the screen stays quiet before the player's code is fetched: the
+// first seconds of a screen are when a tap is likeliest, and the player's set-up
+// (long tasks on a slow phone) must not stand in its way.
+const QUIET_MS = 2500;
+
+/**
+ * Runs `fn` in idle time once the screen has been quiet for a while and is the
+ * one shown (not covered by another screen of the stack); returns a cancel.
+ */
+function whenSettled(box: RefObject<HTMLElement | null>, fn: () => void): () => void {
   let cancelled = false;
   let idle: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  afterNextFrame(() => {
+  let page: Element | null = null;
+  const run = () => {
     if (cancelled) return;
-    // A screen transition lasts 300 ms; the player waits until it is over.
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 1000 });
+    else fn();
+  };
+  // Back on top: the quiet time starts again.
+  const onEnter = () => {
+    page?.removeEventListener('ionViewDidEnter', onEnter);
+    wait();
+  };
+  const wait = () => {
     timer = setTimeout(() => {
       if (cancelled) return;
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 2000 });
-      else fn();
-    }, 350);
+      page = box.current?.closest('.ion-page') ?? null;
+      if (page?.classList.contains('ion-page-hidden')) page.addEventListener('ionViewDidEnter', onEnter);
+      else run();
+    }, QUIET_MS);
+  };
+  afterNextFrame(() => {
+    if (!cancelled) wait();
   });
   return () => {
     cancelled = true;
+    page?.removeEventListener('ionViewDidEnter', onEnter);
     if (timer !== null) clearTimeout(timer);
     if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };
@@ -118,7 +141,8 @@ export interface IntroPlayerProps {
 
 /**
  * A network video with controls in one 16:9 frame. The frame is there from the
- * first drawing; the player arrives in idle time, loads the video at once and
+ * first drawing; the player arrives in idle time a little after the screen
+ * has settled (at once when the frame is tapped), loads the video at once and
  * waits for the user to press play. It pauses when another screen covers its own.
  */
 export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerProps): ReactElement | null {
@@ -141,7 +165,7 @@ export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerP
   }));
 
   // A transition: React draws the player in slices between frames, not in one long task.
-  useEffect(() => (src === null ? undefined : whenSettled(() => startTransition(() => setWanted(true)))), [src]);
+  useEffect(() => (src === null ? undefined : whenSettled(box, () => startTransition(() => setWanted(true)))), [src]);
 
   // The page stack keeps a covered screen alive: its video must not play on under the next one.
   useEffect(() => {

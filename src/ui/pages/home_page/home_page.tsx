@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
 import type { BuildContext } from '../../../service/common/state_holder';
@@ -127,12 +127,18 @@ function courseButtonAction(): void {
   else void AppNavigator.openRoute('lesson');
 }
 
+// Parsing the description is the dearest part of drawing this screen on a slow
+// phone; the screen redraws for its other loads and the player, the text does not change.
+const CourseDescription = memo(function CourseDescription({ data }: { data: string | null }): ReactElement | null {
+  return <MarkdownView data={data} />;
+});
+
 function CourseDetails({ course, player }: { course: Courses | null; player: ReactElement | null }): ReactElement {
   return (
     <>
       <h1 className="home-course-title">{course?.title ?? ''}</h1>
       {UIHelper.verticalSpaceMedium}
-      <MarkdownView data={course?.Description ?? null} />
+      <CourseDescription data={course?.Description ?? null} />
       {UIHelper.verticalSpaceMedium}
       {player}
       {UIHelper.verticalSpaceMedium}

@@ -117,19 +117,37 @@ interface CurriculumListProps {
 function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: CurriculumListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => rowsOf(modules), [modules]);
+  const estimateSize = (i: number) => (rows[i].lesson === null ? 37 : 93);
+  const currentIndex = useMemo(
+    () => (currentId === 0 ? -1 : rows.findIndex((r) => r.lesson !== null && modules[r.module].lessons[r.lesson].id === currentId)),
+    // Where the menu opens is fixed when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  // The scroller fills the page: with its size and the opening position known
+  // up front, the first drawing already holds the rows around the current
+  // lesson instead of the top ones, drawn and then replaced.
+  const viewport = typeof window !== 'undefined' ? { width: window.innerWidth, height: window.innerHeight } : { width: 0, height: 0 };
+  const initialOffset = useMemo(() => {
+    if (currentIndex <= 0) return 0;
+    let start = LIST_TOP;
+    for (let i = 0; i < currentIndex; i++) start += estimateSize(i);
+    return Math.max(0, start + estimateSize(currentIndex) / 2 - viewport.height / 2);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i].lesson === null ? 37 : 93),
+    estimateSize,
     overscan: 4,
     scrollMargin: LIST_TOP,
+    initialRect: viewport,
+    initialOffset,
   });
 
   // Opens at the current lesson when it lies below the first screenful.
   useLayoutEffect(() => {
-    if (currentId === 0) return;
-    const index = rows.findIndex((r) => r.lesson !== null && modules[r.module].lessons[r.lesson].id === currentId);
-    if (index > 0) virtualizer.scrollToIndex(index, { align: 'center' });
+    if (currentIndex > 0) virtualizer.scrollToIndex(currentIndex, { align: 'center' });
     // Once, when the menu opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
