@@ -5,11 +5,14 @@ import { initialRouteFor } from './service/common/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
+import { preloadRoute } from './ui/router';
 import { log } from './service/common/log';
 import { registerAppUpdates } from './ui/common/app_update';
 import { installSessionEnd } from './ui/session_end';
 import './ui/theme/theme';
 
+/** The longest a start waits for its first screen's code before drawing anyway. */
+const FIRST_SCREEN_WAIT_MS = 3000;
 
 function restoredRoute(): string {
   try {
@@ -34,7 +37,11 @@ async function main(): Promise<void> {
   installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<App initialRoute={restoredRoute()} />);
+  const initialRoute = restoredRoute();
+  // A signed-in start waits (under the splash) for the home screen's code rather than
+  // drawing a loading placeholder that React would keep for at least 300 ms.
+  await Promise.race([preloadRoute(initialRoute), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  createRoot(container).render(<App initialRoute={initialRoute} />);
   registerAppUpdates();
 }
 

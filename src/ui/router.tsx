@@ -152,6 +152,14 @@ export const Router = {
   },
 };
 
+/**
+ * Fetches a route's code; resolves when it has arrived, or at once for a route
+ * without code of its own. A failure is left for the real opening to show.
+ */
+export function preloadRoute(name: string): Promise<unknown> {
+  return prefetchers[name]?.() ?? Promise.resolve();
+}
+
 AppNavigator.registerScreens({
   build: buildScreen,
   fade: FadeRouteBuilder,
