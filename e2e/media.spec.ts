@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
-import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { API, DEMO, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
@@ -173,6 +173,30 @@ test.describe('the video lesson', () => {
     await shownScreens(page).getByRole('button', { name: 'Play video', exact: true }).click();
     await expect(shownVideo(page)).toHaveCount(1);
     await expect.poll(() => chunks.length).toBeGreaterThan(0);
+    expect(await page.locator('script[src]').evaluateAll((s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
+    expect(elsewhere).toEqual([]);
+  });
+
+  test("the home screen's intro video from an HLS address also plays with the bundled hls.js", async ({ page, baseURL }) => {
+    const origin = new URL(baseURL!).origin;
+    const elsewhere: string[] = [];
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(r.url());
+      if (/\/assets\/hls-[\w-]+\.js$/.test(url.pathname)) chunks.push(url.pathname);
+    });
+    const playlist = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-ENDLIST\n';
+    await page.route('**/media/intro.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: playlist }));
+    await page.route(/\/api\/courses\/me$/, async (route) => {
+      const reply = await route.fetch();
+      const course = (await reply.json()) as { introVideo?: { url?: string } };
+      if (course.introVideo) course.introVideo.url = '/media/intro.m3u8';
+      await route.fulfill({ response: reply, json: course });
+    });
+    await freshPage(page);
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect.poll(() => chunks.length, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await page.locator('script[src]').evaluateAll((s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
     expect(elsewhere).toEqual([]);
   });

@@ -1,6 +1,5 @@
 import {
   Component,
-  lazy,
   startTransition,
   Suspense,
   useEffect,
@@ -15,6 +14,7 @@ import {
 import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../service/common/media_url';
 import { afterNextFrame } from '../common/frame';
+import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
 import './intro_player.css';
 import { log } from '../../service/common/log';
 
@@ -36,15 +36,17 @@ interface PlayerProps {
 // About 300 KB of player code: fetched once the screen has settled and stayed
 // quiet (or at once when the frame is tapped), so it never competes with the
 // first drawing or a tap.
-const LazyPlayer = lazy(async () => {
+const LazyPlayer = retryingLazy<PlayerProps>(async () => {
   const [vidstack, layout] = await Promise.all([
     import('@vidstack/react'),
     import('@vidstack/react/player/layouts/default'),
     import('@vidstack/react/player/styles/default/theme.css'),
     import('@vidstack/react/player/styles/default/layouts/video.css'),
   ]);
-  const { MediaPlayer, MediaProvider } = vidstack;
+  const { MediaPlayer, MediaProvider, isHLSProvider } = vidstack;
   const { DefaultVideoLayout, defaultLayoutIcons } = layout;
+  // hls.js from our own bundle: the player would otherwise insert a script from a public CDN.
+  const loadHls = () => import('hls.js');
 
   function Player({ src, title, player, playWhenReady }: PlayerProps): ReactElement {
     return (
@@ -59,6 +61,9 @@ const LazyPlayer = lazy(async () => {
         playsInline
         aspectRatio="16/9"
         fullscreenOrientation="portrait"
+        onProviderChange={(provider) => {
+          if (isHLSProvider(provider)) provider.library = loadHls;
+        }}
         onCanPlay={() => {
           if (playWhenReady) player.current?.play().catch(() => undefined);
         }}
@@ -69,7 +74,7 @@ const LazyPlayer = lazy(async () => {
       </MediaPlayer>
     );
   }
-  return { default: Player };
+  return Player;
 });
 
 class PlayerFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -81,10 +86,21 @@ class PlayerFailure extends Component<{ children: ReactNode }, { failed: boolean
 
   override componentDidCatch(failure: unknown): void {
     log('The video player could not be loaded:', failure);
+    // Its code is fetched anew by "Try again".
+    forgetFailedImports();
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <p className="intro-player-failed">The video could not be loaded.</p>;
+    if (this.state.failed) {
+      return (
+        <div className="intro-player-failed" role="alert">
+          <p>The video could not be loaded.</p>
+          <button type="button" className="intro-player-retry" onClick={() => this.setState({ failed: false })}>
+            Try again
+          </button>
+        </div>
+      );
+    }
     return this.props.children;
   }
 }
