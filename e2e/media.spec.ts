@@ -79,6 +79,27 @@ async function withArticle(page: Page, id: number, article: Record<string, unkno
   );
 }
 
+const PLAYLIST = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-ENDLIST\n';
+
+/** Records requests to other hosts and for the bundled hls.js chunk. */
+function watchHls(page: Page, baseURL: string) {
+  const origin = new URL(baseURL).origin;
+  const elsewhere: string[] = [];
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(r.url());
+    if (/\/assets\/hls-[\w-]+\.js$/.test(url.pathname)) chunks.push(url.pathname);
+  });
+  return { elsewhere, chunks };
+}
+
+/** No script of another host in the page, and no request to one. */
+async function expectNothingFromElsewhere(page: Page, elsewhere: string[]): Promise<void> {
+  expect(await page.locator('script[src]').evaluateAll((s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
+  expect(elsewhere).toEqual([]);
+}
+
 test.describe('the video lesson', () => {
   test('left without playing it sends a watch log of 0; played for about 12 s, a log of 12 ± 1', async ({ page, request }) => {
     const logs = captureRequests(page, '/watch-logs');
@@ -156,16 +177,8 @@ test.describe('the video lesson', () => {
   });
 
   test('an HLS address plays with the bundled hls.js; nothing is fetched from another host', async ({ page, request, baseURL }) => {
-    const origin = new URL(baseURL!).origin;
-    const elsewhere: string[] = [];
-    const chunks: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(r.url());
-      if (/\/assets\/hls-[\w-]+\.js$/.test(url.pathname)) chunks.push(url.pathname);
-    });
-    const playlist = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-ENDLIST\n';
-    await page.route('**/media/stream.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: playlist }));
+    const { elsewhere, chunks } = watchHls(page, baseURL!);
+    await page.route('**/media/stream.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: PLAYLIST }));
     const modules = await openFirstLesson(page, request, async () => undefined);
     await asVideoLesson(page, modules[0][1].id, 'stream.m3u8');
     await button(page, 'Next Lesson').click();
@@ -173,21 +186,12 @@ test.describe('the video lesson', () => {
     await shownScreens(page).getByRole('button', { name: 'Play video', exact: true }).click();
     await expect(shownVideo(page)).toHaveCount(1);
     await expect.poll(() => chunks.length).toBeGreaterThan(0);
-    expect(await page.locator('script[src]').evaluateAll((s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
-    expect(elsewhere).toEqual([]);
+    await expectNothingFromElsewhere(page, elsewhere);
   });
 
   test("the home screen's intro video from an HLS address also plays with the bundled hls.js", async ({ page, baseURL }) => {
-    const origin = new URL(baseURL!).origin;
-    const elsewhere: string[] = [];
-    const chunks: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(r.url());
-      if (/\/assets\/hls-[\w-]+\.js$/.test(url.pathname)) chunks.push(url.pathname);
-    });
-    const playlist = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-ENDLIST\n';
-    await page.route('**/media/intro.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: playlist }));
+    const { elsewhere, chunks } = watchHls(page, baseURL!);
+    await page.route('**/media/intro.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: PLAYLIST }));
     await page.route(/\/api\/courses\/me$/, async (route) => {
       const reply = await route.fetch();
       const course = (await reply.json()) as { introVideo?: { url?: string } };
@@ -197,8 +201,7 @@ test.describe('the video lesson', () => {
     await freshPage(page);
     await signIn(page, DEMO.email, DEMO.password);
     await expect.poll(() => chunks.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await page.locator('script[src]').evaluateAll((s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
-    expect(elsewhere).toEqual([]);
+    await expectNothingFromElsewhere(page, elsewhere);
   });
 
   test('a video that cannot play leaves the screen working', async ({ page, request }) => {

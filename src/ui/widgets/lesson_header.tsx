@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, type ReactElement, type RefObject } from 'react';
+import { useRef, type ReactElement, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { imageAsset } from '../../assets/images';
 import { WhiteShadowButton } from './white_shadow_button';
 import { useStretchOnPull } from './stretch_on_pull';
+import { useFittedFontSize } from './fitted_font_size';
 import './lesson_header.css';
 
 /** Through it the list button's on-screen rectangle is read. */
@@ -22,26 +23,12 @@ const COLLAPSED = 56;
 const TITLE_MAX = 20;
 const TITLE_MIN = 14;
 
-/** Shrinks the text in steps of 0.1 until it fits its two lines. */
-function useFittedFontSize(ref: RefObject<HTMLElement | null>, text: string): void {
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let size = TITLE_MAX;
-    el.style.fontSize = `${size}px`;
-    while (size > TITLE_MIN && el.scrollHeight > el.clientHeight + 1) {
-      size = Math.round((size - 0.1) * 10) / 10;
-      el.style.fontSize = `${size}px`;
-    }
-  }, [ref, text]);
-}
-
 /** The lesson screen's header: back, account, the curriculum button and the title. */
 export function LessonAppBar({ onBack, height, onList, onProfile, title }: LessonAppBarProps): ReactElement {
   const listKey = useRef<HTMLButtonElement>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
   const headerRef = useRef<HTMLElement>(null);
-  useFittedFontSize(titleRef, title);
+  useFittedFontSize(titleRef, TITLE_MAX, TITLE_MIN, [title]);
   useStretchOnPull(headerRef);
   return (
     <header

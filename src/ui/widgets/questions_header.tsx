@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { imageAsset } from '../../assets/images';
 import { useStretchOnPull } from './stretch_on_pull';
+import { useFittedFontSize } from './fitted_font_size';
 import { WhiteShadowButton } from './white_shadow_button';
 import './lesson_header.css';
 import './questions_header.css';
@@ -38,17 +39,8 @@ export function QuestionAppBar({ onBack, height, onProfile, finished, counter, t
   const headerRef = useRef<HTMLElement>(null);
   useStretchOnPull(headerRef);
 
-  // Shrinks the title in steps of 0.1 until it fits its three lines.
-  useLayoutEffect(() => {
-    const el = titleRef.current;
-    if (!el) return;
-    let size = TITLE_MAX;
-    el.style.fontSize = `${size}px`;
-    while (size > TITLE_MIN && el.scrollHeight > el.clientHeight + 1) {
-      size = Math.round((size - 0.1) * 10) / 10;
-      el.style.fontSize = `${size}px`;
-    }
-  }, [title, finished, height]);
+  // The title on at most three lines.
+  useFittedFontSize(titleRef, TITLE_MAX, TITLE_MIN, [title, finished, height]);
 
   return (
     // The lesson header's shell: the same collapsing bar, picture and button row.
