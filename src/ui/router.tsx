@@ -2,8 +2,6 @@ import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { AppNavigator, type HomeArgs, type MenuArgs, type PageRoute, type RouteRequest, type ScreenArgs, type ScreenName } from './common/app_navigator';
 import { retryingLazy } from './common/retrying_lazy';
 import { LoginPage } from './pages/login_page_/login_page';
-import { RegisterPage } from './pages/register_page/register_page';
-import { ForgotPasswordPage } from './pages/forgot_password_page/forgot_password_page';
 import { MySpinner } from './widgets/my_spinner';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { ErrorBoundary } from './common/error_boundary';
@@ -15,9 +13,15 @@ export type { HomeArgs, MenuArgs } from './common/app_navigator';
 
 // Screens with heavy content load on demand.
 const HomePage = retryingLazy(() => import('./pages/home_page/home_page').then((m) => m.HomePage));
-const LessonPage = retryingLazy(() => import('./pages/lesson_page/lesson_page').then((m) => m.LessonPage));
-const ProfilePage = retryingLazy(() => import('./pages/profile_page/profile_page').then((m) => m.ProfilePage));
+// Screens that open sheets or dialogs with fields bring the toolkit's modal element along.
+const withModalElement = <T,>(screen: Promise<T>): Promise<T> =>
+  Promise.all([screen, import('./common/modal_element')]).then(([m]) => m);
+const LessonPage = retryingLazy(() => withModalElement(import('./pages/lesson_page/lesson_page')).then((m) => m.LessonPage));
+const ProfilePage = retryingLazy(() => withModalElement(import('./pages/profile_page/profile_page')).then((m) => m.ProfilePage));
 const MenuPage = retryingLazy(() => import('./pages/menu_page/menu_page').then((m) => m.MenuPage));
+// Reached from the login screen, whose idle time fetches them.
+const RegisterPage = retryingLazy(() => import('./pages/register_page/register_page').then((m) => m.RegisterPage));
+const ForgotPasswordPage = retryingLazy(() => import('./pages/forgot_password_page/forgot_password_page').then((m) => m.ForgotPasswordPage));
 const GalleryPage = import.meta.env.DEV
   ? retryingLazy(() => import('./pages/gallery_page/gallery_page').then((m) => m.GalleryPage))
   : null;
@@ -36,6 +40,8 @@ const prefetchers: Record<string, () => Promise<unknown>> = {
   lesson: LessonPage.preload,
   profile: ProfilePage.preload,
   menu: MenuPage.preload,
+  register: RegisterPage.preload,
+  forgotpass: ForgotPasswordPage.preload,
 };
 
 function loading(): ReactElement {
@@ -130,9 +136,9 @@ export const Router = {
       case 'login':
         return page('LoginPage', {}, () => <LoginPage />);
       case 'register':
-        return page('RegisterPage', {}, () => <RegisterPage />);
+        return page('RegisterPage', {}, () => suspended(RegisterPage, {}));
       case 'forgotpass':
-        return page('ForgotPasswordPage', {}, () => <ForgotPasswordPage />);
+        return page('ForgotPasswordPage', {}, () => suspended(ForgotPasswordPage, {}));
       case 'home':
         return page('HomePage', { enrolled: true }, () => homeScreen());
       case 'lesson': {

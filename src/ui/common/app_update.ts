@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 import { AppNavigator } from './app_navigator';
 
 export const UPDATE_MESSAGE = 'A new version is available';
@@ -68,6 +67,13 @@ export function resetUpdateOffer(): void {
  */
 export function registerAppUpdates(): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  // Its code is not needed for the first screen.
+  import('workbox-window')
+    .then(({ Workbox }) => watchForUpdates(Workbox))
+    .catch((failure: unknown) => console.log('Offline use is not available:', failure));
+}
+
+function watchForUpdates(Workbox: typeof import('workbox-window').Workbox): void {
   const base = import.meta.env.BASE_URL;
   const wb = new Workbox(`${base}sw.js`, { scope: base });
   let reloadingHere = false;

@@ -3,6 +3,22 @@ import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 import { log } from '../../core/log';
+import { showFailureSnackBar } from '../exceptions/error_handler';
+
+// The modal element's code is fetched with the first sheet or dialog with
+// fields (screens that open them bring it along); a failed fetch is tried
+// again on the next one.
+let modalElement: Promise<void> | null = null;
+function loadModalElement(): Promise<void> {
+  modalElement ??= import('./modal_element').then(
+    (m) => m.defineModalElement(),
+    (failure: unknown) => {
+      modalElement = null;
+      throw failure;
+    },
+  );
+  return modalElement;
+}
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -44,10 +60,23 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
     // Ionic hands the label on to the element that carries the dialog role.
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     const cssClass = sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog';
-    void Promise.resolve(present({ cssClass, ...rise, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
-      (failure: unknown) => log('Dialog could not be shown:', failure),
-    );
-    return () => dismiss();
+    let gone = false;
+    loadModalElement()
+      .then(() => {
+        if (gone) return;
+        void Promise.resolve(present({ cssClass, ...rise, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
+          (failure: unknown) => log('Dialog could not be shown:', failure),
+        );
+      })
+      .catch((failure: unknown) => {
+        if (gone) return;
+        dialog.close();
+        showFailureSnackBar(null, failure);
+      });
+    return () => {
+      gone = true;
+      dismiss();
+    };
     // Shown once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

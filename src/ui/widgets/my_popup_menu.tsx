@@ -3,7 +3,10 @@ import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
 import { Special } from '../../domain/entities/special';
+import { definePopoverElement } from '../common/popover_element';
 import './widgets.css';
+
+definePopoverElement();
 
 export interface MyPopupMenuProps<T extends Country | Special> {
   onSelected: (item: T) => void;

@@ -17,6 +17,9 @@ import { TextEditingController, useTextEditingController } from '../../widgets/f
 import './profile_page.css';
 import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
+import { definePopoverElement } from '../../common/popover_element';
+
+definePopoverElement();
 
 const SNACK_MS = 3000;
 
