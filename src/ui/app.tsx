@@ -3,6 +3,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { AppNavigator } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
+import { afterStart } from './common/after_start';
 import { onSessionNotRemembered } from '../core/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
 import { Router } from './router';
@@ -27,9 +28,12 @@ export function App({ initialRoute }: AppProps): ReactElement {
   }, []);
 
   useEffect(() => installBackHandling(), []);
-  // Signed out: the home screen's code arrives while the login screen waits for
-  // typing, so sign-in (or registration) never waits for it.
-  useEffect(() => (initialRoute === 'login' ? whenIdle(() => AppNavigator.prefetchRoute('home')) : undefined), [initialRoute]);
+  // Signed out: the code of the screens the login screen leads to arrives while
+  // it waits for typing, so sign-in (or registration) never waits for it; not
+  // before the login screen can be used, so it never competes with it.
+  useEffect(() => {
+    if (initialRoute === 'login') afterStart(() => ['home', 'register', 'forgotpass'].forEach((name) => AppNavigator.prefetchRoute(name)));
+  }, [initialRoute]);
   // Shown over whatever screen the sign-in leads to.
   useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
@@ -41,21 +45,6 @@ export function App({ initialRoute }: AppProps): ReactElement {
       <OverlayHost />
     </IonApp>
   );
-}
-
-/** Runs `fn` in idle time after the first drawing; returns a cancel. */
-function whenIdle(fn: () => void): () => void {
-  let cancelled = false;
-  let idle: number | null = null;
-  afterNextFrame(() => {
-    if (cancelled) return;
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 3000 });
-    else setTimeout(fn, 200);
-  });
-  return () => {
-    cancelled = true;
-    if (idle !== null) cancelIdleCallback(idle);
-  };
 }
 
 /**

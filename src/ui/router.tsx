@@ -8,11 +8,16 @@ import { ErrorBoundary } from './common/error_boundary';
 import { registerPdfSheet } from './common/pdf_sheet';
 import './screen_failed.css';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
+import { HomeLoads } from './pages/home_page/home_loads';
 
 export type { HomeArgs, MenuArgs } from './common/app_navigator';
 
-// Screens with heavy content load on demand.
-const HomePage = retryingLazy(() => import('./pages/home_page/home_page').then((m) => m.HomePage));
+// Screens with heavy content load on demand. The home screen's code brings the
+// toolkit's page transition (fetched by the toolkit only with the first animated
+// transition), so a sign-in never waits for it.
+const HomePage = retryingLazy(() =>
+  Promise.all([import('./pages/home_page/home_page'), import('./common/page_transition').catch(() => undefined)]).then(([m]) => m.HomePage),
+);
 // Screens that open sheets or dialogs with fields bring the toolkit's modal element along.
 const withModalElement = <T,>(screen: Promise<T>): Promise<T> =>
   Promise.all([screen, import('./common/modal_element')]).then(([m]) => m);
@@ -60,9 +65,15 @@ function suspended<P extends object>(Screen: ComponentType<P>, props: P): ReactE
   );
 }
 
+// The loads of a home screen asked for by name (after sign-in, registration,
+// enrolment, a catalogue tap), started when it was asked for, before it is built.
+const startedLoads = new WeakMap<HomeArgs, HomeLoads>();
+
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
-  return guarded(() => suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null }))();
+  const loads = startedLoads.get(args);
+  const props = { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, ...(loads ? { loads } : {}) };
+  return guarded(() => suspended(HomePage, props))();
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
@@ -168,6 +179,12 @@ export function preloadRoute(name: string): Promise<unknown> {
 
 AppNavigator.registerScreens({
   build: buildScreen,
+  prepare(name, args) {
+    if (name !== 'home') return args;
+    const ready: HomeArgs = { ...(args as HomeArgs) };
+    startedLoads.set(ready, new HomeLoads());
+    return ready as typeof args;
+  },
   fade: FadeRouteBuilder,
   prefetch(name) {
     void prefetchers[name]?.();

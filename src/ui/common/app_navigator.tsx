@@ -121,6 +121,8 @@ export type ScreenName = keyof ScreenArgs;
 /** What the router hands the navigator, so pages never import the router or each other. */
 export interface ScreenBuilders {
   build<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement;
+  /** Run once when a screen is asked for, before it is built: the arguments to build it with (its loads may start here). */
+  prepare?<N extends ScreenName>(name: N, args: ScreenArgs[N]): ScreenArgs[N];
   fade(screen: ReactElement): PageRoute;
   /** Fetches a route's code without showing it. */
   prefetch(name: string): void;
@@ -221,15 +223,17 @@ class Navigator {
   }
 
   /** Shows a named screen on top; `fade` is the 300 ms fade route. */
-  pushScreen<N extends ScreenName>(name: N, args: ScreenArgs[N], transition: Transition = 'standard'): Promise<unknown> {
+  pushScreen<N extends ScreenName>(name: N, asked: ScreenArgs[N], transition: Transition = 'standard'): Promise<unknown> {
     const screens = this.builders();
+    const args = screens.prepare?.(name, asked) ?? asked;
     if (transition === 'fade') return this.pushRoute(screens.fade(screens.build(name, args)));
     return this.push(() => screens.build(name, args), transition);
   }
 
   /** Shows a named screen and removes every screen beneath it. */
-  replaceAllScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): void {
+  replaceAllScreen<N extends ScreenName>(name: N, asked: ScreenArgs[N]): void {
     const screens = this.builders();
+    const args = screens.prepare?.(name, asked) ?? asked;
     this.replaceAll(() => screens.build(name, args));
   }
 

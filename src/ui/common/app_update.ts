@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AppNavigator } from './app_navigator';
+import { afterStart } from './after_start';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -67,10 +68,13 @@ export function resetUpdateOffer(): void {
  */
 export function registerAppUpdates(): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
-  // Its code is not needed for the first screen.
-  import('workbox-window')
-    .then(({ Workbox }) => watchForUpdates(Workbox))
-    .catch((failure: unknown) => console.log('Offline use is not available:', failure));
+  // Installing the offline shell fetches every file of the app: not before the
+  // first screen can be used.
+  afterStart(() => {
+    import('workbox-window')
+      .then(({ Workbox }) => watchForUpdates(Workbox))
+      .catch((failure: unknown) => console.log('Offline use is not available:', failure));
+  });
 }
 
 function watchForUpdates(Workbox: typeof import('workbox-window').Workbox): void {

@@ -27,7 +27,7 @@ export function HomeAppBar({ image, onProfile }: HomeAppBarProps): ReactElement 
           const logo = appInfoService.value.course?.logoMobile?.url ?? null;
           return (
             <div className="home-app-bar-row">
-              {logo ? <NetworkImage url={logo} alt="Course logo" className="home-app-bar-logo" fit="contain" /> : <span />}
+              {logo ? <NetworkImage url={logo} alt="Course logo" className="home-app-bar-logo" fit="contain" width={170} height={50} /> : <span />}
               <button type="button" className="app-account-button" aria-label="Profile" onClick={onProfile}>
                 <IonIcon icon={personCircle} aria-hidden="true" />
               </button>

@@ -20,6 +20,7 @@ import { appInfoService, authenticationService, extraService } from '../../../in
 import { AppNavigator } from '../../common/app_navigator';
 import { OverlayHost } from '../../common/overlay_host';
 import { Router, homeScreen } from '../../router';
+import { HomeLoads } from './home_loads';
 
 const course = (extra: Record<string, unknown> = {}) =>
   Courses.fromJson({
@@ -287,5 +288,79 @@ describe('home screen, not enrolled', () => {
     const screen = await mountHome(fakeApi(), { enrolled: true, selectedCourse: catalogue[0].courses[0] });
     await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
     expect(screen.container.textContent).not.toContain('Triage');
+  });
+});
+
+describe('home screen whose loads started before it was built', () => {
+  const LOADS = ['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo'];
+
+  /** The home screen itself, given loads already under way. */
+  async function mountWith(loads: HomeLoads) {
+    const { HomePage } = await import('./home_page');
+    AppNavigator.rootEntry();
+    return render(
+      <IonApp>
+        <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <HomePage enrolled selectedCourse={null} loads={loads} />} swipeGesture={false} />
+        <OverlayHost />
+      </IonApp>,
+    );
+  }
+
+  it('a home screen asked for by name sends its four loads at once, in order, and the screen takes them over', async () => {
+    const api = fakeApi();
+    const coursesGate = gate<Courses>();
+    api.on('getCoursesForUser', () => coursesGate.promise);
+    withApi(api);
+    AppNavigator.rootEntry();
+    const screen = await render(
+      <IonApp>
+        <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <div className="ion-page">Before</div>} swipeGesture={false} />
+      </IonApp>,
+    );
+    AppNavigator.replaceAllScreen('home', {});
+    // Sent with the call, before the screen exists.
+    expect(api.calls.map((c) => c.method)).toEqual(LOADS);
+    coursesGate.resolve(course());
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    expect(api.calls.map((c) => c.method)).toEqual(LOADS);
+  });
+
+  it.each([
+    {
+      name: 'a course with an intro video shows its player',
+      api: () => fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })),
+      shows: () => expect.poll(() => document.querySelector('[data-testid="intro-player"]')).not.toBeNull(),
+      calls: LOADS,
+    },
+    {
+      name: 'a failed course load shows the catalogue',
+      api: () =>
+        fakeApi()
+          .fails('getCoursesForUser', new CustomException(''))
+          .returns('listOfCourses', [CoursesList.fromJson({ id: 1, title: 'Nursing', courses: [{ id: 21, title: 'Triage' }] })]),
+      shows: () => expect.poll(() => document.querySelector('.home-catalogue-heading')?.textContent).toBe('Choose Your Curriculums'),
+      calls: [...LOADS, 'listOfCourses'],
+    },
+  ])('loads that ended before the screen came hand it what they found: $name', async ({ api: makeApi, shows, calls }) => {
+    const api = makeApi();
+    withApi(api);
+    const loads = new HomeLoads();
+    await vi.waitFor(() => expect(appInfoService.isWaiting || authenticationService.isWaiting).toBe(false));
+    await vi.waitFor(() => expect(api.calls.map((c) => c.method)).toEqual(calls));
+    await mountWith(loads);
+    await shows();
+    expect(api.calls.map((c) => c.method)).toEqual(calls);
+  });
+
+  it('loads that ran on a service released since are sent again', async () => {
+    const first = fakeApi();
+    withApi(first);
+    const loads = new HomeLoads();
+    await vi.waitFor(() => expect(appInfoService.isWaiting).toBe(false));
+    const second = fakeApi();
+    withApi(second);
+    const screen = await mountWith(loads);
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    expect(second.calls.map((c) => c.method)).toEqual(LOADS);
   });
 });

@@ -1,13 +1,11 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
-import type { BuildContext } from '../../../core/state_holder';
-import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
 import { HomeAppBar } from '../../widgets/home_header';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
 import { MarkdownView } from '../../widgets/markdown_view';
@@ -16,10 +14,13 @@ import { buildFlatButton } from '../../widgets/my_flat_button';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import './home_page.css';
 import { useDocumentTitle } from '../../common/document_title';
+import { HomeLoads } from './home_loads';
 
 export interface HomePageProps {
   enrolled: boolean;
   selectedCourse: Courses | null;
+  /** Loads started before the screen was built. */
+  loads?: HomeLoads | null;
 }
 
 // The description's renderer and the faces of the course text come with this
@@ -33,10 +34,6 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
 }
 
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
-
-function showSnackBar(context: BuildContext, failure: unknown): void {
-  ErrorHandler.showSnackBar(context, failure);
-}
 
 /** The landing screen: the enrolled course, the catalogue, or one catalogue course. */
 export function HomePage(props: HomePageProps): ReactElement {
@@ -57,24 +54,11 @@ export function HomePage(props: HomePageProps): ReactElement {
     });
   }, []);
 
-  // The four loads leave together, in this order, so the spinner shows once and
-  // the screen is ready after one round trip; each keeps its own handlers.
+  // The four loads; those a sign-in started with its reply are taken over.
   const loadSequence = useCallback(() => {
-    void appInfoService.mutate(
-      (s) => s.getCoursesForUser(),
-      (_, s) => {
-        const url = s.course?.introVideo?.url ?? null;
-        if (url) setupOfflineVideoUrl(url);
-      },
-      () => {
-        setEnrolled(false);
-        void appInfoService.mutate((s) => s.getListCourses());
-      },
-    );
-    void appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar);
-    void authenticationService.mutate((s) => s.getUserData(), undefined, showSnackBar);
-    void appInfoService.mutate((s) => s.getAppInfo(), undefined, showSnackBar);
-  }, [setupOfflineVideoUrl]);
+    const screen = { introVideo: setupOfflineVideoUrl, notEnrolled: () => setEnrolled(false) };
+    if (!props.loads?.attach(screen)) new HomeLoads().attach(screen);
+  }, [setupOfflineVideoUrl, props.loads]);
 
   // The enrolled course's frame is drawn with the course, before the player is
   // set up, so nothing below it moves when the player arrives.

@@ -5,6 +5,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
+import { startIsOver } from '../../common/after_start';
 import { UIHelper } from '../../common/ui_helpers';
 import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
 import { MainAppBar } from '../../widgets/header';
@@ -51,7 +52,8 @@ export function LoginPage(): ReactElement {
           </div>
         )}
         onStart={() => {
-          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog);
+          // Usable once the lists are back: then the app may fetch ahead.
+          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog).then(startIsOver);
         }}
       >
         {() => (
