@@ -202,6 +202,9 @@ class Navigator {
     if (this.busy) return;
     this.busy = true;
     try {
+      // Built in a task of its own: what asked for the screen (a reply, a tap)
+      // ends first, with the requests it started already on their way.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       while (this.pendingOps.length > 0) {
         const op = this.pendingOps.shift()!;
         try {

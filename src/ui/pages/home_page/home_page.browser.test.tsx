@@ -145,9 +145,9 @@ describe('home screen, enrolled course', () => {
   it('shows the intro player only for a course with an intro video, in one 16:9 frame kept from the first drawing', async () => {
     const withVideo = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })));
     await expect.element(withVideo.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
-    // Drawn with the title, before the player code has arrived.
+    // Drawn with the description (a frame after the title), before the player code has arrived.
+    await expect.poll(() => document.querySelector('[data-testid="intro-player"]')).not.toBeNull();
     const frame = document.querySelector<HTMLElement>('[data-testid="intro-player"]')!;
-    expect(frame).not.toBeNull();
     const box = frame.getBoundingClientRect();
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;

@@ -8,12 +8,13 @@ import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { HomeAppBar } from '../../widgets/home_header';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
-import { MarkdownView } from '../../widgets/markdown_view';
+import { MarkdownView, preloadMarkdown } from '../../widgets/markdown_view';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import './home_page.css';
 import { useDocumentTitle } from '../../common/document_title';
+import { useDrawnLater } from '../../common/drawn_later';
 import { HomeLoads } from './home_loads';
 
 export interface HomePageProps {
@@ -26,7 +27,7 @@ export interface HomePageProps {
 // The description's renderer and the faces of the course text come with this
 // screen's code (also when that is fetched ahead of sign-in): arriving after
 // the course, they would redraw the text taller and push the player down.
-void import('react-markdown');
+void preloadMarkdown();
 if (typeof document !== 'undefined' && 'fonts' in document) {
   for (const face of ['400 14px Poppins', '600 22px Poppins', '700 14px Poppins']) {
     document.fonts.load(face).catch(() => undefined);
@@ -84,20 +85,8 @@ export function HomePage(props: HomePageProps): ReactElement {
   );
 }
 
-/**
- * The spinner, and the description's renderer drawn once out of sight: its
- * code is then ready when the course arrives, so the text comes with the
- * title instead of pushing the player and the button down later.
- */
 function waitingContent(): ReactElement {
-  return (
-    <>
-      <MySpinner />
-      <div hidden aria-hidden="true">
-        <MarkdownView data="." />
-      </div>
-    </>
-  );
+  return <MySpinner />;
 }
 
 function courseButtonAction(): void {
@@ -117,16 +106,24 @@ const CourseDescription = memo(function CourseDescription({ data }: { data: stri
   return <MarkdownView data={data} />;
 });
 
-function CourseDetails({ course, player }: { course: Courses | null; player: ReactElement | null }): ReactElement {
+// The title is drawn at once; what lies under it (the description is the
+// dearest to draw) a frame later, all together, so nothing drawn moves.
+function CourseDetails({ course, player, action }: { course: Courses | null; player: ReactElement | null; action: ReactElement }): ReactElement {
+  const rest = useDrawnLater();
   return (
     <>
       <h1 className="home-course-title">{course?.title ?? ''}</h1>
-      {UIHelper.verticalSpaceMedium}
-      <CourseDescription data={course?.Description ?? null} />
-      {UIHelper.verticalSpaceMedium}
-      {player}
-      {UIHelper.verticalSpaceMedium}
-      {UIHelper.verticalSpace(30)}
+      {rest && (
+        <>
+          {UIHelper.verticalSpaceMedium}
+          <CourseDescription data={course?.Description ?? null} />
+          {UIHelper.verticalSpaceMedium}
+          {player}
+          {UIHelper.verticalSpaceMedium}
+          {UIHelper.verticalSpace(30)}
+          {action}
+        </>
+      )}
     </>
   );
 }
@@ -136,8 +133,7 @@ function EnrolledCourseView({ player }: { player: ReactElement | null }): ReactE
   const label = service.progress?.isProgress() ? 'Resume Course' : 'Start Course';
   return (
     <section className="home-panel">
-      <CourseDetails course={service.course} player={player} />
-      {buildFlatButton(label, courseButtonAction)}
+      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} />
     </section>
   );
 }
@@ -153,10 +149,15 @@ function SelectedCourseView({ course, player }: { course: Courses; player: React
   };
   return (
     <section className="home-panel">
-      <CourseDetails course={course} player={player} />
-      <ObserverView holders={extraService} waiting={() => <MySpinner />}>
-        {() => buildFlatButton('Start Course', start)}
-      </ObserverView>
+      <CourseDetails
+        course={course}
+        player={player}
+        action={
+          <ObserverView holders={extraService} waiting={() => <MySpinner />}>
+            {() => buildFlatButton('Start Course', start)}
+          </ObserverView>
+        }
+      />
     </section>
   );
 }
