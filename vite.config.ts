@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
@@ -202,11 +202,10 @@ const config: UserConfig = {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    // The header pictures stay files: index.html preloads them, and inlined
-    // into the main chunk they would cost the login route its bytes. So do the
-    // lesson screens' pictures (one registry holds them all); only the tiniest
-    // ones are worth carrying inline.
-    assetsInlineLimit: (file: string) => (file.endsWith('.webp') ? false : file.includes('/src/assets/images/') ? statSync(file).size <= 1024 : undefined),
+    // The app's pictures stay files: index.html preloads the headers', and
+    // inlined into the main chunk (one registry holds them all) the lesson
+    // screens' pictures would cost the login route their bytes.
+    assetsInlineLimit: (file: string) => (file.endsWith('.webp') || file.replace(/\\/g, '/').includes('/src/assets/images/') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true,

@@ -5,14 +5,11 @@ import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-import { preloadRoute } from './ui/router';
+import { startRoute } from './ui/router';
 import { log } from './core/log';
 import { registerAppUpdates } from './ui/common/app_update';
 import { installSessionEnd } from './session/session_end';
 import './ui/theme/theme';
-
-/** The longest a start waits for its first screen's code before drawing anyway. */
-const FIRST_SCREEN_WAIT_MS = 3000;
 
 function restoredRoute(): string {
   try {
@@ -38,9 +35,9 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const initialRoute = restoredRoute();
-  // A signed-in start waits (under the splash) for the home screen's code rather than
-  // drawing a loading placeholder that React would keep for at least 300 ms.
-  await Promise.race([preloadRoute(initialRoute), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  // Drawn at once: a signed-in start shows the home screen's frame while its
+  // code and its loads are on their way.
+  startRoute(initialRoute);
   createRoot(container).render(<App initialRoute={initialRoute} />);
   registerAppUpdates();
 }

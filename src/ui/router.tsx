@@ -9,6 +9,7 @@ import { registerPdfSheet } from './common/pdf_sheet';
 import './screen_failed.css';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
 import { HomeLoads } from './pages/home_page/home_loads';
+import { HomeFrame } from './pages/home_page/home_frame';
 
 export type { HomeArgs, MenuArgs } from './common/app_navigator';
 
@@ -57,11 +58,20 @@ function loading(): ReactElement {
   );
 }
 
-function suspended<P extends object>(Screen: ComponentType<P>, props: P): ReactElement {
+function suspended<P extends object>(Screen: ComponentType<P>, props: P, fallback: ReactElement = loading()): ReactElement {
   return (
-    <Suspense fallback={loading()}>
+    <Suspense fallback={fallback}>
       <Screen {...props} />
     </Suspense>
+  );
+}
+
+/** The home screen while its code arrives: its frame and the spinner it shows first anyway. */
+function homeWaiting(): ReactElement {
+  return (
+    <HomeFrame waiting>
+      <MySpinner />
+    </HomeFrame>
   );
 }
 
@@ -73,7 +83,26 @@ const startedLoads = new WeakMap<HomeArgs, HomeLoads>();
 export function homeScreen(args: HomeArgs = {}): ReactElement {
   const loads = startedLoads.get(args);
   const props = { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, ...(loads ? { loads } : {}) };
-  return guarded(() => suspended(HomePage, props))();
+  return guarded(() => suspended(HomePage, props, homeWaiting()))();
+}
+
+// A signed-in start sends the home screen's loads with the start, alongside its
+// code; the first screen takes them over.
+let startArgs: HomeArgs | null = null;
+
+/** Starts the first screen: fetches its code and, for the home screen, sends its loads. */
+export function startRoute(name: string): void {
+  if (name === '/') {
+    startArgs = {};
+    startedLoads.set(startArgs, new HomeLoads());
+  }
+  void preloadRoute(name);
+}
+
+function firstHomeArgs(): HomeArgs {
+  const args = startArgs ?? {};
+  startArgs = null;
+  return args;
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
@@ -143,7 +172,7 @@ export const Router = {
     const { name, argument } = request;
     switch (name) {
       case '/':
-        return page('HomePage', { enrolled: true }, () => homeScreen());
+        return page('HomePage', { enrolled: true }, () => homeScreen(firstHomeArgs()));
       case 'login':
         return page('LoginPage', {}, () => <LoginPage />);
       case 'register':

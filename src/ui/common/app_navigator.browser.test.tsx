@@ -38,6 +38,23 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
 });
 
+// First in the file: the navigator has never been attached yet.
+describe('before the screen stack first appears', () => {
+  it('a screen change asked for then (a quick first reply at the start) is made once it appears', async () => {
+    AppNavigator.rootEntry();
+    AppNavigator.replaceAll(() => <Screen name="asked early" />);
+    // The navigator has turned to it (its own timer runs first) before the stack exists.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const screen = await render(
+      <IonApp>
+        <IonNav ref={(nav) => AppNavigator.attach(nav, generate)} root={() => <Screen name="root" />} swipeGesture={false} />
+      </IonApp>,
+    );
+    await expect.element(screen.getByRole('heading', { name: 'asked early' })).toBeVisible();
+    await screen.unmount();
+  });
+});
+
 describe('AppNavigator', () => {
   it('keeps a covered screen with its state and returns a pushed screen result', async () => {
     const screen = await mountApp();

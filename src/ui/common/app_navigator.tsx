@@ -145,6 +145,7 @@ class Navigator {
   private readonly listeners = new Set<Listener>();
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
+  private attachedOnce = false;
   private screens: ScreenBuilders | null = null;
 
   registerScreens(screens: ScreenBuilders): void {
@@ -159,6 +160,10 @@ class Navigator {
   attach(nav: HTMLIonNavElement | null, generate: RouteGenerator): void {
     this.nav = nav;
     this.generate = generate;
+    if (nav && !this.attachedOnce) {
+      this.attachedOnce = true;
+      void this.drain();
+    }
   }
 
   /** The root screen, shown without a transition. */
@@ -206,6 +211,9 @@ class Navigator {
       // ends first, with the requests it started already on their way.
       await new Promise((resolve) => setTimeout(resolve, 0));
       while (this.pendingOps.length > 0) {
+        // Asked for before the screen stack first appeared (a start's first
+        // reply can come before it): done once it is there.
+        if (!this.nav && !this.attachedOnce) return;
         const op = this.pendingOps.shift()!;
         try {
           // A transition that never reports its end must not hold up every later one.

@@ -1,21 +1,19 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
-import { IonContent } from '@ionic/react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
 import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { HomeAppBar } from '../../widgets/home_header';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
 import { MarkdownView, preloadMarkdown } from '../../widgets/markdown_view';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
-import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import './home_page.css';
 import { useDocumentTitle } from '../../common/document_title';
 import { useDrawnLater } from '../../common/drawn_later';
 import { HomeLoads } from './home_loads';
+import { HomeFrame } from './home_frame';
 
 export interface HomePageProps {
   enrolled: boolean;
@@ -73,15 +71,11 @@ export function HomePage(props: HomePageProps): ReactElement {
   };
 
   return (
-    <IonContent className="home-page">
-      <HomeAppBar image="main_back.png" onProfile={() => void AppNavigator.openRoute('profile')} />
-      <TopRoundedCorners color="#F3F9FD" />
-      <div className="home-content">
-        <ObserverView holders={appInfoService} waiting={waitingContent} onStart={loadSequence}>
-          {content}
-        </ObserverView>
-      </div>
-    </IonContent>
+    <HomeFrame>
+      <ObserverView holders={appInfoService} waiting={waitingContent} onStart={loadSequence}>
+        {content}
+      </ObserverView>
+    </HomeFrame>
   );
 }
 
