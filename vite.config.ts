@@ -134,26 +134,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The reference lists are the first screen's first request (the login screen
-// shows nothing but a spinner until they are back; the home screen loads them
-// too): asked for with the page, not once the code has run. Without a token,
-// as the app asks for them, so the app's request takes this reply over.
-function preloadReferenceData(): Plugin {
-  let base = '/api';
-  return {
-    name: 'preload-reference-data',
-    apply: 'build',
-    configResolved(config) {
-      const fromEnv = (config.env.VITE_API_BASE_URL as string | undefined) ?? '';
-      if (fromEnv) base = fromEnv.replace(/\/+$/, '');
-    },
-    transformIndexHtml(html) {
-      const link = `<link rel="preload" as="fetch" href="${base}/app-info" crossorigin="anonymous" />`;
-      return html.replace('<title>', `${link}\n    <title>`);
-    },
-  };
-}
-
 // Brotli and gzip copies of every text asset beside it, for the server to send
 // by Accept-Encoding. They are for the wire only: an offline cache must skip
 // "*.br" and "*.gz".
@@ -193,7 +173,7 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
-  plugins: [ionicOutOfEntry(), iconsWhereDrawn(), react(), contentSecurityPolicy(), preloadReferenceData(), offlineShell(), precompressed()],
+  plugins: [ionicOutOfEntry(), iconsWhereDrawn(), react(), contentSecurityPolicy(), offlineShell(), precompressed()],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },

@@ -23,11 +23,16 @@ function runQueue(): void {
   }
 }
 
+function idle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(fn, 200);
+}
+
+// After the frame that draws the usable screen has been shown, in the idle
+// period after the next one: not even the first screen's late requests (its
+// fonts, the toolkit's own idle work) have to share the line with it.
 function inIdleTime(fn: () => void): void {
-  afterNextFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(fn, 200);
-  });
+  afterNextFrame(() => idle(() => idle(fn)));
 }
 
 /** The first screen can be used now; what waits for that runs in the next idle period. */
