@@ -117,8 +117,12 @@ try {
   console.log(`  the same with every lazy chunk held back 3 s: ${median(held).toFixed(0)} ms (runs: ${held.join(', ')})`);
   console.log(`  lazy chunks that ended before "Login" showed: ${lazy.length}${lazy.length ? ` (${lazy.join(', ')})` : ''}`);
   console.log(`  scripts asked for before "Login" could be used: ${early.map((e) => `${kib(e.wire)} KiB`).join(', ')}`);
-  const extra = early.filter((e) => e.others.length > 0);
-  console.log(`    beyond the login route's own in ${extra.length} of ${runs} runs${extra.length ? `: ${[...new Set(extra.flatMap((e) => e.others))].join(', ')}` : ''}`);
+  // The toolkit's components fetch a few small chunks of their own in their first idle time ("p-*.js").
+  const toolkit = (path) => /\/assets\/p-[\w-]+\.js$/.test(path);
+  const ours = early.filter((e) => e.others.some((path) => !toolkit(path)));
+  const theirs = early.filter((e) => e.others.some(toolkit));
+  console.log(`    beyond the login route's own: the app's in ${ours.length} of ${runs} runs${ours.length ? ` (${[...new Set(ours.flatMap((e) => e.others.filter((path) => !toolkit(path))))].join(', ')})` : ''}`);
+  console.log(`    the toolkit's own idle-time chunks in ${theirs.length} of ${runs} runs${theirs.length ? ` (${[...new Set(theirs.flatMap((e) => e.others.filter(toolkit)))].join(', ')})` : ''}`);
   if (sum(js, 'wire') > BUDGET_KIB * 1024) {
     console.log(`\nOVER BUDGET: the login route receives more than ${BUDGET_KIB} KiB of JavaScript.`);
     process.exitCode = 1;

@@ -16,9 +16,11 @@ export type { HomeArgs, MenuArgs } from './common/app_navigator';
 // Screens with heavy content load on demand. The home screen's code brings the
 // toolkit's page transition (fetched by the toolkit only with the first animated
 // transition), so a sign-in never waits for it.
-const HomePage = retryingLazy(() =>
-  Promise.all([import('./pages/home_page/home_page'), import('./common/page_transition').catch(() => undefined)]).then(([m]) => m.HomePage),
-);
+const HomePage = retryingLazy(() => {
+  // The description's renderer is fetched alongside, not once the screen's code has run.
+  import('react-markdown').catch(() => undefined);
+  return Promise.all([import('./pages/home_page/home_page'), import('./common/page_transition').catch(() => undefined)]).then(([m]) => m.HomePage);
+});
 // Screens that open sheets or dialogs with fields bring the toolkit's modal element along.
 const withModalElement = <T,>(screen: Promise<T>): Promise<T> =>
   Promise.all([screen, import('./common/modal_element')]).then(([m]) => m);

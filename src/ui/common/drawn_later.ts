@@ -2,21 +2,24 @@ import { useEffect, useState } from 'react';
 import { afterFrame } from './frame';
 
 /**
- * False in the first drawing, true from a frame later: a screen's top shows
- * without waiting for the dearer parts under it, which follow in a task of
- * their own.
+ * False in the first drawing, true from a frame later (and not before `ready`
+ * has settled, when given): a screen's top shows without waiting for the
+ * dearer parts under it, which follow in a task of their own, all at once.
  */
-export function useDrawnLater(): boolean {
+export function useDrawnLater(ready?: Promise<unknown>): boolean {
   const [later, setLater] = useState(false);
   useEffect(() => {
     if (later) return;
     let live = true;
-    afterFrame(() => {
-      if (live) setLater(true);
-    });
+    const show = () =>
+      afterFrame(() => {
+        if (live) setLater(true);
+      });
+    if (ready) void ready.then(show, show);
+    else show();
     return () => {
       live = false;
     };
-  }, [later]);
+  }, [later, ready]);
   return later;
 }

@@ -100,14 +100,19 @@ function warmUp(render: (options: Options) => unknown, step = 0): void {
   });
 }
 
+let preloaded: Promise<unknown> | null = null;
+
 /**
  * Fetches the renderer ahead, so a first text is drawn at once rather than as
- * plain text first, and warms it up in idle time.
+ * plain text first, and warms it up in idle time. Settles once the renderer
+ * has arrived or could not be loaded.
  */
 export function preloadMarkdown(): Promise<unknown> {
-  return Markdown.preload().then((render) => {
+  preloaded ??= Markdown.preload().then((render) => {
     if (typeof render === 'function') warmUp(render as (options: Options) => unknown);
+    else preloaded = null;
   });
+  return preloaded;
 }
 
 /** Shows the text as it is while the renderer cannot be loaded, and the rendering once it can. */

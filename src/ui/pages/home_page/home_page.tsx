@@ -101,9 +101,10 @@ const CourseDescription = memo(function CourseDescription({ data }: { data: stri
 });
 
 // The title is drawn at once; what lies under it (the description is the
-// dearest to draw) a frame later, all together, so nothing drawn moves.
+// dearest to draw) a frame later, all together and with its renderer there,
+// so nothing drawn moves.
 function CourseDetails({ course, player, action }: { course: Courses | null; player: ReactElement | null; action: ReactElement }): ReactElement {
-  const rest = useDrawnLater();
+  const rest = useDrawnLater(preloadMarkdown());
   return (
     <>
       <h1 className="home-course-title">{course?.title ?? ''}</h1>
