@@ -6,7 +6,7 @@
 // lessons (cold: the first opening; warm: the openings after it). Figures only;
 // nothing fails.
 //
-//   node scripts/bench_menu.mjs [--runs 9] [--slowdown 4] [--no-build]
+//   node scripts/bench_menu.mjs [--runs 9] [--slowdown 4] [--no-build] [--only harness|app]
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,8 @@ const arg = (name, fallback) => {
 };
 const runs = arg('--runs', 9);
 const slowdown = arg('--slowdown', 4);
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : null;
 
 // Mounts MenuPage with a generated curriculum and times it: until React has
 // committed, until layout is done, and until the next frame has been drawn.
@@ -95,6 +97,7 @@ window.runBench = async (modules, perModule, runs) => {
 window.benchReady = true;
 `;
 
+if (only !== 'app') {
 const out = mkdtempSync(join(tmpdir(), 'bench-menu-'));
 const entryId = 'virtual:bench-menu-entry';
 
@@ -185,6 +188,7 @@ try {
   server.close();
   rmSync(out, { recursive: true, force: true });
 }
+}
 
 // --- the menu in the app --------------------------------------------------
 
@@ -254,8 +258,8 @@ async function appMenuRuns(rate) {
   }
 }
 
-buildOnce();
-{
+if (only !== 'harness') {
+  buildOnce();
   const median = (xs) => {
     const s = [...xs].sort((a, b) => a - b);
     return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;

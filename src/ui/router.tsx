@@ -191,7 +191,8 @@ export const Router = {
         return page('ProfilePage', {}, () => suspended(ProfilePage, {}));
       case 'menu': {
         const fromHome = argument === true;
-        return page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome }));
+        // Plain elements only: it comes in a frame sooner.
+        return { ...page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome })), plain: true };
       }
       default:
         if (GalleryPage && name === '__gallery') return page('GalleryPage', {}, () => suspended(GalleryPage, {}));

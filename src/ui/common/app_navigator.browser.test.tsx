@@ -43,8 +43,8 @@ describe('before the screen stack first appears', () => {
   it('a screen change asked for then (a quick first reply at the start) is made once it appears', async () => {
     AppNavigator.rootEntry();
     AppNavigator.replaceAll(() => <Screen name="asked early" />);
-    // The navigator has turned to it (its own timer runs first) before the stack exists.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Whatever the navigator does at once or in its next task happens before the stack exists.
+    await new Promise((resolve) => setTimeout(resolve, 10));
     const screen = await render(
       <IonApp>
         <IonNav ref={(nav) => AppNavigator.attach(nav, generate)} root={() => <Screen name="root" />} swipeGesture={false} />

@@ -19,6 +19,8 @@ export interface PageRoute {
   /** Which screen the route builds and with what, for inspection. */
   screen: string;
   props: Record<string, unknown>;
+  /** The screen draws none of the toolkit's components: its transition need not wait for them to be ready. */
+  plain?: boolean;
 }
 
 export interface AlertDialog {
@@ -207,9 +209,6 @@ class Navigator {
     if (this.busy) return;
     this.busy = true;
     try {
-      // Built in a task of its own: what asked for the screen (a reply, a tap)
-      // ends first, with the requests it started already on their way.
-      await new Promise((resolve) => setTimeout(resolve, 0));
       while (this.pendingOps.length > 0) {
         // Asked for before the screen stack first appeared (a start's first
         // reply can come before it): done once it is there.
@@ -254,18 +253,18 @@ class Navigator {
   }
 
   pushRoute(route: PageRoute): Promise<unknown> {
-    return this.push(route.build, route.transition);
+    return this.push(route.build, route.transition, route.plain);
   }
 
   /** Shows a screen on top of the current one; resolves with its result when it closes. */
-  push(build: () => ReactElement, transition: Transition = 'standard'): Promise<unknown> {
+  push(build: () => ReactElement, transition: Transition = 'standard', plain = false): Promise<unknown> {
     return new Promise((resolve) => {
       const context = new ScreenContext();
       const entry: StackEntry = { id: this.nextId++, resolve, context };
       this.stack.push(entry);
       this.run(async () => {
         if (!this.nav) return;
-        const opts = transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
+        const opts = { ...(transition === 'fade' ? { animationBuilder: fadeAnimation } : {}), ...(plain ? { deepWait: false } : {}) };
         await this.nav.push(() => build(), undefined, opts);
       });
     });
@@ -294,6 +293,9 @@ class Navigator {
       entry.resolve(undefined);
     }
     this.run(async () => {
+      // Built in a task of its own: what asked for the new stack (a sign-in's
+      // reply) ends first, with the requests it started already on their way.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (!this.nav) return;
       await this.nav.setRoot(() => build(), undefined, { animated: true, direction: 'forward' });
     });

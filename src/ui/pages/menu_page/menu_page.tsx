@@ -144,7 +144,7 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize,
-    overscan: 4,
+    overscan: 2,
     scrollMargin: LIST_TOP,
     initialRect: viewport,
     initialOffset,
