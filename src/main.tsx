@@ -5,7 +5,7 @@ import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-import { preloadRoute } from './ui/router';
+import { installRoutes, preloadRoute } from './ui/router';
 import { log } from './core/log';
 import { registerAppUpdates } from './ui/common/app_update';
 import { installSessionEnd } from './session/session_end';
@@ -14,7 +14,7 @@ import './ui/theme/theme';
 /** The longest a start waits for its first screen's code before drawing anyway. */
 const FIRST_SCREEN_WAIT_MS = 3000;
 
-function restoredRoute(): string {
+function restoredRoute(): 'login' | '/' {
   try {
     return initialRouteFor(token.value);
   } catch (failure) {
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
       log('Could not open the preferences:', failure);
     }
   }
+  installRoutes();
   installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

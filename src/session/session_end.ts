@@ -14,7 +14,7 @@ export function endSession(): Promise<void> {
   // The token is cleared in memory at once; the store write follows.
   const cleared = token.assign('');
   releaseAccountState();
-  AppNavigator.replaceAllScreen('login', {});
+  AppNavigator.replaceAll('login');
   // Held, so the failures the old screens still report do not cover it.
   AppNavigator.showHeldSnackBar(SESSION_ENDED, 5000);
   return cleared.catch((failure: unknown) => {

@@ -5,13 +5,12 @@ import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
 import { onSessionNotRemembered } from '../core/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
-import { Router } from './router';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { log } from '../core/log';
 
 export interface AppProps {
-  /** "login" or "/", chosen from the stored token. */
-  initialRoute: string;
+  /** Chosen from the stored token. */
+  initialRoute: 'login' | '/';
 }
 
 /** The root view: theme, the screen stack and the overlays. */
@@ -19,11 +18,11 @@ export function App({ initialRoute }: AppProps): ReactElement {
   const rootBuilt = useRef<ReactElement | null>(null);
   if (rootBuilt.current === null) {
     AppNavigator.rootEntry();
-    rootBuilt.current = Router.generateRoute({ name: initialRoute }).build();
+    rootBuilt.current = AppNavigator.generateRoute(initialRoute).build();
   }
   const root = rootBuilt.current;
   const navRef = useCallback((nav: HTMLIonNavElement | null) => {
-    AppNavigator.attach(nav, Router.generateRoute);
+    AppNavigator.attach(nav);
   }, []);
 
   useEffect(() => installBackHandling(), []);

@@ -1,5 +1,6 @@
 import { Suspense, type ComponentType, type ReactElement } from 'react';
-import { AppNavigator, type HomeArgs, type MenuArgs, type PageRoute, type RouteRequest, type ScreenArgs, type ScreenName } from './common/app_navigator';
+import type { Courses } from '../domain/entities/course';
+import { AppNavigator, type PageRoute, type RouteRequest, type RouteTable } from './common/app_navigator';
 import { retryingLazy } from './common/retrying_lazy';
 import { LoginPage } from './pages/login_page_/login_page';
 import { RegisterPage } from './pages/register_page/register_page';
@@ -7,11 +8,31 @@ import { ForgotPasswordPage } from './pages/forgot_password_page/forgot_password
 import { MySpinner } from './widgets/my_spinner';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { ErrorBoundary } from './common/error_boundary';
-import { registerPdfSheet } from './common/pdf_sheet';
+import { registerPdfSheet, type PdfDocumentRequest } from './common/pdf_sheet';
 import './screen_failed.css';
+import type { HomeArgs } from './pages/home_page/home_page';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
+import type { MenuArgs } from './pages/menu_page/menu_page';
 
-export type { HomeArgs, MenuArgs } from './common/app_navigator';
+// The routes and what each takes, so that pages open one another by name with
+// the right argument without importing one another.
+declare module './common/app_navigator' {
+  interface RouteArgs {
+    '/': undefined;
+    login: undefined;
+    register: undefined;
+    forgotpass: undefined;
+    home: undefined;
+    /** A course of the catalogue, shown with its "Start Course". */
+    course: Courses;
+    /** A lesson id; none opens the curriculum's current lesson. */
+    lesson: number | undefined;
+    profile: undefined;
+    /** The flag `fromHome`; the lesson screen's own menu, faded in over it, takes its full arguments. */
+    menu: boolean | MenuArgs;
+    __gallery: undefined;
+  }
+}
 
 // Screens with heavy content load on demand.
 const HomePage = retryingLazy(() => import('./pages/home_page/home_page').then((m) => m.HomePage));
@@ -24,15 +45,16 @@ const GalleryPage = import.meta.env.DEV
 
 // The document sheet, and pdf.js with it, arrive with the first document opened.
 const loadPdfSheet = () => import('./pages/pdf/pdf_view_page');
-registerPdfSheet((request) =>
-  loadPdfSheet()
+function showPdfSheet(request: PdfDocumentRequest): Promise<void> {
+  return loadPdfSheet()
     .catch(() => new Promise((resolve) => setTimeout(resolve, 600)).then(loadPdfSheet))
-    .then((m) => m.showPdfSheet(request)),
-);
+    .then((m) => m.showPdfSheet(request));
+}
 
 const prefetchers: Record<string, () => Promise<unknown>> = {
   '/': HomePage.preload,
   home: HomePage.preload,
+  course: HomePage.preload,
   lesson: LessonPage.preload,
   profile: ProfilePage.preload,
   menu: MenuPage.preload,
@@ -114,10 +136,8 @@ function asLessonId(argument: unknown): LessonRouteId {
   return typeof argument === 'number' && Number.isSafeInteger(argument) && argument >= 0 ? argument : 'invalid';
 }
 
-function buildScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement {
-  if (name === 'login') return Router.generateRoute({ name: 'login' }).build();
-  if (name === 'menu') return menuScreen(args as MenuArgs);
-  return homeScreen(args as HomeArgs);
+function isMenuArgs(argument: unknown): argument is MenuArgs {
+  return typeof argument === 'object' && argument !== null && 'fromHome' in argument;
 }
 
 export const Router = {
@@ -135,6 +155,10 @@ export const Router = {
         return page('ForgotPasswordPage', {}, () => <ForgotPasswordPage />);
       case 'home':
         return page('HomePage', { enrolled: true }, () => homeScreen());
+      case 'course': {
+        const selectedCourse = argument as Courses;
+        return page('HomePage', { enrolled: true, selectedCourse }, () => homeScreen({ selectedCourse }));
+      }
       case 'lesson': {
         const lessonId = asLessonId(argument);
         return page('LessonPage', { lessonId }, () => suspended(LessonPage, { lessonId }));
@@ -142,6 +166,8 @@ export const Router = {
       case 'profile':
         return page('ProfilePage', {}, () => suspended(ProfilePage, {}));
       case 'menu': {
+        // The lesson screen lays its own menu over itself and hears which lesson was picked.
+        if (isMenuArgs(argument)) return FadeRouteBuilder(menuScreen(argument));
         const fromHome = argument === true;
         return page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome }));
       }
@@ -160,10 +186,15 @@ export function preloadRoute(name: string): Promise<unknown> {
   return prefetchers[name]?.() ?? Promise.resolve();
 }
 
-AppNavigator.registerScreens({
-  build: buildScreen,
-  fade: FadeRouteBuilder,
+export const routeTable: RouteTable = {
+  generateRoute: Router.generateRoute,
   prefetch(name) {
     void prefetchers[name]?.();
   },
-});
+};
+
+/** Gives the navigator the route table and the document sheet; start-up calls it once. */
+export function installRoutes(): void {
+  AppNavigator.registerRoutes(routeTable);
+  registerPdfSheet(showPdfSheet);
+}

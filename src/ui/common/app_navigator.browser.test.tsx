@@ -16,15 +16,17 @@ function Screen({ name }: { name: string }): ReactElement {
   );
 }
 
-function generate({ name }: RouteRequest): PageRoute {
+// Every route draws a screen headed with its name.
+function generateRoute({ name }: RouteRequest): PageRoute {
   return { build: () => <Screen name={name} />, transition: 'standard', screen: name, props: {} };
 }
 
 async function mountApp() {
+  AppNavigator.registerRoutes({ generateRoute, prefetch: () => undefined });
   AppNavigator.rootEntry();
   const screen = await render(
     <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, generate)} root={() => <Screen name="root" />} swipeGesture={false} />
+      <IonNav ref={(nav) => AppNavigator.attach(nav)} root={() => <Screen name="root" />} swipeGesture={false} />
       <OverlayHost />
     </IonApp>,
   );
@@ -42,8 +44,8 @@ describe('AppNavigator', () => {
   it('keeps a covered screen with its state and returns a pushed screen result', async () => {
     const screen = await mountApp();
     await screen.getByRole('button', { name: 'typed 0' }).click();
-    const result = AppNavigator.openRoute('second');
-    await expect.element(screen.getByRole('heading', { name: 'second' })).toBeVisible();
+    const result = AppNavigator.openRoute('profile');
+    await expect.element(screen.getByRole('heading', { name: 'profile' })).toBeVisible();
     expect(AppNavigator.depth).toBe(2);
     AppNavigator.pop(42);
     await expect(result).resolves.toBe(42);
@@ -53,8 +55,8 @@ describe('AppNavigator', () => {
 
   it('closes the topmost dialog before popping a screen', async () => {
     const screen = await mountApp();
-    void AppNavigator.openRoute('details');
-    await expect.element(screen.getByRole('heading', { name: 'details' })).toBeVisible();
+    void AppNavigator.openRoute('register');
+    await expect.element(screen.getByRole('heading', { name: 'register' })).toBeVisible();
     const closed = AppNavigator.openDialog({ kind: 'alert', message: 'Are you there?' });
     await expect.element(screen.getByText('Are you there?')).toBeVisible();
     await settle();
@@ -75,7 +77,7 @@ describe('AppNavigator', () => {
     await mountApp();
     let asked = 0;
     const remove = AppNavigator.addBackHandler(() => ++asked === 1);
-    void AppNavigator.openRoute('video');
+    void AppNavigator.openRoute('forgotpass');
     await settle();
     expect(AppNavigator.handleBack()).toBe(true);
     expect(AppNavigator.depth).toBe(2);
@@ -86,15 +88,15 @@ describe('AppNavigator', () => {
 
   it('replaceAll leaves only the new screen and resolves the removed ones', async () => {
     const screen = await mountApp();
-    const covered = AppNavigator.openRoute('catalogue');
-    await expect.element(screen.getByRole('heading', { name: 'catalogue' })).toBeVisible();
-    AppNavigator.replaceAll(() => <Screen name="home" />);
+    const covered = AppNavigator.openRoute('lesson');
+    await expect.element(screen.getByRole('heading', { name: 'lesson' })).toBeVisible();
+    AppNavigator.replaceAll('home');
     await expect(covered).resolves.toBeUndefined();
     await expect.element(screen.getByRole('heading', { name: 'home' })).toBeVisible();
     await settle();
     expect(AppNavigator.depth).toBe(1);
     expect(AppNavigator.handleBack()).toBe(false);
-    await expect.element(screen.getByRole('heading', { name: 'catalogue' })).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('heading', { name: 'lesson' })).not.toBeInTheDocument();
   });
 
   it('shows a snack bar with the given text', async () => {

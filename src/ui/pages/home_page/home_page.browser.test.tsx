@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 // Loaded up front so the dev server does not re-bundle dependencies mid-test.
 import '@vidstack/react';
@@ -18,8 +17,8 @@ import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
 import { appInfoService, authenticationService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { OverlayHost } from '../../common/overlay_host';
-import { Router, homeScreen } from '../../router';
+import { homeScreen } from '../../router';
+import { renderStack } from '../../../test_support/render_stack';
 
 const course = (extra: Record<string, unknown> = {}) =>
   Courses.fromJson({
@@ -49,13 +48,7 @@ function withApi(api: FakeApi): void {
 
 async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = {}) {
   withApi(api);
-  AppNavigator.rootEntry();
-  return render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => homeScreen(args)} swipeGesture={false} />
-      <OverlayHost />
-    </IonApp>,
-  );
+  return renderStack(() => homeScreen(args), { overlays: true });
 }
 
 // The screen's code arrives on demand; fetched first, so the first test does not wait on it.

@@ -22,6 +22,9 @@ export interface HomePageProps {
   selectedCourse: Courses | null;
 }
 
+/** What a new home screen is opened with; by default the enrolled course. */
+export type HomeArgs = Partial<HomePageProps>;
+
 // The description's renderer and the faces of the course text come with this
 // screen's code (also when that is fetched ahead of sign-in): arriving after
 // the course, they would redraw the text taller and push the player down.
@@ -164,7 +167,7 @@ function SelectedCourseView({ course, player }: { course: Courses; player: React
     if (id === null) return;
     void extraService.mutate(
       (s) => s.startCourse(id),
-      () => AppNavigator.replaceAllScreen('home', {}),
+      () => AppNavigator.replaceAll('home'),
     );
   };
   return (
@@ -202,7 +205,7 @@ function CategoryBox({ category, cellRatio }: { category: CoursesList; cellRatio
             <button
               type="button"
               className="home-course-tile"
-              onClick={() => void AppNavigator.pushScreen('home', { enrolled: true, selectedCourse: course })}
+              onClick={() => void AppNavigator.openRoute('course', course)}
             >
               {course.title ?? ''}
             </button>

@@ -242,7 +242,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   function _goToNextPage(): void {
     if (!mounted.current || menuOpen.current) return;
     menuOpen.current = true;
-    void AppNavigator.pushScreen('menu', { fromHome: false, onLessonSelected: menuChoice }, 'fade').then(() => {
+    void AppNavigator.openRoute('menu', { fromHome: false, onLessonSelected: menuChoice }).then(() => {
       menuOpen.current = false;
       if (mounted.current) setRippleRect(null);
     });

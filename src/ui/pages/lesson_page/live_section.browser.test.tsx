@@ -195,7 +195,8 @@ describe('live lesson', () => {
     AppNavigator.handleBack();
     await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]));
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'));
-    expect(player.state.destroyed).toBe(1);
+    // The count goes out as the screen closes; the screen itself is taken down after its transition.
+    await vi.waitFor(() => expect(player.state.destroyed).toBe(1));
   });
 
   it('in full-screen hides the header; back leaves full-screen first, then closes with the count', async () => {

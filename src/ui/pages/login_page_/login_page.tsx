@@ -35,7 +35,7 @@ export function LoginPage(): ReactElement {
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
       () => {
-        if (authenticationService.value.user) AppNavigator.replaceAllScreen('home', {});
+        if (authenticationService.value.user) AppNavigator.replaceAll('home');
       },
       (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );

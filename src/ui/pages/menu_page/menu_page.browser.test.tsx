@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import type { ReactElement } from 'react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { Courses } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
@@ -10,7 +9,8 @@ import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { appInfoService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { Router, menuScreen } from '../../router';
+import { menuScreen } from '../../router';
+import { renderStack } from '../../../test_support/render_stack';
 
 const curriculum = Courses.fromJson({
   id: 7,
@@ -40,12 +40,7 @@ function Beneath(): ReactElement {
 /** Shows the menu over another screen, as the app does. */
 async function openMenu(s: AppInfoService, fromHome: boolean, onLessonSelected: ((id: number) => void) | null = null, firstHeading: string | null = '1. Basics') {
   void appInfoService.assign(s);
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
+  const screen = await renderStack(() => <Beneath />);
   void AppNavigator.push(() => menuScreen({ fromHome, onLessonSelected }));
   if (firstHeading !== null) await expect.element(screen.getByRole('heading', { name: firstHeading })).toBeVisible();
   return screen;

@@ -14,6 +14,12 @@ export interface MenuPageProps {
   onLessonSelected: ((id: number) => void) | null;
 }
 
+/** What the menu is opened with: from home, or over the lesson screen, which hears the pick. */
+export interface MenuArgs {
+  fromHome: boolean;
+  onLessonSelected?: ((lessonId: number) => void) | null;
+}
+
 type LessonState = 'current' | 'finished' | 'other';
 
 function PlayMark(): ReactElement {

@@ -254,7 +254,7 @@ export function ProfilePage(): ReactElement {
 
   const logout = () => {
     signOut().then(
-      () => AppNavigator.replaceAllScreen('login', {}),
+      () => AppNavigator.replaceAll('login'),
       (failure: unknown) => {
         log('Logout failed:', String(failure));
         AppNavigator.showSnackBar('Could not log out. Please try again.', SNACK_MS);

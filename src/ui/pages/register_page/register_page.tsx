@@ -98,7 +98,7 @@ export function RegisterPage(): ReactElement {
           mobileNumber.text.trim(),
           chosenCountry.id,
         ),
-      () => AppNavigator.replaceAllScreen('home', {}),
+      () => AppNavigator.replaceAll('home'),
       showFailure,
     );
   };
