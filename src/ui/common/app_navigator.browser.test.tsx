@@ -1,10 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import { useState, type ReactElement } from 'react';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import '../theme/theme';
 import { AppNavigator, type PageRoute, type RouteRequest } from './app_navigator';
 import { OverlayHost } from './overlay_host';
+import type { ScreenChange } from './screen_stack';
+import { SETTLE_MS } from './tap_shield';
 
 function Screen({ name }: { name: string }): ReactElement {
   const [count, setCount] = useState(0);
@@ -114,5 +117,60 @@ describe('AppNavigator', () => {
     document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     AppNavigator.showSnackBar('Invalid identifier or password.');
     expect(AppNavigator.snackBar?.text).toBe('Invalid identifier or password.');
+  });
+});
+
+/** Waits frame by frame, without moving the fake clock, until `ready` holds. */
+async function untilDrawn(ready: () => boolean): Promise<void> {
+  for (let frame = 0; frame < 600 && !ready(); frame++) await new Promise((r) => requestAnimationFrame(r));
+  expect(ready()).toBe(true);
+}
+
+/** The button of the screen headed `name`, once that screen is the one shown. */
+async function buttonOf(name: string): Promise<HTMLButtonElement> {
+  const find = () =>
+    Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) h1'))
+      .find((h) => h.textContent === name)
+      ?.parentElement?.querySelector('button') ?? null;
+  await untilDrawn(() => find() !== null && document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+  return find()!;
+}
+
+describe('a screen change', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const change: Record<ScreenChange, () => void> = {
+    push: () => void AppNavigator.openRoute('profile'),
+    pop: () => AppNavigator.pop(),
+    replace: () => AppNavigator.replaceAll('profile'),
+    content: () => AppNavigator.contentChanged(),
+  };
+
+  it.each(['push', 'pop', 'replace', 'content'] as const)('%s: the screen it leads to takes no tap until it has settled', async (kind) => {
+    const screen = await mountApp();
+    if (kind === 'pop') {
+      void AppNavigator.openRoute('register');
+      await expect.element(screen.getByRole('heading', { name: 'register' })).toBeVisible();
+      await buttonOf('register');
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const seen: ScreenChange[] = [];
+    const off = AppNavigator.onScreenChange((c) => seen.push(c));
+    change[kind]();
+    off();
+    expect(seen).toEqual([kind]);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
+    const button = await buttonOf(kind === 'push' || kind === 'replace' ? 'profile' : 'root');
+    // A tap where the button is, as a finger lands: not waiting until the button takes taps.
+    const tap = () => userEvent.click(button, { force: true });
+
+    await tap();
+    vi.advanceTimersByTime(1);
+    await tap();
+    // Taps are handled in order: had the first one counted, this would read 2.
+    await untilDrawn(() => button.textContent !== 'typed 0');
+    expect(button.textContent).toBe('typed 1');
   });
 });

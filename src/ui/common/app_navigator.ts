@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { setContextProvider, type BuildContext } from '../../core/state_holder';
 import { Overlays, type DialogRequest, type OpenDialog, type SnackBarAction, type SnackBarMessage } from './overlays';
-import { ScreenStack, type PageRoute, type ScreenContext } from './screen_stack';
+import { ScreenStack, type PageRoute, type ScreenChange, type ScreenContext } from './screen_stack';
 
 export type { AlertDialog, DialogRequest, ModalDialog, OpenDialog, SnackBarAction, SnackBarMessage } from './overlays';
-export { fadeAnimation, ScreenContext, type PageRoute, type Transition } from './screen_stack';
+export { fadeAnimation, ScreenContext, type PageRoute, type ScreenChange, type Transition } from './screen_stack';
 
 /**
  * The argument each named route takes (undefined: none), filled in by the route
@@ -82,6 +82,15 @@ class Navigator {
   /** Loads a route's code ahead of time; failures are left for the real opening to show. */
   prefetchRoute(name: string): void {
     this.routes?.prefetch(name);
+  }
+
+  /** The screen on top shows new content in its place (the next lesson): a screen change. */
+  contentChanged(): void {
+    this.stack.contentChanged();
+  }
+
+  onScreenChange(listener: (change: ScreenChange) => void): () => void {
+    return this.stack.onChange(listener);
   }
 
   attach(nav: HTMLIonNavElement | null): void {

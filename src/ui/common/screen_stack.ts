@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
 import type { BuildContext } from '../../core/state_holder';
 import { log } from '../../core/log';
+import { TapShield } from './tap_shield';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
 export type Transition = 'standard' | 'fade';
@@ -19,6 +20,9 @@ export interface PageRoute {
 export class ScreenContext implements BuildContext {
   mounted = true;
 }
+
+/** What changed on screen: a screen came or went, or one showed new content in its place. */
+export type ScreenChange = 'push' | 'pop' | 'replace' | 'content';
 
 interface StackEntry {
   id: number;
@@ -55,6 +59,7 @@ const TRANSITION_LIMIT_MS = 3000;
  * The application's stack of screens on Ionic's nav: pushes, pops and
  * replacements in the order asked (Ionic refuses overlapping transitions), the
  * context of each screen, the current context for handlers, and the back action.
+ * Every screen change goes through `changed`, the one place that acts on it.
  */
 export class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
@@ -63,8 +68,10 @@ export class ScreenStack {
   private readonly ownContext: BuildContext = { mounted: true };
   private readonly viewContexts: BuildContext[] = [];
   private readonly backHandlers: (() => boolean)[] = [];
+  private readonly changeListeners = new Set<(change: ScreenChange) => void>();
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
+  private readonly shield = new TapShield(() => this.nav);
 
   /** @param closeTopOverlay closes the topmost dialog, sheet or menu; false when none is open. */
   constructor(private readonly closeTopOverlay: () => boolean) {}
@@ -107,6 +114,37 @@ export class ScreenStack {
     return this.ownContext;
   }
 
+  // --- screen changes ------------------------------------------------------
+
+  /** Calls `listener` at every screen change; returns its removal. */
+  onChange(listener: (change: ScreenChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /**
+   * A screen change is under way. A tap that lands in the next moments was
+   * aimed at what was there before, so the new content takes none until it
+   * has settled.
+   */
+  private changed(change: ScreenChange): void {
+    this.shield.raise();
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(change);
+      } catch (failure) {
+        log('A screen change listener failed:', failure);
+      }
+    }
+  }
+
+  /** The screen on top shows new content in its place (the next lesson): a screen change too. */
+  contentChanged(): void {
+    this.changed('content');
+  }
+
   // --- screens -------------------------------------------------------------
 
   private run(op: () => Promise<void>): void {
@@ -139,6 +177,7 @@ export class ScreenStack {
       this.stack.push({ id: this.nextId++, resolve, context });
       this.run(async () => {
         if (!this.nav) return;
+        this.changed('push');
         const opts = route.transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
         await this.nav.push(() => route.build(), undefined, opts);
       });
@@ -152,6 +191,7 @@ export class ScreenStack {
     entry.context.mounted = false;
     this.run(async () => {
       if (!this.nav) return;
+      this.changed('pop');
       await this.nav.pop();
     });
     entry.resolve(result);
@@ -168,6 +208,7 @@ export class ScreenStack {
     }
     this.run(async () => {
       if (!this.nav) return;
+      this.changed('replace');
       await this.nav.setRoot(() => route.build(), undefined, { animated: true, direction: 'forward' });
     });
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { LessonMove } from '../../../service/app_info_service';
@@ -76,6 +76,15 @@ async function restorePortrait(): Promise<void> {
   } catch (failure) {
     log('Screen orientation not set:', failure instanceof Error ? failure.message : String(failure));
   }
+}
+
+/**
+ * A lesson drawn in place of another is a screen change: taps that land on it
+ * before it has settled were aimed at the one before.
+ */
+function ShownLesson(): null {
+  useLayoutEffect(() => AppNavigator.contentChanged(), []);
+  return null;
 }
 
 /** One lesson at a time, stepping through the curriculum. */
@@ -289,6 +298,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const Section = kind?.section;
     return (
       <div className="lesson-content">
+        <ShownLesson key={lesson.id ?? 'none'} />
         {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
         {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={screen} />}
         {UIHelper.verticalSpaceSmall}
