@@ -260,7 +260,7 @@ describe('edit dialog', () => {
 });
 
 describe('speciality and country menus', () => {
-  const entries = () => Array.from(document.querySelectorAll('ion-popover .profile-menu-entry')).map((e) => e.textContent);
+  const entries = () => Array.from(document.querySelectorAll('ion-popover.profile-menu .my-popup-menu-entry')).map((e) => e.textContent);
 
   it.each([
     { row: 'Speciality', pick: 'Nursing', sent: { speciality: 5 }, titles: ['Emergency Medicine', 'Nursing'] },
