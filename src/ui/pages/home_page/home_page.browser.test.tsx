@@ -144,8 +144,8 @@ describe('home screen, enrolled course', () => {
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
     const buttonTop = button.getBoundingClientRect().top;
-    await vi.waitFor(() => expect(document.querySelector('.intro-player video')).not.toBeNull(), { timeout: 10_000 });
-    expect(document.querySelector<HTMLVideoElement>('.intro-player video')?.currentSrc).toContain('/server/media/intro.webm');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="intro-player"] video')).not.toBeNull(), { timeout: 10_000 });
+    expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm');
     // One frame, the same size, nothing below it moved, and nothing to cast to.
     expect(frame.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
     expect(button.getBoundingClientRect().top).toBeCloseTo(buttonTop, 0);
@@ -167,7 +167,7 @@ describe('home screen, enrolled course', () => {
     let video!: HTMLVideoElement;
     await vi.waitFor(
       async () => {
-        video = document.querySelector<HTMLVideoElement>('.intro-player video')!;
+        video = document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')!;
         expect(video).not.toBeNull();
         video.muted = true;
         await video.play();
