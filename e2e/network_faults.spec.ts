@@ -556,17 +556,6 @@ async function play(page: Page, endpoint: Endpoint, fault: Fault, uncaught: stri
   await page.unroute(matches, handler);
 }
 
-/**
- * Known and left to the intro player: when the home screen is replaced within a
- * frame of building its player, the player library's slider runs one queued
- * animation frame after its teardown and throws. Nothing shows; it is noted
- * on the test rather than failing it.
- */
-function isVidstackTeardownFrame(error: Error): boolean {
-  const frames = (error.stack ?? '').split('\n').filter((line) => line.trim().startsWith('at '));
-  return error.name === 'TypeError' && / is not a function$/.test(error.message) && frames.length > 0 && frames.every((f) => /\/assets\/vidstack-/.test(f));
-}
-
 // A screen that plays the faults in turn gets the 401 on its own, as it may end the session.
 const IN_TURN: readonly Fault[] = FAULTS.filter((f) => f !== '401');
 
@@ -579,13 +568,7 @@ test.describe('fault matrix', () => {
         const known = faults.length === 1 ? endpoint.knownFault?.[faults[0]] : undefined;
         test.fail(known !== undefined, `known fault: ${known}`);
         const uncaught: string[] = [];
-        page.on('pageerror', (error) => {
-          if (isVidstackTeardownFrame(error)) {
-            test.info().annotations.push({ type: 'known fault', description: String(error) });
-            return;
-          }
-          uncaught.push(`${String(error)}\n${error.stack ?? ''}`);
-        });
+        page.on('pageerror', (error) => uncaught.push(`${String(error)}\n${error.stack ?? ''}`));
         const account = await prepare(request, endpoint.setup);
         const firstOpen = () => open(page, account);
         if (endpoint.act) {

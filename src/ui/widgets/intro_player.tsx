@@ -15,7 +15,7 @@ import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../core/media_url';
 import { afterNextFrame } from '../common/frame';
 import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
-import { VideoFailed } from './video_frame';
+import { PlayerRoot, VideoFailed } from './video_frame';
 import './intro_player.css';
 import { log } from '../../core/log';
 
@@ -185,11 +185,13 @@ export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerP
   return (
     <div ref={box} className="video-frame" data-testid="intro-player">
       {wanted ? (
-        <PlayerFailure>
-          <Suspense fallback={placeholder}>
-            <LazyPlayer src={src} title={title} player={player} playWhenReady={playWhenReady} />
-          </Suspense>
-        </PlayerFailure>
+        <PlayerRoot>
+          <PlayerFailure>
+            <Suspense fallback={placeholder}>
+              <LazyPlayer src={src} title={title} player={player} playWhenReady={playWhenReady} />
+            </Suspense>
+          </PlayerFailure>
+        </PlayerRoot>
       ) : (
         placeholder
       )}

@@ -4,7 +4,7 @@ import { imageAsset } from '../../../assets/images';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { retryingLazy } from '../../common/retrying_lazy';
 import { NetworkImage } from '../../widgets/network_image';
-import { VideoFailed } from '../../widgets/video_frame';
+import { PlayerRoot, VideoFailed } from '../../widgets/video_frame';
 import type { LessonVideo } from './lesson_video';
 import './lesson_player.css';
 
@@ -44,11 +44,14 @@ export function LessonPlayer({ video, url, title = 'Lesson video' }: LessonPlaye
       {src === null ? (
         <p className="lesson-player-failed">This video cannot be played.</p>
       ) : (
-        <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} />}>
-          <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
-            <PlayerMedia key={video.playerKey} src={src} title={title} video={video} />
-          </Suspense>
-        </ErrorBoundary>
+        // A new address gets a new player; the one before goes as a whole player does.
+        <PlayerRoot key={video.playerKey}>
+          <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} />}>
+            <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
+              <PlayerMedia src={src} title={title} video={video} />
+            </Suspense>
+          </ErrorBoundary>
+        </PlayerRoot>
       )}
     </div>
   );
