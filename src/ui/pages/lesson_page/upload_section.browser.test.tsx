@@ -35,7 +35,7 @@ function setup(uploaded: DynamicItem[] = []): FakeApi {
   const app = new AppInfoService(api);
   app.course = course;
   app.progress = Progress.fromJson({ finishedLessons: [], total: 2 });
-  app.lessonId = 31;
+  app.setLessonId(31);
   app.lessonIndex = 0;
   assignServices(api, app);
   return api;
