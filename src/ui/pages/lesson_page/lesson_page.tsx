@@ -8,7 +8,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { ErrorHandler, failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { LessonAppBar, type ListButtonKey } from '../../widgets/lesson_header';
@@ -337,7 +337,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
           waiting={() => <MySpinner />}
           error={(failure) => (
             <>
-              <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />
+              <CustomErrorHandle message={failureText(failure)} />
               {quizRetryFor(screen, failure)}
             </>
           )}

@@ -2,12 +2,10 @@ import { useEffect, useRef, useState, useSyncExternalStore, type DragEvent, type
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Lesson } from '../../../domain/entities/lesson';
-import { HttpFailure } from '../../../data_source/api';
 import type { LessonService } from '../../../service/lesson_service';
-import { CustomException } from '../../../service/exceptions/fetch_exception';
 import { appInfoService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
-import { isReadableText } from '../../exceptions/error_handler';
+import { failureText, type FailureWording } from '../../exceptions/error_handler';
 import { AppNavigator } from '../../common/app_navigator';
 import { afterFrame } from '../../common/frame';
 import { ObserverView } from '../../common/observer_view';
@@ -63,18 +61,16 @@ function quoted(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(', ');
 }
 
-/** A clear text for a failed upload; the backend's own message where it sent one. */
+const UPLOAD_WORDING: FailureWording = {
+  noReply: 'The upload was interrupted. Check your connection and try again.',
+  status: (status) => (status === 413 ? 'The files are too large to upload.' : `The upload failed (error ${status}). Please try again.`),
+  // The file reader's own description, when it has a readable one.
+  other: 'The upload failed. Please try again.',
+};
+
+/** A clear text for a failed upload; the backend's own message where it sent a readable one. */
 export function uploadFailureText(failure: unknown): string {
-  if (failure instanceof HttpFailure) {
-    if (failure.status === null) return 'The upload was interrupted. Check your connection and try again.';
-    // An error page's markup or an empty body is no message; the status then speaks.
-    const message = new CustomException(failure.body).message;
-    if (isReadableText(message)) return message;
-    if (failure.status === 413) return 'The files are too large to upload.';
-    return `The upload failed (error ${failure.status}). Please try again.`;
-  }
-  if (failure instanceof Error && failure.message) return failure.message;
-  return 'The upload failed. Please try again.';
+  return failureText(failure, UPLOAD_WORDING);
 }
 
 function showAfterFrame(text: string, durationMs = 4000): void {
