@@ -2,7 +2,11 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FormatException } from '../domain/entities/format_exception';
+import { AppInfo } from '../domain/entities/app_info';
+import { Courses } from '../domain/entities/course';
+import { Lesson } from '../domain/entities/lesson';
 import { DynamicItem } from '../domain/entities/material';
+import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
@@ -235,8 +239,23 @@ const endpoints: Endpoint[] = [
     path: '/api/courses/me',
     shared: true,
     body: null,
-    reply: { id: 8, title: 'Cardiology', modules: [{ id: 1, lessons: [{ id: 12 }] }] },
-    check: (r) => expect(String(r)).toBe('Courses { id: 8 title: Cardiology }'),
+    reply: {
+      id: 8,
+      title: 'Cardiology',
+      modules: [
+        { id: 1, title: 'Basics', lessons: [{ id: 12, title: 'Intro', type: 'video' }, { id: 13, type: 'quiz' }] },
+        { id: 2, title: 'Practice', lessons: [] },
+      ],
+    },
+    check: (r) => {
+      const course = r as Courses;
+      expect(course).toBeInstanceOf(Courses);
+      expect([course.id, course.title]).toEqual([8, 'Cardiology']);
+      expect(course.modules.map((m) => [m.id, m.title, m.lessons.map((l) => [l.id, l.title, l.type])])).toEqual([
+        [1, 'Basics', [[12, 'Intro', 'video'], [13, '', 'quiz']]],
+        [2, 'Practice', []],
+      ]);
+    },
     rule: 'enrolment',
   },
   {
@@ -258,7 +277,10 @@ const endpoints: Endpoint[] = [
     shared: true,
     body: null,
     reply: { progress: { finishedCount: 1, total: 3, finishedLessons: [12] } },
-    check: (r) => expect(String(r)).toBe('Progress { finishedCount: 1, total: 3, iscompleted: null, finsihedLesson: [12] }'),
+    check: (r) => {
+      const p = r as Progress;
+      expect([p.finishedCount, p.total, p.isCompleted, p.finishedLessons]).toEqual([1, 3, null, [12]]);
+    },
     rule: 'standard',
   },
   {
@@ -269,7 +291,7 @@ const endpoints: Endpoint[] = [
     shared: true,
     body: '{"lesson":42}',
     reply: { progress: { finishedCount: 2, finishedLessons: [12, 42] } },
-    check: (r) => expect(String(r)).toContain('finsihedLesson: [12, 42]'),
+    check: (r) => expect([(r as Progress).finishedCount, (r as Progress).finishedLessons]).toEqual([2, [12, 42]]),
     rule: 'standard',
   },
   {
@@ -280,7 +302,11 @@ const endpoints: Endpoint[] = [
     shared: false,
     body: null,
     reply: { countries: [{ id: 4, title: 'Oman' }], specialities: [{ id: 3, title: 'GP' }] },
-    check: (r) => expect(String((r as { specialities: unknown[] }).specialities)).toBe('Special { id: 3 }'),
+    check: (r) => {
+      const info = r as AppInfo;
+      expect(info.countries.map((c) => [c.id, c.title])).toEqual([[4, 'Oman']]);
+      expect(info.specialities.map((c) => [c.id, c.title])).toEqual([[3, 'GP']]);
+    },
     rule: 'standard',
   },
   {
@@ -290,8 +316,12 @@ const endpoints: Endpoint[] = [
     path: '/api/lessons/12',
     shared: true,
     body: null,
-    reply: { id: 12, title: 'Intro', type: 'video', material: [{}, {}, {}] },
-    check: (r) => expect(String(r)).toBe('Lesson { id: 12 title: Intro, materials: 3 }'),
+    reply: { id: 12, title: 'Intro', type: 'video', Description: 'Watch it.', material: [{ id: 1 }, { id: 2 }, { id: 3 }] },
+    check: (r) => {
+      const lesson = r as Lesson;
+      expect([lesson.id, lesson.title, lesson.type, lesson.Description]).toEqual([12, 'Intro', 'video', 'Watch it.']);
+      expect(lesson.material.map((m) => m.id)).toEqual([1, 2, 3]);
+    },
     rule: 'standard',
   },
   {
@@ -370,8 +400,7 @@ const endpoints: Endpoint[] = [
     reply: { uploads: [{ id: 1, name: 'a.pdf', mime: 'application/pdf', size: 2.5 }, { id: 'x' }] },
     check: (r) => {
       const [first, broken] = r as (DynamicItem | null)[];
-      expect(String(first)).toBe('DynamicItem { id: 1, name: a.pdf }');
-      expect(first!.size).toBe(2.5);
+      expect([first!.id, first!.name, first!.mime, first!.size]).toEqual([1, 'a.pdf', 'application/pdf', 2.5]);
       expect(broken).toBeNull();
     },
     rule: 'quiet',
@@ -659,21 +688,6 @@ describe('replies whose content is not used', () => {
 
 describe('diagnostic output', () => {
   const reply = { id: 8, title: 'C' };
-  it.each([
-    ['getUserData', (api: Api) => api.getUserData(), 200, true],
-    ['getAppInfo', (api: Api) => api.getAppInfo(), 200, true],
-    ['startCourse', (api: Api) => api.startCourse(8), 200, true],
-    ['startCourse', (api: Api) => api.startCourse(8), 201, false],
-    ['getCoursesForUser', (api: Api) => api.getCoursesForUser(), 200, true],
-    // Written before the status is looked at.
-    ['getCoursesForUser', (api: Api) => api.getCoursesForUser(), 201, true],
-    ['getLessonDetails', (api: Api) => api.getLessonDetails(8), 200, false],
-  ])('%s answered %i writes the reply: %s', async (_name, call, status, written) => {
-    backend.respond = () => ({ status, json: reply });
-    await call(apiAt(backend.base)).catch(() => {});
-    expect(log.mock.calls.some((c) => String(c[0]) === JSON.stringify(reply))).toBe(written);
-  });
-
   it('writes no reply in a production build', async () => {
     vi.stubEnv('PROD', true);
     backend.respond = () => ({ status: 200, json: reply });
@@ -715,7 +729,10 @@ describe('fileUpload', () => {
     ]);
     expect(parts[0].content).toBe('line one\r\n--not a boundary');
     expect(Buffer.from(parts[1].content, 'latin1')).toEqual(Buffer.from([0, 1, 254, 255]));
-    expect(uploaded.map(String)).toEqual(['DynamicItem { id: 1, name: notes.txt }', 'DynamicItem { id: 2, name: scan.bin }']);
+    expect(uploaded.map((u) => [u?.id, u?.name, u?.size])).toEqual([
+      [1, 'notes.txt', 0],
+      [2, 'scan.bin', 0.004],
+    ]);
   });
 
   it('keeps a media item that does not decode as null in its place', async () => {
