@@ -3,6 +3,8 @@ import type { Courses, CoursesList } from '../domain/entities/course';
 import type { Lesson } from '../domain/entities/lesson';
 import type { Progress } from '../domain/entities/progress';
 import type { IApi } from './interfaces/i_api';
+import { CustomException } from './exceptions/fetch_exception';
+import { HttpFailure } from './exceptions/http_failure';
 import {
   atPosition,
   chosenOf,
@@ -26,6 +28,14 @@ export interface LessonMove {
   finished: boolean;
   /** The progress held at this moment says the course is completed. */
   completed: boolean;
+}
+
+/**
+ * Whether a failed `getCoursesForUser` is the backend's "no course" answer (404):
+ * only that one means the user is enrolled in nothing.
+ */
+export function isNotEnrolled(failure: unknown): boolean {
+  return failure instanceof CustomException && failure.data instanceof HttpFailure && failure.data.status === 404;
 }
 
 /** The curriculum picture: reference data, catalogue, enrolled course, progress and the lesson cursor. */
