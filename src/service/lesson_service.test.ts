@@ -88,21 +88,26 @@ describe('getLessonDeatils', () => {
     expect(s.lessonId).toBe(8);
   });
 
-  it('keeps the attached list for the next assignment lesson, but not the pending files, which stay with their lesson', async () => {
+  it("keeps one lesson's attached and pending files with that lesson: the next assignment neither shows nor hands them in", async () => {
     await load(plain(7, 'upload'));
     api.returns('getUploadsForUser', [item(1)]).returns('fileUpload', [item(2)]);
     await run(holder, (s) => s.getUploadsForUser(7));
     await run(holder, (s) => s.fileUpload(['/tmp/a.pdf']));
 
     const s = await load(plain(8, 'upload'));
-    expect(s.uploadedFiles.map((i) => i.id)).toEqual([1]);
+    expect(s.uploadedFiles).toEqual([]);
     expect(s.newUploadedFiles).toEqual([]);
-    api.returns('submitLessonUploads', [item(1)]);
+    api.returns('submitLessonUploads', [item(3)]);
     await run(holder, (svc) => svc.submitLessonUploads(8));
-    expect(api.argsOf('submitLessonUploads')).toEqual([[8, [1]]]);
+    expect(api.argsOf('submitLessonUploads')).toEqual([[8, []]]);
+    expect(s.uploadedFiles.map((i) => i.id)).toEqual([3]);
 
     await load(plain(7, 'upload'));
     expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
+    api.returns('getUploadsForUser', [item(1)]);
+    await run(holder, (svc) => svc.getUploadsForUser(7));
+    await run(holder, (svc) => svc.submitLessonUploads(7));
+    expect(api.argsOf('submitLessonUploads')[1]).toEqual([7, [2, 1]]);
   });
 });
 

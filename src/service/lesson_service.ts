@@ -43,6 +43,9 @@ export class LessonService {
   /** Set when a load starts, before its reply. */
   lessonId = 0;
   private _uploadedFiles: readonly DynamicItem[] = [];
+  // The lesson the attached files were listed for: another lesson must neither
+  // show them nor hand them in as its own.
+  private _uploadedFor: number | null = null;
   // Uploaded, not yet submitted, by the lesson they were uploaded for: another
   // lesson must neither show nor hand them in.
   private readonly _pending = new Map<number | null, readonly DynamicItem[]>();
@@ -58,8 +61,9 @@ export class LessonService {
     this.api = api;
   }
 
+  /** The files attached to the lesson held, as last listed; none while its own list has not come. */
   get uploadedFiles(): readonly DynamicItem[] {
-    return this._uploadedFiles;
+    return this._uploadedFor !== null && this._uploadedFor === (this.lesson?.id ?? null) ? this._uploadedFiles : [];
   }
 
   /** The pending files of the lesson held. */
@@ -155,16 +159,19 @@ export class LessonService {
   // Async with nothing to wait for, so that it runs through `mutate` like the other upload steps.
   async deleteFileItem(item: DynamicItem): Promise<void> {
     this.uploadsChanged = true;
-    const index = this._uploadedFiles.indexOf(item);
-    if (index >= 0) this._uploadedFiles = [...this._uploadedFiles.slice(0, index), ...this._uploadedFiles.slice(index + 1)];
+    const shown = this.uploadedFiles;
+    const index = shown.indexOf(item);
+    if (index >= 0) this._uploadedFiles = [...shown.slice(0, index), ...shown.slice(index + 1)];
   }
 
   async submitLessonUploads(id: number): Promise<void> {
     const pending = this.pendingFor(id);
-    const ids = [...idsOf(pending), ...idsOf(this._uploadedFiles)];
+    const attached = this._uploadedFor === id ? this._uploadedFiles : [];
+    const ids = [...idsOf(pending), ...idsOf(attached)];
     const reply = await this.api.submitLessonUploads(id, ids);
     const { kept, skipped } = usable(reply);
     this._uploadedFiles = kept;
+    this._uploadedFor = id;
     this._skippedUploads = skipped;
     // The raw reply decides: any item the backend listed, even a malformed one, means it attached the files.
     if (reply.length > 0) {
@@ -179,6 +186,7 @@ export class LessonService {
   async getUploadsForUser(id: number): Promise<void> {
     const { kept, skipped } = usable(await this.api.getUploadsForUser(id));
     this._uploadedFiles = kept;
+    this._uploadedFor = id;
     this._skippedUploads = skipped;
   }
 }
