@@ -198,9 +198,8 @@ export class StateHolder<T> {
     if (this.autoRelease && this.boundViews === 0 && this.readers === 0) this.release();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
-  }
+  /** Listens for redraws; returns the removal. Bound, so it can be handed on as it is. */
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** A view starts observing the holder; creates it if needed. */
   bind(withErrorContent = false): void {

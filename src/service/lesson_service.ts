@@ -2,6 +2,13 @@ import type { Lesson } from '../domain/entities/lesson';
 import type { DynamicItem } from '../domain/entities/material';
 import type { Question } from '../domain/entities/question';
 import type { IApi, PickedFile, QuizAnswers, UploadTransfer } from './interfaces/i_api';
+import { Listeners } from '../core/listeners';
+
+/** An upload under way: how far it is (0 to 100), and how to call it off. */
+export interface Transfer {
+  readonly percent: number;
+  readonly controller: AbortController;
+}
 
 /** The name the user knows a file by. */
 function pickedName(file: PickedFile | undefined): string | null {
@@ -56,6 +63,11 @@ export class LessonService {
   score = '';
   /** Counts the quizzes started in this visit; the screen's recorded answers belong to one of them. */
   quizRound = 0;
+  // Uploads under way, by lesson. Kept here, not in the upload box: the lesson
+  // screen replaces the box while it waits, and an upload goes on across that.
+  private readonly transfers = new Map<number | null, Transfer>();
+  /** Told whenever an upload under way starts, moves on or ends. */
+  readonly transferChanges = new Listeners();
 
   constructor(api: IApi) {
     this.api = api;
@@ -154,6 +166,38 @@ export class LessonService {
     const { kept, skipped } = usable(await this.api.fileUpload(paths, transfer), paths);
     this._pending.set(lessonId, [...this.pendingFor(lessonId), ...kept]);
     this._skippedUploads = skipped;
+  }
+
+  /** The upload under way for the lesson, if any. */
+  transferOf(lessonId: number | null): Transfer | undefined {
+    return this.transfers.get(lessonId);
+  }
+
+  private setTransfer(lessonId: number | null, transfer: Transfer | undefined): void {
+    if (transfer) this.transfers.set(lessonId, transfer);
+    else this.transfers.delete(lessonId);
+    this.transferChanges.emit();
+  }
+
+  /**
+   * `fileUpload` with its transfer kept: its progress and its way to be called
+   * off are in `transferOf(lessonId)` from the moment this is called until it
+   * ends. A call-off fails it with the reason given to the controller.
+   */
+  async uploadWithProgress(lessonId: number | null, files: PickedFile[]): Promise<void> {
+    const controller = new AbortController();
+    this.setTransfer(lessonId, { percent: 0, controller });
+    try {
+      await this.fileUpload(files, {
+        signal: controller.signal,
+        onProgress: (sent, total) => {
+          const percent = Math.min(100, Math.floor((sent * 100) / Math.max(total, 1)));
+          if (percent !== this.transferOf(lessonId)?.percent) this.setTransfer(lessonId, { percent, controller });
+        },
+      });
+    } finally {
+      this.setTransfer(lessonId, undefined);
+    }
   }
 
   // Async with nothing to wait for, so that it runs through `mutate` like the other upload steps.
