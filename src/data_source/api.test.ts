@@ -119,6 +119,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A registration with nothing but the e-mail address. */
+const bareRegistration = { email: 'a', scfhs: null, firstName: null, lastName: null, password: null, speciality: null, placeOfWork: null, mobileNumber: null, country: null };
+
 const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN)) => new Api(token, `${base}/api`);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -163,7 +166,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'userRegister',
-    call: (api) => api.userRegister('ada@example.test', null, 'Ada', 'Lovelace', 'pw', 3, 'Clinic', '+968 1', 4),
+    call: (api) =>
+      api.userRegister({ email: 'ada@example.test', scfhs: null, firstName: 'Ada', lastName: 'Lovelace', password: 'pw', speciality: 3, placeOfWork: 'Clinic', mobileNumber: '+968 1', country: 4 }),
     method: 'POST',
     path: '/api/auth/local/register',
     shared: false,
@@ -502,7 +506,7 @@ describe('failure rules', () => {
 describe('the session token', () => {
   it.each([
     ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
-    ['userRegister', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { jwt: 'jwt-new', user: { id: 1 } }],
+    ['userRegister', (api: Api) => api.userRegister(bareRegistration), { jwt: 'jwt-new', user: { id: 1 } }],
   ])('%s with status 200 keeps the token and sends it on later shared requests only', async (_name, signIn, reply) => {
     const token = new FakeToken(null);
     const api = apiAt(backend.base, token);
@@ -520,7 +524,7 @@ describe('the session token', () => {
 
   it.each([
     ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
-    ['userRegister', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { jwt: 'jwt-new', user: { id: 1 } }],
+    ['userRegister', (api: Api) => api.userRegister(bareRegistration), { jwt: 'jwt-new', user: { id: 1 } }],
   ])('%s still signs in for this run when the token cannot be stored, and says so once', async (_name, signIn, reply) => {
     resetSessionNoticeForTests();
     const notices: string[] = [];
@@ -640,7 +644,7 @@ describe('malformed replies fail with FormatException', () => {
     ['"uploads" that is not a list', (api: Api) => api.getUploadsForUser(1), { status: 200, json: { uploads: {} } }],
     ['a user with a text id', (api: Api) => api.getUserData(), { status: 200, json: { id: '1' } }],
     ['a sign-in reply without "jwt"', (api: Api) => api.userAuth('a', 'b'), { status: 200, json: { user: {} } }],
-    ['a registration reply without "user"', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { status: 200, json: { jwt: 'jwt-r' } }],
+    ['a registration reply without "user"', (api: Api) => api.userRegister(bareRegistration), { status: 200, json: { jwt: 'jwt-r' } }],
   ])('%s', async (_name, call, answer: Answer) => {
     backend.respond = () => answer;
     const token = new FakeToken(null);

@@ -10,7 +10,7 @@ import { CustomException, jsonText, NetworkErrorException } from '../service/exc
 import { HttpFailure } from '../service/exceptions/http_failure';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { reportSessionNotRemembered } from '../core/session_notice';
-import type { IApi, JsonObject, PickedFile, QuizAnswers, UploadTransfer } from '../service/interfaces/i_api';
+import type { IApi, JsonObject, PickedFile, QuizAnswers, Registration, UploadTransfer } from '../service/interfaces/i_api';
 import { log } from '../core/log';
 
 // A reply that does not have the expected shape fails with FormatException,
@@ -137,28 +137,19 @@ export class Api implements IApi {
     return this.signIn(reply.body, 'userAuth', User.fromJson(reply.body));
   }
 
-  async userRegister(
-    email: string,
-    scfhs: string | null,
-    firstName: string | null,
-    lastName: string | null,
-    password: string | null,
-    speciality: number | null,
-    placeOfWork: string | null,
-    mobileNumber: string | null,
-    country: number | null,
-  ): Promise<User> {
+  async userRegister(r: Registration): Promise<User> {
+    // The e-mail address goes twice, as the user name too; keys in the backend's order.
     const json = {
-      username: email,
-      email,
-      firstName: firstName ?? null,
-      lastName: lastName ?? null,
-      password: password ?? null,
-      speciality: speciality ?? null,
-      placeOfWork: placeOfWork ?? null,
-      mobileNumber: mobileNumber ?? null,
-      country: country ?? null,
-      scfhs: scfhs ?? null,
+      username: r.email,
+      email: r.email,
+      firstName: r.firstName ?? null,
+      lastName: r.lastName ?? null,
+      password: r.password ?? null,
+      speciality: r.speciality ?? null,
+      placeOfWork: r.placeOfWork ?? null,
+      mobileNumber: r.mobileNumber ?? null,
+      country: r.country ?? null,
+      scfhs: r.scfhs ?? null,
     };
     const reply = this.accepted(await this.send('POST', '/auth/local/register', { kind: 'fresh', json }, 'account'));
     const user = User.fromJson(entry(reply.body, 'userRegister', 'user'));
