@@ -12,6 +12,7 @@ import { CustomException, NetworkErrorException } from '../service/exceptions/fe
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../core/session_notice';
 import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
+import { failureOf } from '../test_support/failure_of';
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -123,15 +124,6 @@ afterEach(() => {
 const bareRegistration = { email: 'a', scfhs: null, firstName: null, lastName: null, password: null, speciality: null, placeOfWork: null, mobileNumber: null, country: null };
 
 const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN)) => new Api(token, `${base}/api`);
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected the call to fail');
-}
 
 type Rule = 'account' | 'standard' | 'user data' | 'enrolment' | 'quiet';
 

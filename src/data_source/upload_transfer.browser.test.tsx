@@ -4,21 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../service/exceptions/http_failure';
 import { fakeBackendBase, type FakeReply } from '../test_support/fake_backend';
 import { Api, onSessionRefused, type TokenHolder } from './api';
+import { failureOf } from '../test_support/failure_of';
 
 function tokenOf(value: string | null): TokenHolder {
   return { value, assign: async () => undefined, assignUnsaved: () => undefined };
 }
 
 const apiFor = (reply: FakeReply, token: string | null = 'tok-upload') => new Api(tokenOf(token), fakeBackendBase(reply));
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected the upload to fail');
-}
 
 const stored = JSON.stringify([{ id: 1, name: 'scan.bin', mime: 'application/octet-stream', size: 256 }]);
 

@@ -68,6 +68,15 @@ function expectReadable(text: string | null | undefined, body: Body): void {
   expect(json, `for ${body.name}: ${text} is no JSON`).toBe(false);
 }
 
+/** Answers with every body in turn: `shows` gives the text the screen shows then. */
+async function eachBody(shows: (body: Body) => Promise<string | null | undefined>, expected: (body: Body) => string): Promise<void> {
+  for (const body of BODIES) {
+    const text = await shows(body);
+    expect(text, `for ${body.name}`).toBe(expected(body));
+    expectReadable(text, body);
+  }
+}
+
 /** Clears the snack bar shown, runs `act` and gives the text of the next one. */
 async function nextSnackBar(act: () => Promise<void> | void): Promise<string> {
   const shown = AppNavigator.snackBar;
@@ -142,13 +151,11 @@ describe('a failure answered 500 reads as a message on every path', () => {
     const screen = await mountScreen(() => <LoginPage />, accountApi(() => current));
     await fill(screen, 'Email address', 'nurse@brenmoor.test');
     await fill(screen, 'Password', 'Nurse1234!');
-    for (const body of BODIES) {
+    await eachBody(async (body) => {
       current = clientFor(body);
       await idle();
-      const text = await nextSnackBar(() => screen.getByRole('button', { name: 'Login', exact: true }).click());
-      expect(text, `for ${body.name}`).toBe(accountText(body));
-      expectReadable(text, body);
-    }
+      return nextSnackBar(() => screen.getByRole('button', { name: 'Login', exact: true }).click());
+    }, accountText);
   });
 
   it('registration', async () => {
@@ -171,26 +178,22 @@ describe('a failure answered 500 reads as a message on every path', () => {
       await expect.element(screen.getByRole('button', { name: `${picker}: ${choice}` })).toBeVisible();
       await vi.waitFor(() => expect(document.querySelector('ion-popover:not(.overlay-hidden)')).toBeNull());
     }
-    for (const body of BODIES) {
+    await eachBody(async (body) => {
       current = clientFor(body);
       await idle();
-      const text = await nextSnackBar(() => screen.getByRole('button', { name: 'Sign Up', exact: true }).click());
-      expect(text, `for ${body.name}`).toBe(accountText(body));
-      expectReadable(text, body);
-    }
+      return nextSnackBar(() => screen.getByRole('button', { name: 'Sign Up', exact: true }).click());
+    }, accountText);
   });
 
   it('password recovery', async () => {
     let current = clientFor(BODIES[0]);
     const screen = await mountScreen(() => <ForgotPasswordPage />, accountApi(() => current));
     await fill(screen, 'Email address', 'nurse@brenmoor.test');
-    for (const body of BODIES) {
+    await eachBody(async (body) => {
       current = clientFor(body);
       await idle();
-      const text = await nextSnackBar(() => screen.getByRole('button', { name: 'Send SMS', exact: true }).click());
-      expect(text, `for ${body.name}`).toBe(accountText(body));
-      expectReadable(text, body);
-    }
+      return nextSnackBar(() => screen.getByRole('button', { name: 'Send SMS', exact: true }).click());
+    }, accountText);
   });
 
   it('the profile dialogs', async () => {
@@ -198,13 +201,13 @@ describe('a failure answered 500 reads as a message on every path', () => {
     let current = clientFor(BODIES[0]);
     const screen = await mountScreen(() => <ProfilePage />, accountApi(() => current));
     const dialogInput = () => document.querySelector<HTMLInputElement>('ion-modal.app-dialog:not(.overlay-hidden) input[aria-label="Place of work"]');
-    for (const body of BODIES) {
+    await eachBody(async (body) => {
       current = clientFor(body);
       await idle();
       await vi.waitFor(() => expect(document.querySelector('ion-modal.app-dialog:not(.overlay-hidden)')).toBeNull());
       await screen.getByRole('button', { name: /^Place of work/ }).click();
       await vi.waitFor(() => expect(dialogInput()).not.toBeNull());
-      const text = await nextSnackBar(async () => {
+      return nextSnackBar(async () => {
         const field = dialogInput()!;
         field.focus();
         // React listens for the native setter's input event.
@@ -213,9 +216,7 @@ describe('a failure answered 500 reads as a message on every path', () => {
         const ok = Array.from(document.querySelectorAll<HTMLButtonElement>('ion-modal.app-dialog:not(.overlay-hidden) button')).find((b) => b.textContent === 'OK')!;
         ok.click();
       });
-      expect(text, `for ${body.name}`).toBe(accountText(body));
-      expectReadable(text, body);
-    }
+    }, accountText);
   });
 
   describe('in the lesson screen', () => {
@@ -251,35 +252,37 @@ describe('a failure answered 500 reads as a message on every path', () => {
       const api = lessonApi(42).on('fileUpload', (...a) => current.fileUpload(...a));
       const screen = await openLessonRoute(42);
       await expect.element(screen.getByRole('heading', { name: 'Case notes', level: 1 })).toBeVisible();
-      for (const body of BODIES) {
-        current = clientFor(body);
-        await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Choose files to upload' }).element()).toBeEnabled());
-        const text = await nextSnackBar(() => pick([new File(['notes'], 'notes.txt')]));
-        const expected = body.name === '"text"' ? 'text' : 'The upload failed (error 500). Please try again.';
-        expect(text, `for ${body.name}`).toBe(expected);
-        expectReadable(text, body);
-      }
+      await eachBody(
+        async (body) => {
+          current = clientFor(body);
+          await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Choose files to upload' }).element()).toBeEnabled());
+          return nextSnackBar(() => pick([new File(['notes'], 'notes.txt')]));
+        },
+        (body) => (body.name === '"text"' ? 'text' : 'The upload failed (error 500). Please try again.'),
+      );
       expect(api.argsOf('fileUpload')).toHaveLength(BODIES.length);
     });
 
     it('the submission', async () => {
       // Its failure has no handler of its own: the lesson screen shows it, and it is logged.
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      for (const body of BODIES) {
-        const api = lessonApi(42)
-          .returns('fileUpload', [DynamicItem.fromJson({ id: 9, name: 'notes.txt', mime: 'text/plain', size: 1 })])
-          .on('submitLessonUploads', (...a) => clientFor(body).submitLessonUploads(...a));
-        const screen = await openLessonRoute(42);
-        await expect.element(screen.getByRole('heading', { name: 'Case notes', level: 1 })).toBeVisible();
-        pick([new File(['notes'], 'notes.txt')]);
-        await screen.getByRole('button', { name: 'Submit Lesson Uploads' }).click();
-        await vi.waitFor(() => expect(shownPage().querySelector('.custom-error-handle-message')).not.toBeNull());
-        const text = shownPage().querySelector('.custom-error-handle-message')!.textContent;
-        expect(text, `for ${body.name}`).toBe(NETWORK);
-        expectReadable(text, body);
-        expect(api.argsOf('submitLessonUploads')).toEqual([[42, [9]]]);
-        await screen.unmount();
-      }
+      await eachBody(
+        async (body) => {
+          const api = lessonApi(42)
+            .returns('fileUpload', [DynamicItem.fromJson({ id: 9, name: 'notes.txt', mime: 'text/plain', size: 1 })])
+            .on('submitLessonUploads', (...a) => clientFor(body).submitLessonUploads(...a));
+          const screen = await openLessonRoute(42);
+          await expect.element(screen.getByRole('heading', { name: 'Case notes', level: 1 })).toBeVisible();
+          pick([new File(['notes'], 'notes.txt')]);
+          await screen.getByRole('button', { name: 'Submit Lesson Uploads' }).click();
+          await vi.waitFor(() => expect(shownPage().querySelector('.custom-error-handle-message')).not.toBeNull());
+          const text = shownPage().querySelector('.custom-error-handle-message')!.textContent;
+          expect(api.argsOf('submitLessonUploads')).toEqual([[42, [9]]]);
+          await screen.unmount();
+          return text;
+        },
+        () => NETWORK,
+      );
     });
 
     it('the ask sheet', async () => {
@@ -288,14 +291,12 @@ describe('a failure answered 500 reads as a message on every path', () => {
       const screen = await openLessonRoute(41, { overlays: true });
       await screen.getByRole('button', { name: 'Ask Dr X' }).click();
       const submit = () => document.querySelector<HTMLButtonElement>('ion-modal.ask-speaker-sheet button.my-flat-button');
-      for (const body of BODIES) {
+      await eachBody(async (body) => {
         current = clientFor(body);
         // The sheet stays open after a failure, its button back once the report has ended.
         await vi.waitFor(() => expect(submit()).not.toBeNull());
-        const text = await nextSnackBar(() => submit()!.click());
-        expect(text, `for ${body.name}`).toBe(NETWORK);
-        expectReadable(text, body);
-      }
+        return nextSnackBar(() => submit()!.click());
+      }, () => NETWORK);
       expect(extraService.hasError).toBe(true);
       expect(lessonService.value.lessonId).toBe(41);
     });
@@ -306,7 +307,7 @@ describe('a failure answered 500 reads as a message on every path', () => {
     [200, 'This file is not a PDF document, or it is damaged.'],
   ])('the PDF sheet, answered %i', async (status, expected) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    for (const body of BODIES) {
+    await eachBody(async (body) => {
       const url = `${fakeBackendBase({ status, contentType: body.contentType, body: body.text })}/notes.pdf`;
       const screen = await render(
         <IonApp>
@@ -318,9 +319,8 @@ describe('a failure answered 500 reads as a message on every path', () => {
       const alert = screen.getByRole('alert');
       await expect.element(alert, { timeout: 8000 }).toBeVisible();
       const text = alert.element().textContent;
-      expect(text, `for ${body.name}`).toBe(expected);
-      expectReadable(text, body);
       await screen.unmount();
-    }
+      return text;
+    }, () => expected);
   });
 });
