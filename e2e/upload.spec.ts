@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, test } from './csp';
+import { seriousViolations } from './axe';
 import { auth, enrolInDemoCourse, registerAccount, type Account } from './accounts';
 import { API, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 
@@ -194,8 +194,8 @@ test.describe('assignment uploads', () => {
     await openUploadLesson(page, account);
     await expect(rowNames(page)).toHaveText(['handed-in.pdf']);
     const check = async () => {
-      const { violations } = await new AxeBuilder({ page }).include('ion-nav > .ion-page:not(.ion-page-hidden)').analyze();
-      return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+      const serious = await seriousViolations(page, 'ion-nav > .ion-page:not(.ion-page-hidden)');
+      return serious.map((v) => `${v.rule}: ${v.targets.join(' ')}`);
     };
     expect(await check()).toEqual([]);
     await picker(page).setInputFiles([pdf('new.pdf')]);
