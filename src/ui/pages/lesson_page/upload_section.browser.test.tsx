@@ -276,11 +276,11 @@ describe('upload lesson, the handed-in files', () => {
     setup([pdf, png]);
     const screen = await openLesson(31);
 
-    await screen.getByRole('button', { name: 'Open notes.pdf' }).click();
+    await screen.getByRole('button', { name: 'notes.pdf 12.5 KB. Open the file', exact: true }).click();
     await vi.waitFor(() => expect(opened).toEqual([{ url: `${location.origin}/uploads/${pdf.id}-notes.pdf`, title: 'notes.pdf' }]));
     expect(launched).not.toHaveBeenCalled();
 
-    await screen.getByRole('button', { name: 'Open wound.png' }).click();
+    await screen.getByRole('button', { name: 'wound.png 12.5 KB. Open the file', exact: true }).click();
     await vi.waitFor(() => expect(launched).toHaveBeenCalledWith(`${location.origin}/uploads/${png.id}-wound.png`, '_blank', 'noopener,noreferrer'));
     expect(opened).toHaveLength(1);
   });
@@ -289,7 +289,7 @@ describe('upload lesson, the handed-in files', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     setup([DynamicItem.fromJson({ id: 5, name: 'odd.bin', mime: 'application/octet-stream', size: 1, url: 'javascript:alert(1)' })!]);
     const screen = await openLesson(31);
-    await screen.getByRole('button', { name: 'Open odd.bin' }).click();
+    await screen.getByRole('button', { name: 'odd.bin 1 KB. Open the file', exact: true }).click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Could not launch javascript:alert(1)'));
   });
 
