@@ -46,7 +46,7 @@ async function openUploadLesson(page: Page, account: Account): Promise<void> {
 
 const box = (page: Page) => shownScreens(page).getByTestId('upload-box');
 const picker = (page: Page) => shownScreens(page).locator('.upload-box-input');
-const pickButton = (page: Page) => box(page).getByRole('button', { name: 'Choose files to upload' });
+const pickButton = (page: Page) => box(page).getByRole('button', { name: PROMPT, exact: true });
 const rowNames = (page: Page) => shownScreens(page).getByRole('list', { name: 'Uploaded files' }).locator('.uploaded-file-name');
 const pdf = (name: string, bytes = 64) => ({ name, mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes, 0x20)]) });
 

@@ -194,7 +194,7 @@ describe('upload lesson, bad input and an upload under way', () => {
 
     await vi.waitFor(() => expect(snackText()).toBe(text));
     await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
-    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeEnabled();
     expect(lessonService.value.newUploadedFiles).toEqual([earlier]);
   });
 
@@ -236,14 +236,14 @@ describe('upload lesson, bad input and an upload under way', () => {
     transfer!.onProgress!(420, 1000);
     await expect.element(screen.getByText('Uploading… 42%')).toBeVisible();
     await expect.element(screen.getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('value', '42');
-    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeDisabled();
 
     await screen.getByRole('button', { name: 'Cancel upload' }).click();
 
     await vi.waitFor(() => expect(snackText()).toBe('Upload cancelled.'));
     expect(transfer!.signal!.aborted).toBe(true);
     await expect.element(screen.getByText(PROMPT)).toBeVisible();
-    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeEnabled();
   });
 
   it('closing the screen during an upload calls it off without a snack bar', async () => {
