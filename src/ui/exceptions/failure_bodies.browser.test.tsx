@@ -255,7 +255,8 @@ describe('a failure answered 500 reads as a message on every path', () => {
       await eachBody(
         async (body) => {
           current = clientFor(body);
-          await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Choose files to upload' }).element()).toBeEnabled());
+          // The box takes files again once the last upload has ended.
+          await vi.waitFor(() => expect(shownPage().querySelector('.upload-box-pick')).toBeEnabled());
           return nextSnackBar(() => pick([new File(['notes'], 'notes.txt')]));
         },
         (body) => (body.name === '"text"' ? 'text' : 'The upload failed (error 500). Please try again.'),
