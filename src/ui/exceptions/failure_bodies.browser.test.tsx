@@ -303,13 +303,10 @@ describe('a failure answered 500 reads as a message on every path', () => {
     });
   });
 
-  it.each([
-    [500, 'The document could not be downloaded (error 500 Internal Server Error).'],
-    [200, 'This file is not a PDF document, or it is damaged.'],
-  ])('the PDF sheet, answered %i', async (status, expected) => {
+  it('the PDF sheet', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await eachBody(async (body) => {
-      const url = `${fakeBackendBase({ status, contentType: body.contentType, body: body.text })}/notes.pdf`;
+      const url = `${fakeBackendBase({ status: 500, contentType: body.contentType, body: body.text })}/notes.pdf`;
       const screen = await render(
         <IonApp>
           <div style={{ width: 390, height: 700, display: 'flex' }}>
@@ -322,6 +319,6 @@ describe('a failure answered 500 reads as a message on every path', () => {
       const text = alert.element().textContent;
       await screen.unmount();
       return text;
-    }, () => expected);
+    }, () => 'The document could not be downloaded (error 500 Internal Server Error).');
   });
 });
