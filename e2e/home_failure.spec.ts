@@ -1,6 +1,8 @@
 import { expect, test } from './csp';
 import { DEMO_COURSE, enrolInDemoCourse, registerAccount } from './accounts';
+import { seriousViolations } from './axe';
 import { shownScreens } from './helpers';
+import { smallTapTargets } from './tap_targets';
 
 // The code comes from the offline shell (the service worker's cache); only the network is gone.
 test.use({ serviceWorkers: 'allow' });
@@ -25,6 +27,8 @@ test('an enrolled learner offline gets the failure view, not the catalogue; "Try
   const again = shown.getByRole('button', { name: 'Try again', exact: true });
   await expect(again).toBeVisible();
   await expect(shown.getByText('Choose Your Curriculums')).toHaveCount(0);
+  expect(await seriousViolations(page), 'axe findings').toEqual([]);
+  expect(await smallTapTargets(page), 'controls with a hit area under 44 x 44').toEqual([]);
 
   await context.setOffline(false);
   await again.click();

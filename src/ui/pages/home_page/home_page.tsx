@@ -130,7 +130,7 @@ function waitingContent(): ReactElement {
 /** The enrolled course did not load: what went wrong, and a way to load the screen again. */
 function CourseFailedView({ failure, retry }: { failure: unknown; retry: () => void }): ReactElement {
   return (
-    <section className="home-panel home-failed" role="alert">
+    <section className="home-panel" role="alert">
       <CustomErrorHandle message={failureText(failure)} />
       {buildFlatButton('Try again', retry)}
     </section>
