@@ -27,9 +27,9 @@ export function Beneath(): ReactElement {
   );
 }
 
-/** Opens the route "lesson" with `argument` over the stand-in. */
-export async function openLessonRoute(argument?: unknown) {
-  const screen = await renderStack(() => <Beneath />);
+/** Opens the route "lesson" with `argument` over the stand-in; with `overlays`, dialogs and sheets are drawn too. */
+export async function openLessonRoute(argument?: unknown, { overlays = false } = {}) {
+  const screen = await renderStack(() => <Beneath />, { overlays });
   await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
   // Any argument, as an address could carry one: the route table checks it.
   void AppNavigator.openRoute('lesson', argument as number | undefined);

@@ -11,9 +11,7 @@ import { showFailureSnackBar } from '../../exceptions/error_handler';
 import { AccountActions, AccountEntry, AccountFormLayout, AccountTextEntry, EmailEntry, PasswordEntry, required } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
 import { MyPopupMenu } from '../../widgets/my_popup_menu';
-
-/** The one country whose users must give an SCFHS number. */
-const SCFHS_COUNTRY_ID = 3;
+import { needsScfhs } from '../../../domain/scfhs';
 
 const firstNameValidator = required('Please provide your first name');
 const lastNameValidator = required('Please provide your last name');
@@ -40,7 +38,7 @@ export function RegisterPage(): ReactElement {
   const [screen] = useState(() => AppNavigator.topScreenContext);
 
   const scfhsValidator = (text: string) =>
-    countryRef.current?.id === SCFHS_COUNTRY_ID && text === '' ? 'Please provide your SCFHS' : null;
+    needsScfhs(countryRef.current?.id) && text === '' ? 'Please provide your SCFHS' : null;
 
   const appInfo = appInfoService.value.appInfo;
   const specialities = appInfo?.specialities ?? [];
@@ -65,17 +63,17 @@ export function RegisterPage(): ReactElement {
     }
     void authenticationService.mutate(
       (service) =>
-        service.userRegister(
-          email.text.trim(),
-          scfhs.text.trim(),
-          firstName.text,
-          lastName.text,
-          password.text.trim(),
-          chosenSpeciality.id,
-          placeOfWork.text.trim(),
-          mobileNumber.text.trim(),
-          chosenCountry.id,
-        ),
+        service.userRegister({
+          email: email.text.trim(),
+          scfhs: scfhs.text.trim(),
+          firstName: firstName.text,
+          lastName: lastName.text,
+          password: password.text.trim(),
+          speciality: chosenSpeciality.id,
+          placeOfWork: placeOfWork.text.trim(),
+          mobileNumber: mobileNumber.text.trim(),
+          country: chosenCountry.id,
+        }),
       () => AppNavigator.replaceAll('home'),
       showFailure,
     );
