@@ -40,6 +40,7 @@ try {
     DATA_DIR: dataDir,
     STATIC_DIR: process.env.STATIC_DIR || 'dist',
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    SEED_DEMO: '1',
     // The suite signs in and registers dozens of times a minute from one address.
     SIGN_IN_PER_MINUTE: '100000',
     REGISTER_PER_MINUTE: '100000',

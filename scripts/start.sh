@@ -33,7 +33,7 @@ fi
 # Password hashing runs on libuv's pool: give it half the machine's cores (4 to 16).
 threads="${UV_THREADPOOL_SIZE:-$(n=$(( $(nproc 2>/dev/null || echo 8) / 2 )); [ "$n" -lt 4 ] && n=4; [ "$n" -gt 16 ] && n=16; echo "$n")}"
 # Warnings and errors only, so the banner stands out; LOG_LEVEL=info shows every request.
-NODE_ENV=production LOG_LEVEL="${LOG_LEVEL:-warn}" PORT="$port" HOST="$host" DATA_DIR="$data_dir" UV_THREADPOOL_SIZE="$threads" node server/index.mjs &
+SEED_DEMO=1 NODE_ENV=production LOG_LEVEL="${LOG_LEVEL:-warn}" PORT="$port" HOST="$host" DATA_DIR="$data_dir" UV_THREADPOOL_SIZE="$threads" node server/index.mjs &
 server=$!
 trap 'kill -TERM "$server" 2>/dev/null || true; wait "$server" 2>/dev/null || true' INT TERM
 

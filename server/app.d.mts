@@ -11,6 +11,17 @@ export interface ServerOptions {
   signInPerMinute?: number;
   registerPerMinute?: number;
   forgotPasswordPerMinute?: number;
+  passwordChangePerMinute?: number;
+  connectionsPerAddress?: number;
+  requestTimeoutSeconds?: number;
+  bodyGraceSeconds?: number;
+  sessionDays?: number;
+  uploadLinkMinutes?: number;
+  uploadGraceHours?: number;
+  trustProxy?: string[] | null;
+  now?: () => number;
+  sweepEveryMs?: number;
+  bodyCheckEveryMs?: number;
   production?: boolean;
   corsOrigins?: string[];
   logger?: boolean | object;
@@ -18,4 +29,10 @@ export interface ServerOptions {
 }
 export const DEV_ORIGIN: string;
 export const DATABASE_FILE: string;
-export function buildServer(options: ServerOptions): Promise<FastifyInstance & { store: { db: Database.Database } }>;
+export interface BodyWatch {
+  check(): number;
+  readonly size: number;
+}
+export function buildServer(options: ServerOptions): Promise<
+  FastifyInstance & { store: { db: Database.Database }; sweep(): Promise<{ uploads: number; sessions: number }>; bodyWatch: BodyWatch }
+>;

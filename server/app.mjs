@@ -1,20 +1,23 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.mjs';
+import { uploadLinks } from './links.mjs';
+import { bodyWatch, connectionGuard } from './limits.mjs';
 import { Refusal, REFUSALS, refusalBody } from './refusal.mjs';
 import { accountRoutes, publicAccountRoutes } from './routes/account.mjs';
 import { learningRoutes, publicLearningRoutes } from './routes/learning.mjs';
-import { MAX_FILES, uploadRoutes } from './routes/uploads.mjs';
-import { seedIfEmpty } from './seed.mjs';
+import { MAX_FILES, uploadFileRoutes, uploadRoutes } from './routes/uploads.mjs';
 import { tokenIssuer } from './security.mjs';
 import { defaultCorsOrigins, DEV_ORIGIN, tokenSecretFor } from './settings.mjs';
 import { createStore } from './store.mjs';
+import { sweepLeftovers, sweepUnattached } from './upload_files.mjs';
 import { viewer } from './view.mjs';
 import { pagePolicy } from './csp.mjs';
 
@@ -22,7 +25,44 @@ const here = dirname(fileURLToPath(import.meta.url));
 export { DEV_ORIGIN };
 export const DATABASE_FILE = 'brenmoor.sqlite';
 
-const INLINE_EXTENSIONS = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.gif', '.webp']);
+const DAY_MS = 24 * 3600_000;
+
+// The app uses full screen and picture-in-picture for its players, and hands autoplay,
+// full screen and protected media to the stream's embed frame; nothing else is needed.
+const EMBED = '"https://www.youtube-nocookie.com"';
+const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  `autoplay=(self ${EMBED})`,
+  'bluetooth=()',
+  'camera=()',
+  'display-capture=()',
+  `encrypted-media=(self ${EMBED})`,
+  `fullscreen=(self ${EMBED})`,
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'idle-detection=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  `picture-in-picture=(self ${EMBED})`,
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+// The addresses the app shows in the address bar; the last segment of a lesson or course
+// address is read by the app (which shows "no lesson" for one like "1.5"), never as a file.
+const APP_ADDRESS = /^\/(?:login|register|forgot-password|home|menu|profile|(?:course|lesson)\/[^/]*)?\/?$/;
+
+/** A path for the log: upload addresses name a learner's file, and no query string is kept. */
+function loggedUrl(url) {
+  const path = String(url ?? '').split('?')[0];
+  return path.startsWith('/uploads/') ? '/uploads/…' : path;
+}
 
 /** "body/lesson must be integer": where the value is, then what is wrong with it. */
 function validationText(err) {
@@ -33,11 +73,15 @@ function validationText(err) {
 }
 
 /**
- * The backend as a Fastify instance, not yet listening.
+ * The backend as a Fastify instance, not yet listening; nothing is seeded.
  * options: dataDir (required), staticDir, publicOrigin, tokenSecret, uploadLimitMb (20), uploadQuotaMb (200), production,
- * signInPerMinute (10), registerPerMinute (10), forgotPasswordPerMinute (5),
+ * signInPerMinute (10), registerPerMinute (10), forgotPasswordPerMinute (5), passwordChangePerMinute (5),
+ * connectionsPerAddress (100), requestTimeoutSeconds (600), bodyGraceSeconds (30), sessionDays (7),
+ * uploadLinkMinutes (60), uploadGraceHours (24), trustProxy (proxy addresses, or null),
  * corsOrigins (the dev origin unless production, plus the Capacitor web-view origins),
- * logger (Fastify logger option, default off), mediaDir (the shipped demo media).
+ * logger (Fastify logger option, default off), mediaDir (the shipped demo media),
+ * now (the clock, for tests), sweepEveryMs (how often unattached uploads are looked for, hourly),
+ * bodyCheckEveryMs (how often slow bodies are looked for, every second).
  */
 export async function buildServer(options) {
   const {
@@ -49,10 +93,21 @@ export async function buildServer(options) {
     signInPerMinute = 10,
     registerPerMinute = 10,
     forgotPasswordPerMinute = 5,
+    passwordChangePerMinute = 5,
+    connectionsPerAddress = 100,
+    requestTimeoutSeconds = 600,
+    bodyGraceSeconds = 30,
+    sessionDays = 7,
+    uploadLinkMinutes = 60,
+    uploadGraceHours = 24,
+    trustProxy = null,
     production = false,
     corsOrigins = defaultCorsOrigins(production),
     logger = false,
     mediaDir = join(here, 'media'),
+    now = () => Date.now(),
+    sweepEveryMs = 3600_000,
+    bodyCheckEveryMs = 1000,
   } = options;
   if (!dataDir) throw new Error('buildServer needs a dataDir');
   // Owner-only, also when it was made by hand: the folder holds password hashes, the token secret and uploads.
@@ -62,24 +117,83 @@ export async function buildServer(options) {
     chmodSync(dir, 0o700);
   }
 
+  const hsts = publicOrigin?.startsWith('https:') ? 'max-age=31536000' : null;
+  const everyReply = (reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (hsts) reply.header('Strict-Transport-Security', hsts);
+  };
   const app = Fastify({
-    logger,
+    // Only the method and the path: no addresses of people or of their files.
+    logger: logger && typeof logger === 'object' ? { ...logger, serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) } } : logger,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    trustProxy: trustProxy ?? false,
+    // Addresses the router cannot read ("/%") get the same refusal shape and headers as the rest.
+    frameworkErrors: (err, request, reply) => {
+      // These replies skip the hooks.
+      everyReply(reply);
+      if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        const r = REFUSALS.badAddress();
+        return reply.code(r.statusCode).send(refusalBody(r.statusCode, r.refusalId, r.message));
+      }
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send(refusalBody(500, 'Request.error.internal', 'Something went wrong on the server.'));
+    },
   });
-  const tokens = tokenIssuer(tokenSecretFor(dataDir, options.tokenSecret, (message) => app.log.warn(message)));
+  const secret = tokenSecretFor(dataDir, options.tokenSecret, (message) => app.log.warn(message));
+  const tokens = tokenIssuer(secret, { lifetimeSeconds: Math.round(sessionDays * 24 * 3600), now });
+  const links = uploadLinks(secret, { lifetimeSeconds: uploadLinkMinutes * 60, now });
 
   const db = openDatabase(join(dataDir, DATABASE_FILE));
-  const store = createStore(db);
-  await seedIfEmpty(store, mediaDir);
-  const startedAt = Date.now();
-  const view = viewer({ store, publicOrigin, startedAt });
+  const store = createStore(db, { now });
+  const startedAt = now();
+  const view = viewer({ store, publicOrigin, startedAt, links, now });
   app.decorate('store', store);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
   app.addHook('onClose', async () => db.close());
+
+  // Housekeeping: leftovers of a crash once before the first request, then unattached uploads
+  // past their grace period and sessions past their lifetime, now and then.
+  const housekeeping = async () => {
+    const uploads = await sweepUnattached(store, uploadsDir, new Date(now() - uploadGraceHours * 3600_000).toISOString());
+    const sessions = store.endSessionsBefore(new Date(now() - sessionDays * DAY_MS).toISOString());
+    return { uploads, sessions };
+  };
+  let sweeper = null;
+  app.decorate('sweep', housekeeping);
+  app.addHook('onReady', async () => {
+    await sweepLeftovers(store, uploadsDir);
+    await housekeeping();
+    sweeper = setInterval(() => {
+      housekeeping().catch((err) => app.log.error({ err }, 'housekeeping failed'));
+    }, sweepEveryMs);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+  });
+
+  // Slow bodies lose their connection; one address holds a bounded number of connections
+  // (the trusted proxies excepted: they carry everyone's).
+  const watch = bodyWatch({
+    graceMs: bodyGraceSeconds * 1000,
+    bytesPerSecond: 1024,
+    totalMs: requestTimeoutSeconds * 1000,
+    now,
+    onCut: () => app.log.info('a request arrived too slowly: its connection was closed'),
+  });
+  const trusted = trustProxy ? proxyAddr.compile(trustProxy) : () => false;
+  const guard = connectionGuard({ perAddress: connectionsPerAddress, exempt: (address) => trusted(address, 0) });
+  app.server.on('connection', (socket) => guard.admit(socket));
+  app.server.on('request', (req) => watch.watch(req));
+  app.decorate('bodyWatch', watch);
+  watch.start(bodyCheckEveryMs);
+  app.addHook('onClose', async () => watch.stop());
 
   // An empty JSON body (a POST that sends only a content type) is no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -91,7 +205,7 @@ export async function buildServer(options) {
 
   const htmlPolicy = pagePolicy(staticDir);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    everyReply(reply);
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     // The page's policy as a header, with no framing by other sites (clickjacking).
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
@@ -135,12 +249,21 @@ export async function buildServer(options) {
     return reply.code(status).send(refusalBody(status, 'Request.error', err.message));
   });
 
-  const perMinute = { signIn: signInPerMinute, register: registerPerMinute, forgotPassword: forgotPasswordPerMinute };
-  const context = { store, view, tokens, uploadsDir, uploadLimitMb, uploadQuotaMb, perMinute };
+  const perMinute = {
+    signIn: signInPerMinute,
+    register: registerPerMinute,
+    forgotPassword: forgotPasswordPerMinute,
+    passwordChange: passwordChangePerMinute,
+  };
+  const context = { store, view, tokens, links, uploadsDir, uploadLimitMb, uploadQuotaMb, perMinute, now };
+
+  // reply.sendFile for uploads and the app's page; each names its folder.
+  await app.register(fastifyStatic, { root: uploadsDir, serve: false, cacheControl: false, index: false });
 
   await app.register(async (open) => {
     publicAccountRoutes(open, context);
     publicLearningRoutes(open, context);
+    uploadFileRoutes(open, context);
   });
 
   await app.register(async (secured) => {
@@ -157,22 +280,6 @@ export async function buildServer(options) {
     uploadRoutes(secured, context);
   });
 
-  // Uploads: nothing in them may run or be sniffed; only PDFs and pictures open in place.
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // A learner's own files: a shared cache between them and the server must not keep a copy.
-    cacheControl: false,
-    setHeaders(reply, path) {
-      reply.header('Cache-Control', 'private, max-age=3600');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-      if (!INLINE_EXTENSIONS.has(extname(path).toLowerCase())) reply.header('Content-Disposition', 'attachment');
-    },
-  });
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',
@@ -190,6 +297,7 @@ export async function buildServer(options) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      decorateReply: false,
       index: ['index.html'],
       // index.html.br / .gz beside each file, chosen by Accept-Encoding.
       preCompressed: true,
@@ -214,9 +322,10 @@ export async function buildServer(options) {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');
-    const isFile = path.startsWith('/uploads/') || path.startsWith('/media/') || /\.[A-Za-z0-9]+$/.test(path);
-    if (!isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const inFolder = /^\/(?:uploads|media|assets)\//.test(path);
+    const isPage = APP_ADDRESS.test(path) || (!/\.[A-Za-z0-9]+$/.test(path) && !isApi && !inFolder);
+    if (isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npx vite build", then restart the server.\n');
     }
     return reply.code(404).send(refusalBody(404, 'Request.error.notFound', 'Not found.'));

@@ -95,14 +95,19 @@ export function pictureSize(buf, mime) {
   return null;
 }
 
+// Control and format characters, line and paragraph separators. Format characters include
+// the bidirectional overrides and isolates (U+202A–U+202E, U+2066–U+2069) that make
+// "résumé\u202Efdp.exe" show as "résuméexe.pdf".
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** A file name without the characters that hide or reorder what it shows. */
+export function visibleName(name) {
+  return String(name ?? '').replace(INVISIBLE, '');
+}
+
 /** A display name from what the client called the file: its last path component, printable, bounded. */
 export function displayName(clientName) {
-  const last = String(clientName ?? '')
-    .split(/[\\/]/)
-    .pop()
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
+  const last = visibleName(String(clientName ?? '').split(/[\\/]/).pop()).trim();
   const name = last === '.' || last === '..' ? '' : last;
   return name.slice(0, 200) || 'file';
 }

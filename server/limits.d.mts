@@ -4,7 +4,7 @@ export interface FixedWindow {
 }
 export function fixedWindow(options: { limit: number; windowMs?: number; maxKeys?: number; now?: () => number }): FixedWindow;
 export interface Semaphore {
-  run<T>(task: () => Promise<T> | T): Promise<T>;
+  run<T>(task: () => Promise<T> | T, key?: string): Promise<T>;
   readonly active: number;
   readonly waiting: number;
   readonly peak: number;

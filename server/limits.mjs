@@ -33,20 +33,45 @@ export function fixedWindow({ limit, windowMs = 60_000, maxKeys = 10_000, now = 
   };
 }
 
-/** At most `size` tasks run at once; the others wait in arrival order. */
+/**
+ * At most `size` tasks run at once. Waiting tasks are taken from their keys in turn
+ * (round robin), so a flood under one key delays another key's task by one turn,
+ * not by the length of the flood; under one key they run in arrival order.
+ */
 export function semaphore(size) {
   let active = 0;
   let peak = 0;
-  const queue = [];
+  let waiting = 0;
+  const queues = new Map();
+  // Keys with waiting tasks, in turn order.
+  const turns = [];
   const release = () => {
+    const key = turns.shift();
+    if (key === undefined) {
+      active -= 1;
+      return;
+    }
+    const queue = queues.get(key);
     const next = queue.shift();
-    if (next) next();
-    else active -= 1;
+    if (queue.length > 0) turns.push(key);
+    else queues.delete(key);
+    waiting -= 1;
+    next();
   };
   return {
-    async run(task) {
+    async run(task, key = '') {
       if (active < size) active += 1;
-      else await new Promise((resolve) => queue.push(resolve));
+      else {
+        await new Promise((resolve) => {
+          const queue = queues.get(key);
+          if (queue) queue.push(resolve);
+          else {
+            queues.set(key, [resolve]);
+            turns.push(key);
+          }
+          waiting += 1;
+        });
+      }
       peak = Math.max(peak, active);
       try {
         return await task();
@@ -58,10 +83,89 @@ export function semaphore(size) {
       return active;
     },
     get waiting() {
-      return queue.length;
+      return waiting;
     },
     get peak() {
       return peak;
+    },
+  };
+}
+
+/**
+ * Request bodies that arrive too slowly are cut off. A body gets `graceMs`, plus one
+ * second for every `bytesPerSecond` bytes received so far, and never more than
+ * `totalMs` from the moment its headers were read: a slow but steady upload keeps
+ * its connection, one that trickles a byte now and then loses it.
+ * `check()` closes the connections that are past their time; `start` runs it every `everyMs`.
+ */
+export function bodyWatch({ graceMs, bytesPerSecond, totalMs, now = () => Date.now(), onCut = () => {} }) {
+  const watched = new Map();
+  const check = () => {
+    const t = now();
+    let cut = 0;
+    for (const [req, w] of watched) {
+      if (req.complete || req.socket.destroyed) {
+        watched.delete(req);
+        continue;
+      }
+      const received = req.socket.bytesRead - w.bytesAtStart;
+      const deadline = Math.min(w.start + totalMs, w.start + graceMs + (received / bytesPerSecond) * 1000);
+      if (t >= deadline) {
+        watched.delete(req);
+        req.socket.destroy();
+        cut += 1;
+        onCut(req);
+      }
+    }
+    return cut;
+  };
+  let timer = null;
+  return {
+    /** Watches a request whose body may still be arriving. */
+    watch(req) {
+      if (!req.complete && req.socket) watched.set(req, { start: now(), bytesAtStart: req.socket.bytesRead });
+    },
+    check,
+    start(everyMs) {
+      timer ??= setInterval(check, everyMs);
+      timer.unref();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+    get size() {
+      return watched.size;
+    },
+  };
+}
+
+/**
+ * At most `perAddress` open connections from one address; further ones are closed at once.
+ * Addresses for which `exempt` says true (the trusted proxies) are not counted.
+ */
+export function connectionGuard({ perAddress, exempt = () => false }) {
+  const open = new Map();
+  return {
+    /** For the server's "connection" event. */
+    admit(socket) {
+      const address = socket.remoteAddress;
+      if (address === undefined || exempt(address)) return true;
+      const n = open.get(address) ?? 0;
+      if (n >= perAddress) {
+        socket.destroy();
+        return false;
+      }
+      open.set(address, n + 1);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+      return true;
+    },
+    get addresses() {
+      return open.size;
     },
   };
 }

@@ -50,4 +50,8 @@ export const REFUSALS = {
   overQuota: (quotaMb) => refuse(413, 'Upload.error.quota', `Your uploads would go over your storage quota of ${quotaMb} MB.`),
   cutOff: () => refuse(400, 'Upload.error.cutOff', 'The upload was cut off.'),
   tooMany: (max) => refuse(413, 'Upload.error.tooMany', `At most ${max} files can be sent at once.`),
+  linkExpired: () => refuse(403, 'Upload.error.linkExpired', 'This file link has expired. Open the file again from the app.'),
+  linkInvalid: () => refuse(403, 'Upload.error.link', 'This file link is not valid. Open the file again from the app.'),
+  notFound: () => refuse(404, 'Request.error.notFound', 'Not found.'),
+  badAddress: () => refuse(400, 'Request.error.badUrl', 'This address is not valid.'),
 };

@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { pictureSize } from './files.mjs';
 import { hashPassword } from './security.mjs';
 
@@ -234,15 +235,23 @@ const CATALOGUE = [
 
 const MIME = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webm': 'video/webm', '.pdf': 'application/pdf' };
 
-/** Fills an empty database with the reference lists, the catalogue and the two demo accounts. */
-export async function seedIfEmpty(store, mediaDir) {
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media');
+
+/**
+ * Fills an empty database with the reference lists, the catalogue and the two demo accounts;
+ * a database that holds anything already is left as it is. True when it seeded.
+ */
+export async function seedDemo(store, mediaDir = MEDIA_DIR) {
   const db = store.db;
-  if (db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return false;
+  const isEmpty = () =>
+    !db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() &&
+    !db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM courses UNION ALL SELECT 1 FROM countries LIMIT 1').get();
+  if (!isEmpty()) return false;
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   const passwordHash2 = await hashPassword(DEMO_PASSWORD);
 
   const fill = db.transaction(() => {
-    if (db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return false;
+    if (!isEmpty()) return false;
     const insCountry = db.prepare('INSERT INTO countries (id, title) VALUES (?, ?)');
     COUNTRIES.forEach((t, i) => insCountry.run(i + 1, t));
     const insSpeciality = db.prepare('INSERT INTO specialities (id, title) VALUES (?, ?)');

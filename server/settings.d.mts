@@ -10,6 +10,15 @@ export interface Settings {
   signInPerMinute: number;
   registerPerMinute: number;
   forgotPasswordPerMinute: number;
+  passwordChangePerMinute: number;
+  connectionsPerAddress: number;
+  requestTimeoutSeconds: number;
+  bodyGraceSeconds: number;
+  sessionDays: number;
+  uploadLinkMinutes: number;
+  uploadGraceHours: number;
+  trustProxy: string[] | null;
+  seedDemo: boolean;
   production: boolean;
   corsOrigins: string[];
   logLevel: string;

@@ -2,7 +2,7 @@
 const inList = (ids) => JSON.stringify(ids);
 export const SESSIONS_PER_USER = 50;
 
-export function createStore(db) {
+export function createStore(db, { now: clock = () => Date.now() } = {}) {
   const q = (sql) => db.prepare(sql);
   const s = {
     countries: q('SELECT id, title FROM countries ORDER BY id'),
@@ -70,9 +70,15 @@ export function createStore(db) {
       WHERE u.user_id = ? AND u.lesson_id = ? ORDER BY u.position`),
     clearLessonUploads: q('DELETE FROM lesson_uploads WHERE user_id = ? AND lesson_id = ?'),
     addLessonUpload: q('INSERT INTO lesson_uploads (user_id, lesson_id, media_id, position) VALUES (?, ?, ?, ?)'),
+    uploadByFile: q("SELECT * FROM media WHERE folder = 'uploads' AND file = ?"),
+    uploadFileNames: q("SELECT file FROM media WHERE folder = 'uploads'"),
+    unattachedUploads: q(`SELECT id, file FROM media m WHERE folder = 'uploads' AND created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM lesson_uploads u WHERE u.media_id = m.id)`),
+    deleteMedia: q('DELETE FROM media WHERE id = ?'),
+    endSessionsBefore: q('DELETE FROM sessions WHERE created_at <= ?'),
   };
 
-  const now = () => new Date().toISOString();
+  const now = () => new Date(clock()).toISOString();
 
   return {
     db,
@@ -145,5 +151,15 @@ export function createStore(db) {
       s.clearLessonUploads.run(userId, lessonId);
       ids.forEach((id, i) => s.addLessonUpload.run(userId, lessonId, id, i));
     }),
+    /** The stored upload of that file name, or undefined: a file without its row is never served. */
+    uploadByFile: (file) => s.uploadByFile.get(file),
+    uploadFileNames: () => s.uploadFileNames.all().map((r) => r.file),
+    /** Deletes the rows of uploads in no lesson's set made before `before`; gives their file names. */
+    removeUnattachedUploads: db.transaction((before) => {
+      const rows = s.unattachedUploads.all(before);
+      for (const r of rows) s.deleteMedia.run(r.id);
+      return rows.map((r) => r.file);
+    }),
+    endSessionsBefore: (before) => s.endSessionsBefore.run(before).changes,
   };
 }

@@ -1,13 +1,19 @@
 // Rows to the JSON records the client decodes. Quiz correctness never leaves the server.
+import { visibleName } from './files.mjs';
 
-export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() }) {
-  const urlOf = (m) => `${publicOrigin ?? ''}/${m.folder}/${encodeURIComponent(m.file)}`;
+export function viewer({ store, publicOrigin, startedAt, links, now = () => Date.now() }) {
+  // Uploads are reachable only through signed addresses that expire; the demo media are public.
+  const urlOf = (m) => {
+    const path = `${publicOrigin ?? ''}/${m.folder}/${encodeURIComponent(m.file)}`;
+    return m.folder === 'uploads' ? `${path}?${links.query(m.file)}` : path;
+  };
   const kilobytes = (bytes) => Math.round((bytes / 1024) * 100) / 100;
 
   function mediaItem(m) {
     return {
       id: m.id,
-      name: m.name,
+      // Also for names stored before such characters were taken out.
+      name: m.folder === 'uploads' ? visibleName(m.name) : m.name,
       alternativeText: m.alternative_text,
       caption: m.caption,
       url: urlOf(m),

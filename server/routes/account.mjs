@@ -15,8 +15,8 @@ function normaliseEmail(raw) {
 }
 
 /** A hook that refuses with 429 once `keyOf(request)` has used up its count for the minute. */
-function throttle(limit, keyOf) {
-  const counter = fixedWindow({ limit });
+function throttle(limit, keyOf, now) {
+  const counter = fixedWindow({ limit, now });
   return async (request, reply) => {
     const wait = counter.hit(keyOf(request));
     if (wait > 0) {
@@ -26,13 +26,18 @@ function throttle(limit, keyOf) {
   };
 }
 const byAddress = (request) => request.ip;
+const identifierOf = (request) => request.body.identifier.trim().toLowerCase();
+
+// One identifier may be tried this many times more often than one address may try: an attacker
+// needs that many addresses to lock its owner out, while one address is held to its own limit.
+const IDENTIFIER_FACTOR = 10;
 
 /** Sign-in, registration and password recovery: no token needed. */
-export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
-  // The identifier is known only once the body is parsed; the address is counted before.
+export function publicAccountRoutes(app, { store, view, tokens, perMinute, now }) {
   const signInHooks = {
-    onRequest: throttle(perMinute.signIn, byAddress),
-    preHandler: throttle(perMinute.signIn, (request) => request.body.identifier.trim().toLowerCase()),
+    onRequest: throttle(perMinute.signIn, byAddress, now),
+    // The identifier is known only once the body is parsed.
+    preHandler: throttle(perMinute.signIn * IDENTIFIER_FACTOR, identifierOf, now),
   };
   const signedIn = (user) => {
     const sid = randomBytes(18).toString('base64url');
@@ -44,14 +49,14 @@ export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
     const { identifier, password } = request.body;
     const user = store.userByLogin(identifier.trim());
     if (!user) {
-      await spendLikeAVerify(password);
+      await spendLikeAVerify(password, request.ip);
       throw REFUSALS.invalidLogin();
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw REFUSALS.invalidLogin();
+    if (!(await verifyPassword(password, user.password_hash, request.ip))) throw REFUSALS.invalidLogin();
     return signedIn(user);
   });
 
-  const registerOptions = { schema: { body: S.register }, onRequest: throttle(perMinute.register, byAddress) };
+  const registerOptions = { schema: { body: S.register }, onRequest: throttle(perMinute.register, byAddress, now) };
   app.post('/api/auth/local/register', registerOptions, async (request) => {
     const b = request.body;
     const email = normaliseEmail(b.email);
@@ -69,7 +74,7 @@ export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
     if (b.country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
     if (store.emailTaken(email)) throw REFUSALS.emailTaken();
     if (store.usernameTaken(username)) throw REFUSALS.usernameTaken();
-    const passwordHash = await hashPassword(b.password);
+    const passwordHash = await hashPassword(b.password, request.ip);
     let userId;
     try {
       userId = store.insertUser({
@@ -93,19 +98,19 @@ export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
   });
 
   // Same answer whether or not the address has an account.
-  const forgotOptions = { schema: { body: S.forgotPassword }, onRequest: throttle(perMinute.forgotPassword, byAddress) };
+  const forgotOptions = { schema: { body: S.forgotPassword }, onRequest: throttle(perMinute.forgotPassword, byAddress, now) };
   app.post('/api/auth/forgot-password', forgotOptions, async (request) => {
     const email = normaliseEmail(request.body.email);
     const user = store.userByLogin(email);
     const digest = user ? createHash('sha256').update(randomBytes(32)).digest('hex') : null;
-    store.passwordReset(email, user?.id ?? null, digest, new Date(Date.now() + 3600_000).toISOString());
+    store.passwordReset(email, user?.id ?? null, digest, new Date(now() + 3600_000).toISOString());
     request.log.info('password reset requested');
     return { ok: true };
   });
 }
 
 /** The signed-in user's own account. */
-export function accountRoutes(app, { store, view }) {
+export function accountRoutes(app, { store, view, perMinute, now }) {
   app.get('/api/users/profile', async (request) => view.account(request.user));
 
   app.put('/api/users/profile', { schema: { body: S.profile } }, async (request) => {
@@ -127,14 +132,19 @@ export function accountRoutes(app, { store, view }) {
     return view.account(store.userById(user.id));
   });
 
-  app.put('/api/users/changeMyPassword', { schema: { body: S.changePassword } }, async (request) => {
+  // A stolen session must not be able to guess the password behind it, nor flood the hashing.
+  const changeOptions = {
+    schema: { body: S.changePassword },
+    preHandler: [throttle(perMinute.passwordChange, (request) => request.user.id, now), throttle(perMinute.passwordChange, byAddress, now)],
+  };
+  app.put('/api/users/changeMyPassword', changeOptions, async (request) => {
     const { currentPassword, newPassword, confirmNewPassword } = request.body;
     const user = request.user;
-    if (!(await verifyPassword(currentPassword, user.password_hash))) throw REFUSALS.currentPassword();
+    if (!(await verifyPassword(currentPassword, user.password_hash, request.ip))) throw REFUSALS.currentPassword();
     if (newPassword !== confirmNewPassword) throw REFUSALS.passwordMatching();
     if (newPassword.length < MIN_PASSWORD) throw REFUSALS.passwordLength();
     // The client keeps the token it has: this session stays, the account's others end.
-    store.changePassword(user.id, await hashPassword(newPassword), request.sessionId);
+    store.changePassword(user.id, await hashPassword(newPassword, request.ip), request.sessionId);
     return view.account(store.userById(user.id));
   });
 }

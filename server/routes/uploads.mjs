@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { displayName, extensionFor, pictureSize, sniffMime } from '../files.mjs';
 import { Refusal, REFUSALS } from '../refusal.mjs';
+import { STORED_NAME } from '../upload_files.mjs';
 
 export const MAX_FILES = 10;
 const HEAD_BYTES = 64 * 1024;
+const INLINE_EXTENSIONS = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
 /** The body ended early or is not multipart: the parser raises plain errors that say "multipart". */
 function isCutOff(err) {
@@ -19,21 +21,29 @@ function isCutOff(err) {
 /** POST /api/upload: each part named "files" is stored under a fresh random name. */
 export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uploadQuotaMb }) {
   const quotaBytes = Math.floor(uploadQuotaMb * 1024 * 1024);
-  // Bytes of each user's uploads still arriving, so that parallel requests share one quota.
-  const arriving = new Map();
-  const addArriving = (userId, n) => {
-    const total = (arriving.get(userId) ?? 0) + n;
-    if (total === 0) arriving.delete(userId);
-    else arriving.set(userId, total);
-    return total;
+  // Space held for each user's uploads under way. A request holds its announced length
+  // from the start, so parallel uploads that fit are taken and the rest refused at once;
+  // one without a length holds what has arrived so far.
+  const reserved = new Map();
+  const reserve = (userId, n) => {
+    const total = (reserved.get(userId) ?? 0) + n;
+    if (total === 0) reserved.delete(userId);
+    else reserved.set(userId, total);
   };
+  const wouldExceed = (userId, more) => store.uploadedBytes(userId) + (reserved.get(userId) ?? 0) + more > quotaBytes;
 
   app.post('/api/upload', async (request) => {
     if (!request.isMultipart()) throw REFUSALS.noFiles();
     const userId = request.user.id;
+    const announced = Number(request.headers['content-length']);
+    const held = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+    if (wouldExceed(userId, held)) throw REFUSALS.overQuota(uploadQuotaMb);
+    reserve(userId, held);
     const written = [];
+    const sinks = [];
     const rows = [];
     let received = 0;
+    let grown = 0;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
@@ -47,16 +57,23 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uplo
           transform(chunk, _enc, done) {
             size += chunk.length;
             received += chunk.length;
-            // Stored bytes are read again each time: a parallel request may have finished meanwhile.
-            if (store.uploadedBytes(userId) + addArriving(userId, chunk.length) > quotaBytes) {
-              done(REFUSALS.overQuota(uploadQuotaMb));
-              return;
+            // Past what was announced (or nothing was): hold the rest as it comes, if it fits.
+            const beyond = received - held - grown;
+            if (beyond > 0) {
+              if (wouldExceed(userId, beyond)) {
+                done(REFUSALS.overQuota(uploadQuotaMb));
+                return;
+              }
+              reserve(userId, beyond);
+              grown += beyond;
             }
             if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
             done(null, chunk);
           },
         });
-        await pipeline(part.file, measure, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+        const sink = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
+        sinks.push(sink);
+        await pipeline(part.file, measure, sink);
         if (part.file.truncated) throw REFUSALS.tooLarge(uploadLimitMb);
         const mime = sniffMime(head, part.filename);
         const file = `${token}.${extensionFor(mime)}`;
@@ -78,6 +95,8 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uplo
       const ids = store.db.transaction(() => rows.map((r) => store.insertMedia(r)))();
       return store.mediaIn(ids).sort((a, b) => a.id - b.id).map(view.mediaItem);
     } catch (err) {
+      // A file stream torn down early may still be opening its file: removing it before then would miss it.
+      await Promise.all(sinks.map((sink) => (sink.closed ? null : new Promise((resolve) => sink.once('close', resolve)))));
       await Promise.all(written.map((f) => rm(f, { force: true })));
       if (err instanceof Refusal) throw err;
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge(uploadLimitMb);
@@ -85,7 +104,28 @@ export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uplo
       if (isCutOff(err)) throw REFUSALS.cutOff();
       throw err;
     } finally {
-      addArriving(userId, -received);
+      reserve(userId, -(held + grown));
     }
+  });
+}
+
+/**
+ * GET /uploads/<file>?expires=…&signature=…: an uploaded file, to whoever holds an address
+ * that the backend signed and that has not expired. Nothing in it may run or be sniffed;
+ * only PDFs and pictures open in place, and no page may frame it.
+ */
+export function uploadFileRoutes(app, { store, links, uploadsDir }) {
+  app.get('/uploads/:file', async (request, reply) => {
+    const { file } = request.params;
+    const { expires, signature } = request.query ?? {};
+    const verdict = STORED_NAME.test(file) ? links.check(file, expires, signature) : 'invalid';
+    if (verdict === 'expired') throw REFUSALS.linkExpired();
+    if (verdict !== 'ok') throw REFUSALS.linkInvalid();
+    if (!store.uploadByFile(file)) throw REFUSALS.notFound();
+    // A learner's own files: a shared cache between them and the server must not keep a copy.
+    reply.header('Cache-Control', 'private, max-age=3600');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    if (!INLINE_EXTENSIONS.has(extname(file).toLowerCase())) reply.header('Content-Disposition', 'attachment');
+    return reply.sendFile(file, uploadsDir);
   });
 }
