@@ -266,7 +266,7 @@ test.describe('what the shell keeps', () => {
     ).json()) as { url: string }[];
     const statuses = await page.evaluate(
       async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
-      [new URL(uploaded[0].url, ORIGIN).pathname, '/media/intro.webm', `${API}/app-info`],
+      [new URL(uploaded[0].url, ORIGIN).href, '/media/intro.webm', `${API}/app-info`],
     );
     expect(statuses).toEqual([200, 200, 200]);
     expect(seen.api).toBeGreaterThan(3);

@@ -42,7 +42,7 @@ function readableLog() {
     singleLine: true,
     // "GET /api/app-info" and "200 in 5 ms" instead of the request and reply objects
     messageFormat: (log, messageKey) => {
-      const { req, res, responseTime, reqId } = log;
+      const { req, res, responseTime, reqId } = /** @type {{ req?: { method: string, url: string }, res?: { statusCode: number }, responseTime?: unknown, reqId?: unknown }} */ (log);
       const parts = [reqId, log[messageKey]];
       if (req) parts.push(`${req.method} ${req.url}`);
       if (res) parts.push(`${res.statusCode}${typeof responseTime === 'number' ? ` in ${Math.round(responseTime)} ms` : ''}`);
@@ -51,7 +51,10 @@ function readableLog() {
   });
 }
 
-/** Starts the backend with the given settings (seeding the demo content when asked); resolves to the listening app. */
+/**
+ * Starts the backend with the given settings (seeding the demo content when asked); resolves to the listening app.
+ * @param {import('./settings.mjs').Settings} [settings]
+ */
 export async function start(settings = readSettings()) {
   const app = await buildServer({
     dataDir: settings.dataDir,
@@ -85,9 +88,14 @@ export async function start(settings = readSettings()) {
   return app;
 }
 
-/** Closes the app on SIGINT/SIGTERM, then runs `after` (cleanup) and exits. */
+/**
+ * Closes the app on SIGINT/SIGTERM, then runs `after` (cleanup) and exits.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {() => Promise<void>} [after]
+ */
 export function closeOnSignals(app, after = async () => {}) {
   let closing = false;
+  /** @param {string} signal */
   const stop = async (signal) => {
     if (closing) return;
     closing = true;

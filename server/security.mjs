@@ -13,6 +13,11 @@ const KEY_LENGTH = 32;
 const poolSize = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10);
 export const hashingSlots = semaphore(poolSize >= 1 ? Math.min(poolSize, 1024) : 4);
 
+/**
+ * @param {string} password @param {Buffer} salt @param {number} n @param {number} r @param {number} p
+ * @param {number} length @param {string} asker
+ * @returns {Promise<Buffer>}
+ */
 function scryptAsync(password, salt, n, r, p, length, asker) {
   return hashingSlots.run(
     () =>
@@ -23,13 +28,17 @@ function scryptAsync(password, salt, n, r, p, length, asker) {
   );
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url. `asker` names whose turn the hash waits for. */
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64url. `asker` names whose turn the hash waits for.
+ * @param {string} password @param {string} [asker]
+ */
 export async function hashPassword(password, asker = '') {
   const salt = randomBytes(16);
   const key = await scryptAsync(password.normalize('NFC'), salt, N, R, P, KEY_LENGTH, asker);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/** @param {string} password @param {string} stored the hash @param {string} [asker] */
 export async function verifyPassword(password, stored, asker = '') {
   const parts = typeof stored === 'string' ? stored.split('$') : [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -41,7 +50,9 @@ export async function verifyPassword(password, stored, asker = '') {
 }
 
 // A hash of nothing in particular, so that an unknown identifier costs as much as a wrong password.
+/** @type {string | null} */
 let decoy = null;
+/** @param {string} password @param {string} [asker] */
 export async function spendLikeAVerify(password, asker = '') {
   decoy ??= await hashPassword(randomBytes(12).toString('hex'), asker);
   await verifyPassword(password, decoy, asker);
@@ -49,16 +60,27 @@ export async function spendLikeAVerify(password, asker = '') {
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+/**
+ * Session tokens: a signed user id and session id with an issue time and an expiry.
+ * @param {string} secret
+ * @param {{ lifetimeSeconds?: number, now?: () => number }} [options]
+ */
 export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = () => Date.now() } = {}) {
+  /** @param {string} data */
   const sign = (data) => createHmac('sha256', secret).update(data).digest();
   return {
+    /** @param {number} userId @param {string} sid */
     issue(userId, sid) {
       const iat = Math.floor(now() / 1000);
       const payload = Buffer.from(JSON.stringify({ id: userId, sid, iat, exp: iat + lifetimeSeconds })).toString('base64url');
       const body = `${HEADER}.${payload}`;
       return `${body}.${sign(body).toString('base64url')}`;
     },
-    /** The user id and session the token was issued for, or null when it is forged, malformed or expired. */
+    /**
+     * The user id and session the token was issued for, or null when it is forged, malformed or expired.
+     * @param {unknown} token
+     * @returns {{ id: number, sid: string } | null}
+     */
     verify(token) {
       if (typeof token !== 'string' || token.length > 2048) return null;
       const parts = token.split('.');
@@ -81,3 +103,5 @@ export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = ()
     },
   };
 }
+
+/** @typedef {ReturnType<typeof tokenIssuer>} TokenIssuer */

@@ -10,6 +10,7 @@ const PARTIAL_NAME = /^\.[0-9a-f]{32}\.part$/;
  * row (renamed into place just before a crash), is left over and goes. Files of other names
  * are not this backend's and stay.
  */
+/** @param {import('./store.mjs').Store} store @param {string} uploadsDir */
 export async function sweepLeftovers(store, uploadsDir) {
   const known = new Set(store.uploadFileNames());
   const gone = [];
@@ -24,6 +25,7 @@ export async function sweepLeftovers(store, uploadsDir) {
  * Uploads that belong to no lesson's set and were uploaded before `before` (an ISO instant):
  * handed in and then removed, or uploaded and never handed in. The rows go first, so a
  * crash in between leaves only files without a row, which the next start removes.
+ * @param {import('./store.mjs').Store} store @param {string} uploadsDir @param {string} before
  */
 export async function sweepUnattached(store, uploadsDir, before) {
   const files = store.removeUnattachedUploads(before);
