@@ -313,6 +313,14 @@ describe('who can read an upload', () => {
     const old = await get(pdf.url!);
     expect(old.statusCode).toBe(403);
     expect(refusalMessage(old)).toBe('This file link has expired. Open the file again from the app.');
+    // Opened in a browser (the app opens pictures there), the reason reads as text.
+    const opened = await get(png.url!, { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' });
+    expect([opened.statusCode, opened.headers['content-type'], opened.body]).toEqual([
+      403,
+      'text/plain; charset=utf-8',
+      'This file link has expired. Open the file again from the app.\n',
+    ]);
+    expect(opened.headers['x-content-type-options']).toBe('nosniff');
     // A new listing hands out new addresses.
     const listed = await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`);
     expect(listed.statusCode).toBe(200);

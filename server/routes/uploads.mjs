@@ -146,9 +146,15 @@ export default async function uploadRoutes(app, { view, links, uploadsDir, uploa
     const { file } = /** @type {{ file: string }} */ (request.params);
     const { expires, signature } = /** @type {{ expires?: string, signature?: string }} */ (request.query ?? {});
     const verdict = STORED_NAME.test(file) ? links.check(file, expires, signature) : 'invalid';
-    if (verdict === 'expired') throw REFUSALS.linkExpired();
-    if (verdict !== 'ok') throw REFUSALS.linkInvalid();
-    if (!store.uploadByFile(file)) throw REFUSALS.notFound();
+    let refusal = null;
+    if (verdict === 'expired') refusal = REFUSALS.linkExpired();
+    else if (verdict !== 'ok') refusal = REFUSALS.linkInvalid();
+    else if (!store.uploadByFile(file)) refusal = REFUSALS.notFound();
+    if (refusal) {
+      // The app opens pictures in the browser: a page opened there reads the reason, not its JSON.
+      if (!String(request.headers.accept ?? '').includes('text/html')) throw refusal;
+      return reply.code(refusal.statusCode).type('text/plain; charset=utf-8').send(`${refusal.message}\n`);
+    }
     // A learner's own files: a shared cache between them and the server must not keep a copy.
     reply.header('Cache-Control', 'private, max-age=3600');
     reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
