@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
+import { seriousViolations } from './axe';
 import { API, DEMO, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
@@ -24,9 +24,8 @@ async function openFirstLesson(page: Page, request: APIRequestContext, before?: 
 }
 
 async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(where).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const serious = await seriousViolations(page, where);
+  expect(serious.map((v) => `${v.rule}: ${v.targets.join(', ')}`)).toEqual([]);
 }
 
 /** The video elements of lesson players (the home screen beneath keeps its own intro player). */

@@ -466,7 +466,7 @@ const endpoints: Endpoint[] = [
           : fault === '201'
             ? { silent: true }
             : { anySnack: true },
-    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Choose files to upload' })).toBeEnabled(),
+    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Drag a file here or Browse for a file to upload', exact: true })).toBeEnabled(),
   },
   {
     name: 'submit uploads',

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
+import { analyze } from './axe';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -188,7 +188,7 @@ test.describe('updates', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expectSnackBar(page, UPDATE_MESSAGE);
     await expect(snackBar(page).getByRole('button', { name: 'Not now' })).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).include('ion-toast.app-snack-bar').analyze();
+    const { violations } = await analyze(page, 'ion-toast.app-snack-bar');
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     // Offered, not forced: the page and what was typed stay until the user chooses.

@@ -208,7 +208,10 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
       return (
         <div className="upload-box-column">
           <img className="upload-box-picture" src={imageAsset('cloud_computing.png')} alt="" width={90} height={90} />
-          <p className="upload-box-prompt">{PROMPT}</p>
+          {/* The box's pick button reads it out: it is that button's visible label. */}
+          <p className="upload-box-prompt" aria-hidden="true">
+            {PROMPT}
+          </p>
         </div>
       );
     }
@@ -232,8 +235,8 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
       <svg className="upload-box-frame" aria-hidden="true">
         <rect />
       </svg>
-      {/* The whole box picks files; the buttons drawn over it keep their own taps. */}
-      <button type="button" className="upload-box-pick" aria-label="Choose files to upload" disabled={transfer !== undefined} onClick={pick} />
+      {/* The whole box picks files; the buttons drawn over it keep their own taps. Named by the prompt it shows. */}
+      <button type="button" className="upload-box-pick" aria-label={PROMPT} disabled={transfer !== undefined} onClick={pick} />
       <input ref={input} className="upload-box-input" type="file" multiple tabIndex={-1} aria-hidden="true" onChange={(e) => picked(e.currentTarget.files)} />
       <ObserverView holders={appInfoService} waiting={() => <MySpinner />}>
         {content}

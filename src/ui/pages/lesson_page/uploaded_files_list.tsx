@@ -41,12 +41,14 @@ export function UploadedFilesList(): ReactElement {
         return (
           // Items may share an id or have none; the position is what tells rows apart.
           <li key={index} className="uploaded-file">
-            <button type="button" className="uploaded-file-open" aria-label={`Open ${name}`} onClick={() => open(item)}>
+            <button type="button" className="uploaded-file-open" onClick={() => open(item)}>
               <img className="uploaded-file-picture" src={imageAsset('file.png')} alt="" width={50} height={50} />
               <span className="uploaded-file-text">
                 <span className="uploaded-file-name">{name}</span>
                 <span className="uploaded-file-size">{sizeText(item.size)}</span>
               </span>
+              {/* Named by what it shows, then what it does. */}
+              <span className="visually-hidden">Open the file</span>
             </button>
             <button type="button" className="uploaded-file-remove" aria-label={`Remove ${name}`} onClick={() => remove(item)}>
               <IonIcon icon={close} aria-hidden="true" />

@@ -239,11 +239,12 @@ function LessonEntry({ lesson, position, state, onPick }: LessonEntryProps): Rea
         disabled={id === null}
         onClick={id === null ? undefined : () => onPick(id)}
       >
-        <span className="menu-badge">{state === 'current' ? <PlayMark /> : state === 'finished' ? <CheckMark /> : null}</span>
         <span className="menu-lesson-texts">
           <span className="menu-lesson-label">Lesson {position + 1}</span>
           <span className="menu-lesson-title">{lesson.title ?? ''}</span>
         </span>
+        {/* Drawn first, named last: the name begins with the text the row shows. */}
+        <span className="menu-badge">{state === 'current' ? <PlayMark /> : state === 'finished' ? <CheckMark /> : null}</span>
     </button>
   );
 }
