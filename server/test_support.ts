@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,10 @@ import { buildServer, type ServerOptions } from './app.mjs';
 import { seedDemo } from './seed.mjs';
 
 export type TestApp = Awaited<ReturnType<typeof buildServer>>;
+
+// Password hashing is deliberately slow, and the demo seed and every sign-in hash: on a busy
+// machine a test's handful of hashes can take many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 // Tests sign in and register far more often than a person: throttling is tested on its own.
 const UNTHROTTLED = { signInPerMinute: 1e6, registerPerMinute: 1e6, forgotPasswordPerMinute: 1e6 };
