@@ -5,6 +5,15 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'];
+
+/** The import rule of one layer's shipped files (tests may reach across layers to set up a case). */
+function layer(files, patterns) {
+  const entry = (p) => (typeof p === 'string' ? { group: [p] } : p);
+  const all = [...patterns, '**/test_support/**'].map(entry);
+  return [{ files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns: all }] } }];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'coverage/', 'test-results/', 'playwright-report/', 'data/', '.data/'] },
   js.configs.recommended,
@@ -27,27 +36,13 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  {
-    // Layers point one way: records know nothing, the client knows no services, services know no screens.
-    files: ['src/domain/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/data_source/**', '**/service/**', '**/ui/**', '**/injected*'] }] },
-  },
-  {
-    files: ['src/data_source/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/injected*', '**/*_service*'] }] },
-  },
-  {
-    files: ['src/service/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/injected*', '**/data_source/**'] }] },
-  },
-  {
-    // A page never imports another page.
-    files: ['src/ui/pages/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through the router.' }] },
-      ],
-    },
-  },
+  // Layers point one way: records and core know nothing above them, the client knows no
+  // services, services know no screens. Shipped code never reaches for test helpers.
+  ...layer(['src/domain/**'], ['**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
+  ...layer(['src/core/**'], ['**/domain/**', '**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
+  ...layer(['src/data_source/**'], ['**/ui/**', '**/injected*', '**/*_service*', '**/session/**']),
+  ...layer(['src/service/**'], ['**/ui/**', '**/injected*', '**/data_source/**', '**/session/**']),
+  // A page never imports another page.
+  ...layer(['src/ui/pages/**'], [{ regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through the router.' }]),
+  ...layer(['src/*.ts', 'src/*.tsx', 'src/session/**', 'src/ui/*.ts', 'src/ui/*.tsx', 'src/ui/common/**', 'src/ui/widgets/**', 'src/ui/exceptions/**', 'src/ui/theme/**'], []),
 );

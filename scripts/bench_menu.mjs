@@ -29,7 +29,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '/src/ui/theme/theme';
 import { Courses } from '/src/domain/entities/course';
 import { Progress } from '/src/domain/entities/progress';
-import { registerStore } from '/src/service/common/state_holder';
+import { registerStore } from '/src/core/state_holder';
 import { AppInfoService } from '/src/service/app_info_service';
 import { appInfoService } from '/src/injected';
 import { MenuPage } from '/src/ui/pages/menu_page/menu_page';

@@ -1,4 +1,4 @@
-import { StateHolder } from './service/common/state_holder';
+import { StateHolder } from './core/state_holder';
 import { Api } from './data_source/api';
 import { AuthenticationService } from './service/authentication_service';
 import { AppInfoService } from './service/app_info_service';

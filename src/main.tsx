@@ -1,14 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { registerStore } from './service/common/state_holder';
-import { initialRouteFor } from './service/common/start_route';
+import { registerStore } from './core/state_holder';
+import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
 import { preloadRoute } from './ui/router';
-import { log } from './service/common/log';
+import { log } from './core/log';
 import { registerAppUpdates } from './ui/common/app_update';
-import { installSessionEnd } from './ui/session_end';
+import { installSessionEnd } from './session/session_end';
 import './ui/theme/theme';
 
 /** The longest a start waits for its first screen's code before drawing anyway. */

@@ -6,7 +6,7 @@ import { DynamicItem } from '../domain/entities/material';
 import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
-import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../service/common/session_notice';
+import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../core/session_notice';
 import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
 
 // A real loopback backend: every request is recorded byte for byte and

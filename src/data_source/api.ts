@@ -5,12 +5,12 @@ import { Lesson } from '../domain/entities/lesson';
 import { DynamicItem } from '../domain/entities/material';
 import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
-import { apiBaseUrl } from '../service/common/config';
+import { apiBaseUrl } from '../core/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
-import { reportSessionNotRemembered } from '../service/common/session_notice';
+import { reportSessionNotRemembered } from '../core/session_notice';
 import type { IApi, JsonObject, PickedFile, QuizAnswers, UploadTransfer } from '../service/interfaces/i_api';
-import { log } from '../service/common/log';
+import { log } from '../core/log';
 
 // A reply that does not have the expected shape fails with FormatException,
 // which reaches the caller unchanged: it is neither of the failure types the

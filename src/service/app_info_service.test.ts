@@ -3,9 +3,9 @@ import { AppInfo } from '../domain/entities/app_info';
 import { Courses, CoursesList } from '../domain/entities/course';
 import { Progress } from '../domain/entities/progress';
 import { AppInfoService } from './app_info_service';
-import { StateHolder, setFrameScheduler } from './common/state_holder';
-import { FakeApi } from './test_support/fake_api';
-import { run } from './test_support/holder_run';
+import { StateHolder, setFrameScheduler } from '../core/state_holder';
+import { FakeApi } from '../test_support/fake_api';
+import { run } from '../test_support/holder_run';
 
 // Two modules: lessons 11, 12 and 13, then 21.
 const courseJson = {

@@ -3,7 +3,7 @@ import type { Courses, CoursesList } from '../domain/entities/course';
 import type { Lesson } from '../domain/entities/lesson';
 import type { Progress } from '../domain/entities/progress';
 import type { IApi } from './interfaces/i_api';
-import { log } from './common/log';
+import { log } from '../core/log';
 
 /** Where a move through the curriculum left the cursor. */
 export interface LessonMove {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../domain/entities/user';
 import { AuthenticationService } from './authentication_service';
-import { StateHolder, setFrameScheduler } from './common/state_holder';
-import { FakeApi } from './test_support/fake_api';
-import { run } from './test_support/holder_run';
+import { StateHolder, setFrameScheduler } from '../core/state_holder';
+import { FakeApi } from '../test_support/fake_api';
+import { run } from '../test_support/holder_run';
 
 const fullUser = () =>
   User.fromJson({

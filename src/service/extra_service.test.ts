@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StateHolder, setFrameScheduler } from './common/state_holder';
+import { StateHolder, setFrameScheduler } from '../core/state_holder';
 import { ExtraService } from './extra_service';
-import { FakeApi } from './test_support/fake_api';
-import { run } from './test_support/holder_run';
+import { FakeApi } from '../test_support/fake_api';
+import { run } from '../test_support/holder_run';
 
 let api: FakeApi;
 let holder: StateHolder<ExtraService>;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Lesson } from '../domain/entities/lesson';
 import { DynamicItem } from '../domain/entities/material';
-import { StateHolder, setFrameScheduler } from './common/state_holder';
+import { StateHolder, setFrameScheduler } from '../core/state_holder';
 import { LessonService } from './lesson_service';
-import { FakeApi } from './test_support/fake_api';
-import { run } from './test_support/holder_run';
+import { FakeApi } from '../test_support/fake_api';
+import { run } from '../test_support/holder_run';
 
 const item = (id: number | null, name = `file-${id}.pdf`): DynamicItem => {
   const decoded = DynamicItem.fromJson({ id, name, mime: 'application/pdf', size: 12.5 });

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 // The web class itself, not the plugin proxy: the proxy fetches it as a lazy
 // chunk, two round trips before the first drawing.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-import type { HolderStore } from './common/state_holder';
+import type { HolderStore } from '../core/state_holder';
 import { PersistanceException } from './exceptions/persistence_exception';
 
 /** The platform key-value backend: load everything, then write one key at a time. */

@@ -3,11 +3,11 @@ import { IonApp, IonNav } from '@ionic/react';
 import { AppNavigator } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
-import { onSessionNotRemembered } from '../service/common/session_notice';
+import { onSessionNotRemembered } from '../core/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
 import { Router } from './router';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
-import { log } from '../service/common/log';
+import { log } from '../core/log';
 
 export interface AppProps {
   /** "login" or "/", chosen from the stored token. */

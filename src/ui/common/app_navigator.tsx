@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
-import { setContextProvider, type BuildContext } from '../../service/common/state_holder';
-import { log } from '../../service/common/log';
+import { setContextProvider, type BuildContext } from '../../core/state_holder';
+import { log } from '../../core/log';
 import type { Courses } from '../../domain/entities/course';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */

@@ -1,6 +1,6 @@
 import { forgetFailedImports } from './retrying_lazy';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 interface Props {
   /** `retry` draws the children again from scratch. */

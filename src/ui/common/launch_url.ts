@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 // Anything else (javascript:, data:, file:, intent:, ...) is never handed to the platform.
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);

@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { page } from 'vitest/browser';
-import { StateHolder } from '../../service/common/state_holder';
+import { StateHolder } from '../../core/state_holder';
 import { ObserverView } from './observer_view';
 
 function deferred() {

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { BuildContext } from '../../service/common/state_holder';
+import type { BuildContext } from '../../core/state_holder';
 import { AppNavigator } from './app_navigator';
 
 /** What a view needs of a holder, whatever its value type. */

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);

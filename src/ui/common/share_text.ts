@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
 import { AppNavigator } from './app_navigator';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 const COPIED = 'Link copied to the clipboard.';
 const NOT_SHARED = 'The link could not be shared.';

@@ -1,8 +1,8 @@
-import type { BuildContext } from '../../service/common/state_holder';
+import type { BuildContext } from '../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
 import { FormatException } from '../../service/exceptions/format_exception';
 import { AppNavigator } from '../common/app_navigator';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 const NETWORK_PROBLEM = 'A NetWork problem';
 

@@ -12,11 +12,11 @@ import {
   type RefObject,
 } from 'react';
 import type { MediaPlayerInstance } from '@vidstack/react';
-import { resolveMediaUrl } from '../../service/common/media_url';
+import { resolveMediaUrl } from '../../core/media_url';
 import { afterNextFrame } from '../common/frame';
 import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
 import './intro_player.css';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 /** What the screen owning the player may do with it. */
 export interface IntroPlayerHandle {

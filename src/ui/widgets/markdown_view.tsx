@@ -1,10 +1,10 @@
 import { Component, Suspense, type ReactElement, type ReactNode } from 'react';
 import type { Options } from 'react-markdown';
-import { resolveMediaUrl } from '../../service/common/media_url';
+import { resolveMediaUrl } from '../../core/media_url';
 import { safeLaunch } from '../common/launch_url';
 import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
 import './markdown_view.css';
-import { log } from '../../service/common/log';
+import { log } from '../../core/log';
 
 // The renderer is loaded on first use so it stays out of the start-up bundle.
 const Markdown = retryingLazy<Options>(() => import('react-markdown').then((m) => m.default));

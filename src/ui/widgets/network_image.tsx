@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { resolveMediaUrl } from '../../service/common/media_url';
+import { resolveMediaUrl } from '../../core/media_url';
 
 export interface NetworkImageProps {
   url: string | null | undefined;

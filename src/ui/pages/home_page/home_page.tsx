@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
-import type { BuildContext } from '../../../service/common/state_holder';
+import type { BuildContext } from '../../../core/state_holder';
 import { appInfoService, authenticationService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';

@@ -2,14 +2,14 @@ import { useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudDownload } from 'ionicons/icons';
 import type { DynamicItem } from '../../../domain/entities/material';
-import { resolveMediaUrl } from '../../../service/common/media_url';
+import { resolveMediaUrl } from '../../../core/media_url';
 import { AppNavigator } from '../../common/app_navigator';
 import { openPdfSheet } from '../../common/pdf_sheet';
 import { UIHelper } from '../../common/ui_helpers';
 import { NetworkImage } from '../../widgets/network_image';
 import type { LessonSectionProps } from './lesson_screen';
 import './article_section.css';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 
 /**
  * The size as the backend sent it, in its shortest decimal form: 120, 245.3.

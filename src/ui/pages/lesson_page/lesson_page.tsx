@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement } fr
 import { IonContent } from '@ionic/react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { LessonMove } from '../../../service/app_info_service';
-import type { BuildContext } from '../../../service/common/state_holder';
+import type { BuildContext } from '../../../core/state_holder';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
@@ -24,7 +24,7 @@ import { lessonKindOf } from './lesson_sections';
 import { quizHeaderOf, quizRetryFor } from './quiz';
 import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { resolveMediaUrl } from '../../../service/common/media_url';
+import { resolveMediaUrl } from '../../../core/media_url';
 import { imageAsset } from '../../../assets/images';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { retryingLazy } from '../../common/retrying_lazy';

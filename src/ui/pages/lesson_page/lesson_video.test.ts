@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extraService, lessonService } from '../../../injected';
-import { registerStore } from '../../../service/common/state_holder';
+import { registerStore } from '../../../core/state_holder';
 import { ExtraService } from '../../../service/extra_service';
 import { LessonService } from '../../../service/lesson_service';
-import { FakeApi } from '../../../service/test_support/fake_api';
+import { FakeApi } from '../../../test_support/fake_api';
 import { LessonVideo, type PlayerControl } from './lesson_video';
 
 class FakePlayer implements PlayerControl {

@@ -1,6 +1,6 @@
 import { extraService, lessonService } from '../../../injected';
 import { afterFrame } from '../../common/frame';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 
 /** What the watch timer and the moves need of the player on screen. */
 export interface PlayerControl {

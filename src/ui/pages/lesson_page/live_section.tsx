@@ -15,7 +15,7 @@ import { VideoScreen } from './video_screen';
 import { parseStreamingStart, webinarCalendar } from './webinar_time';
 import { saveCalendarEvent } from './calendar_file';
 import './live.css';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 
 /** Waits between reloads while the count-down stays at zero: at once, then 5 s, 15 s, then every minute. */
 export const RELOAD_DELAYS_MS = [0, 5_000, 15_000, 60_000];

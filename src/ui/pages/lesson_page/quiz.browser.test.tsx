@@ -5,13 +5,13 @@ import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../service/common/state_holder';
+import { registerStore } from '../../../core/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
-import { FakeApi } from '../../../service/test_support/fake_api';
+import { FakeApi } from '../../../test_support/fake_api';
 import { lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { assignServices, openLessonRoute } from './lesson_test_support';
+import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { LessonVideo } from './lesson_video';
 
 type Json = Record<string, unknown>;

@@ -7,14 +7,14 @@ import { Lesson } from '../../../domain/entities/lesson';
 import { DynamicItem } from '../../../domain/entities/material';
 import { Progress } from '../../../domain/entities/progress';
 import { HttpFailure } from '../../../data_source/api';
-import { registerStore } from '../../../service/common/state_holder';
+import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import type { UploadTransfer } from '../../../service/interfaces/i_api';
-import { FakeApi, gate } from '../../../service/test_support/fake_api';
+import { FakeApi, gate } from '../../../test_support/fake_api';
 import { appInfoService, lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
-import { assignServices, openLessonRoute } from './lesson_test_support';
+import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { sizeText } from './uploaded_files_list';
 
 const lessons: Record<number, Record<string, unknown>> = {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { DynamicItem } from '../../../domain/entities/material';
-import { resolveMediaUrl } from '../../../service/common/media_url';
+import { resolveMediaUrl } from '../../../core/media_url';
 import { lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';

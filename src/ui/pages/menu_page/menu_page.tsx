@@ -7,7 +7,7 @@ import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
 import './menu_page.css';
 import { useDocumentTitle } from '../../common/document_title';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 
 export interface MenuPageProps {
   fromHome: boolean;

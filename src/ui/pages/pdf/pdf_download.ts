@@ -1,4 +1,4 @@
-import { resolveMediaUrl } from '../../../service/common/media_url';
+import { resolveMediaUrl } from '../../../core/media_url';
 
 /** A download or display failure, with the text the viewer shows for it. */
 export class PdfFailure extends Error {

@@ -3,7 +3,7 @@ import { Document, Page, pdfjs } from 'react-pdf';
 import type { DocumentProps } from 'react-pdf';
 import 'react-pdf/dist/Page/AnnotationLayer.css';
 import { safeLaunch } from '../../common/launch_url';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 
 // The worker is one of our own files, never fetched from another host.
 pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();

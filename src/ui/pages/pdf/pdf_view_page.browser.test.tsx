@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/react';
 import '../../theme/theme';
 import { PdfViewPage } from './pdf_view_page';
 import { followedLink } from './pdf_pages';
-import { makePdf } from './test_pdf';
+import { makePdf } from '../../../test_support/test_pdf';
 
 type Body = Uint8Array<ArrayBuffer> | string;
 

@@ -8,7 +8,7 @@ import { retryingLazy } from '../../common/retrying_lazy';
 import { shareText } from '../../common/share_text';
 import { downloadPdf, PdfFailure, progressText, NO_CONNECTION } from './pdf_download';
 import './pdf_view_page.css';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 
 // pdf.js comes only with the first document shown.
 const PdfPages = retryingLazy(() => import('./pdf_pages').then((m) => m.PdfPages));

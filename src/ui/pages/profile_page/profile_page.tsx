@@ -5,7 +5,7 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { JsonObject } from '../../../service/interfaces/i_api';
 import { appInfoService, authenticationService } from '../../../injected';
-import { signOut } from '../../../sign_out';
+import { signOut } from '../../../session/sign_out';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { ErrorHandler } from '../../exceptions/error_handler';
@@ -15,7 +15,7 @@ import { MyTextFormField } from '../../widgets/my_text_field';
 import { MySpinner } from '../../widgets/my_spinner';
 import { TextEditingController, useTextEditingController } from '../../widgets/form';
 import './profile_page.css';
-import { log } from '../../../service/common/log';
+import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
 
 const SNACK_MS = 3000;

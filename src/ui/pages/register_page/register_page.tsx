@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { appInfoService, authenticationService } from '../../../injected';
 import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
-import type { BuildContext } from '../../../service/common/state_holder';
+import type { BuildContext } from '../../../core/state_holder';
 import { AppNavigator } from '../../common/app_navigator';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';

@@ -4,14 +4,14 @@ import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import type { AppInfoService } from '../../../service/app_info_service';
-import { ExtraService } from '../../../service/extra_service';
-import { LessonService } from '../../../service/lesson_service';
-import type { FakeApi } from '../../../service/test_support/fake_api';
-import { appInfoService, extraService, lessonService } from '../../../injected';
-import { AppNavigator } from '../../common/app_navigator';
-import { ObserverView } from '../../common/observer_view';
-import { Router } from '../../router';
+import type { AppInfoService } from '../service/app_info_service';
+import { ExtraService } from '../service/extra_service';
+import { LessonService } from '../service/lesson_service';
+import type { FakeApi } from './fake_api';
+import { appInfoService, extraService, lessonService } from '../injected';
+import { AppNavigator } from '../ui/common/app_navigator';
+import { ObserverView } from '../ui/common/observer_view';
+import { Router } from '../ui/router';
 
 /** Puts the curriculum service given and fresh lesson and activity services on the holders. */
 export function assignServices(api: FakeApi, app: AppInfoService): void {

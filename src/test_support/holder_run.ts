@@ -1,4 +1,4 @@
-import type { StateHolder } from '../common/state_holder';
+import type { StateHolder } from '../core/state_holder';
 
 /** Which handler of one `mutate` ran, and with what failure. */
 export interface Outcome {

@@ -7,8 +7,8 @@ import {
   type HolderStore,
 } from './state_holder';
 import { initialRouteFor } from './start_route';
-import { SharedPreferencesImp, type KeyValueBackend } from '../shared_preferences_imp';
-import { PersistanceException } from '../exceptions/persistence_exception';
+import { SharedPreferencesImp, type KeyValueBackend } from '../service/shared_preferences_imp';
+import { PersistanceException } from '../service/exceptions/persistence_exception';
 
 // Frames are run by hand so a test can tell "at once" from "next frame".
 let frames: (() => void)[] = [];

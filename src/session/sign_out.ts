@@ -1,4 +1,4 @@
-import { _api, appInfoService, authenticationService, extraService, lessonService, token } from './injected';
+import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
 
 const ACCOUNT_HOLDERS = [authenticationService, appInfoService, lessonService, extraService] as const;
 

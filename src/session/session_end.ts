@@ -1,7 +1,7 @@
 import { onSessionRefused } from '../data_source/api';
 import { token } from '../injected';
-import { releaseAccountState } from '../sign_out';
-import { AppNavigator } from './common/app_navigator';
+import { releaseAccountState } from './sign_out';
+import { AppNavigator } from '../ui/common/app_navigator';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { User } from './domain/entities/user';
-import { Courses } from './domain/entities/course';
-import { Progress } from './domain/entities/progress';
-import { Lesson } from './domain/entities/lesson';
-import { registerStore, setFrameScheduler } from './service/common/state_holder';
-import { _api, appInfoService, authenticationService, extraService, lessonService, token } from './injected';
+import { User } from '../domain/entities/user';
+import { Courses } from '../domain/entities/course';
+import { Progress } from '../domain/entities/progress';
+import { Lesson } from '../domain/entities/lesson';
+import { registerStore, setFrameScheduler } from '../core/state_holder';
+import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
 import { signOut } from './sign_out';
 
 const writes: [string, string][] = [];

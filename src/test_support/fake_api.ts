@@ -1,4 +1,4 @@
-import type { IApi } from '../interfaces/i_api';
+import type { IApi } from '../service/interfaces/i_api';
 
 type Method = keyof IApi;
 type Args<K extends Method> = Parameters<IApi[K]>;
