@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { registerAccount } from './accounts';
-import { API, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
+import { API, animationsDone, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
 const QUIZ = 'Check your understanding';
 const PASSWORD = 'Quiz12345!';
@@ -47,6 +47,7 @@ const question = (page: Page, title: string) => shownScreens(page).getByRole('he
 const option = (page: Page, text: string) => shownScreens(page).getByRole('button', { name: new RegExp(`^\\d+ ?${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
+  await animationsDone(page);
   // The lesson screen's empty circle layer lies over everything (it takes no taps); axe
   // then cannot tell any background and skips every contrast check, so it steps aside here.
   const aside = await page.addStyleTag({ content: '.lesson-ripple-layer:empty { display: none; }' });

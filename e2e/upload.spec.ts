@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, test } from './csp';
 import { auth, enrolInDemoCourse, registerAccount, type Account } from './accounts';
-import { API, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { API, animationsDone, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 
 const UPLOAD_LESSON = 'Assignment: your case notes';
 const PROMPT = 'Drag a file here or Browse for a file to upload';
@@ -194,6 +194,7 @@ test.describe('assignment uploads', () => {
     await openUploadLesson(page, account);
     await expect(rowNames(page)).toHaveText(['handed-in.pdf']);
     const check = async () => {
+      await animationsDone(page);
       const { violations } = await new AxeBuilder({ page }).include('ion-nav > .ion-page:not(.ion-page-hidden)').analyze();
       return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
     };
