@@ -40,6 +40,17 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        // Again half an hour off UTC: a time read without its zone as UTC passes under UTC only.
+        extends: true,
+        test: {
+          name: 'unit-kolkata',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          env: { TZ: 'Asia/Kolkata' },
         },
       },
       {
