@@ -20,8 +20,9 @@ export const BUILD_INPUTS = [
   '.env.production.local',
 ];
 
-/** Files a build never reads: tests. */
+/** Files a build never reads: tests, and the pictures failed browser tests leave beside them. */
 const NOT_BUILT = /\.test\.tsx?$/;
+const NOT_BUILT_DIRS = new Set(['__screenshots__', '.vitest-attachments']);
 
 /** The files the finished build must hold. */
 const BUILT = ['index.html', 'sw.js'];
@@ -34,7 +35,7 @@ function newestUnder(path, found) {
     return;
   }
   if (stat.isDirectory()) {
-    for (const name of readdirSync(path)) newestUnder(join(path, name), found);
+    for (const name of readdirSync(path)) if (!NOT_BUILT_DIRS.has(name)) newestUnder(join(path, name), found);
     return;
   }
   if (NOT_BUILT.test(path)) return;

@@ -67,12 +67,13 @@ describe('the up-to-date check of dist/', () => {
     },
   );
 
-  it('does not build for a touched test or a file outside the inputs', async () => {
+  it('does not build for a touched test, a failed test\'s picture or a file outside the inputs', async () => {
     await buildOnce();
-    write('src/ui/app.browser.test.tsx');
-    write('e2e/login.spec.ts');
-    write('README.md');
-    for (const file of ['src/ui/app.browser.test.tsx', 'e2e/login.spec.ts', 'README.md']) at(file, T + 20);
+    const touched = ['src/ui/app.browser.test.tsx', 'src/ui/__screenshots__/app.browser.test.tsx/fails-1.png', 'e2e/login.spec.ts', 'README.md'];
+    for (const file of touched) {
+      write(file);
+      at(file, T + 20);
+    }
     expect(buildState(root).fresh).toBe(true);
   });
 

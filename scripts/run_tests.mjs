@@ -118,7 +118,7 @@ function run(command, args, { logFile, stream = false, env = {} }) {
     const child = spawn(command, args, {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...withoutColourSettings(process.env), ...(stream && colour ? { FORCE_COLOR: '1' } : { NO_COLOR: '1' }), ...env },
+      env: { ...withoutColourSettings(process.env), ...colourSettings(stream), ...env },
     });
     let output = '';
     const take = (chunk) => {
@@ -134,6 +134,15 @@ function run(command, args, { logFile, stream = false, env = {} }) {
     });
     child.on('close', (code, signal) => log.end(() => done({ code: code ?? (signal ? 1 : 0), output })));
   });
+}
+
+/**
+ * Colours only on a terminal. Shown output says so with FORCE_COLOR, which the test runners
+ * hand on to their workers (Node warns when NO_COLOR is set beside it); captured output with NO_COLOR.
+ */
+function colourSettings(stream) {
+  if (stream) return { FORCE_COLOR: colour ? '1' : '0' };
+  return { NO_COLOR: '1' };
 }
 
 function withoutColourSettings(env) {

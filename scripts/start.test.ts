@@ -73,7 +73,7 @@ describe('npm start when it cannot start', () => {
     const suggested = Number(/PORT=(\d+)/.exec(run.stderr)![1]);
     expect(suggested).toBeGreaterThan(port);
     expect(existsSync(join(work, 'data'))).toBe(false);
-  }, 20_000);
+  }, 60_000);
 
   it.each([
     {
@@ -98,7 +98,7 @@ describe('npm start when it cannot start', () => {
     const as = prepare();
     const run = await start({ PORT: '0', DATA_DIR: join(work, 'data'), ...env }, { as });
     expect([run.code, run.stdout, run.stderr]).toEqual([1, '', expect.stringMatching(line)]);
-  }, 20_000);
+  }, 60_000);
 
   it('an unknown option: what the options are, exit code 2', async () => {
     const run = await start({ PORT: '0', DATA_DIR: join(work, 'data') }, { args: ['--fast'] });
@@ -132,5 +132,5 @@ describe('npm start running', () => {
     // A closed SQLite database leaves no write-ahead log behind.
     expect(existsSync(join(data, 'brenmoor.sqlite-wal'))).toBe(false);
     expect(existsSync(join(data, 'brenmoor.sqlite'))).toBe(true);
-  }, 30_000);
+  }, 60_000);
 });

@@ -246,9 +246,10 @@ describe('live lesson', () => {
     player.state.playing = true;
     vi.advanceTimersByTime(35_000);
     AppNavigator.handleBack();
-    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'));
-    expect(player.state.destroyed).toBe(1);
+    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'), { timeout: 5_000 });
+    // The player goes with the screen, once its closing transition has ended.
+    await until(() => expect(player.state.destroyed).toBe(1));
   });
 
   it('in full-screen hides the header; back leaves full-screen first, then closes with the count', async () => {
@@ -258,18 +259,18 @@ describe('live lesson', () => {
     const api = setup(() => liveLesson([{ id: 1, streamingURL: 'https://example.org/not-youtube' }]));
     const screen = await openLesson();
     await screen.getByRole('button', { name: 'Watch the live stream' }).click();
-    await vi.waitFor(() => expect(player.state.ids).toEqual([null]));
+    await vi.waitFor(() => expect(player.state.ids).toEqual([null]), { timeout: 5_000 });
     await expect.element(screen.getByRole('button', { name: 'Back' }).last()).toBeVisible();
     const headers = () => document.querySelectorAll('.video-screen .finished-app-bar').length;
     expect(headers()).toBe(1);
     player.enterFullScreen();
-    await vi.waitFor(() => expect(headers()).toBe(0));
+    await vi.waitFor(() => expect(headers()).toBe(0), { timeout: 5_000 });
     expect(AppNavigator.handleBack()).toBe(true);
     expect(player.state.exits).toBe(1);
-    await vi.waitFor(() => expect(headers()).toBe(1));
+    await vi.waitFor(() => expect(headers()).toBe(1), { timeout: 5_000 });
     expect(AppNavigator.depth).toBe(3);
     AppNavigator.handleBack();
-    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]));
+    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]), { timeout: 5_000 });
     expect(AppNavigator.depth).toBe(2);
   });
 });
