@@ -44,3 +44,17 @@ test('a production build writes no reply to the console', async ({ page, request
   await page.waitForLoadState('networkidle');
   expect(lines.filter((l) => l.includes(account.email) || l.trimStart().startsWith('{'))).toEqual([]);
 });
+
+// The accounts the README and npm start offer; only signed in here, never changed, so any test may run beside.
+test('the demo accounts sign in: the enrolled one to its course, the other to the catalogue', async ({ page }) => {
+  await freshPage(page);
+  await signIn(page, 'demo@brenmoor.test', 'Demo1234!');
+  await expectHomeScreen(page, { enrolled: true });
+  await expect(shownScreens(page).getByRole('heading', { name: 'Foundations of Clinical Assessment' })).toBeVisible();
+
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await signIn(page, 'new@brenmoor.test', 'Demo1234!');
+  await expect(shownScreens(page).getByText('Choose Your Curriculums')).toBeVisible();
+});
