@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium_path.mjs';
+import { fakeBackend } from './src/test_support/fake_backend';
 
 export default defineConfig({
-  plugins: [react()],
+  // The fake backend answers the browser tests' requests on the test server's own origin.
+  plugins: [react(), fakeBackend()],
   // Bundled up front: a dependency first met in the middle of a browser test
   // makes the dev server reload the page under the test.
   optimizeDeps: {

@@ -1,4 +1,5 @@
 import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { atRest } from './axe';
 
 /** The API prefix beside the served app. */
 export const API = '/api';
@@ -81,7 +82,7 @@ export async function afterFrames(page: Page, frames = 3): Promise<void> {
  * frames after it are drawn: what is measured or checked now is the resting screen.
  */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await atRest(page);
   await afterFrames(page, 2);
 }
 

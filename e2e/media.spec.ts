@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
-import { API, animationsDone, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { seriousViolations } from './axe';
+import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
@@ -24,10 +24,8 @@ async function openFirstLesson(page: Page, request: APIRequestContext, before?: 
 }
 
 async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  await animationsDone(page);
-  const { violations } = await new AxeBuilder({ page }).include(where).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const serious = await seriousViolations(page, where);
+  expect(serious.map((v) => `${v.rule}: ${v.targets.join(', ')}`)).toEqual([]);
 }
 
 /** The video elements of lesson players (the home screen beneath keeps its own intro player). */

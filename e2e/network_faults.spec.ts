@@ -246,9 +246,12 @@ const endpoints: Endpoint[] = [
     // Each fault on a new start of the app.
     again: async () => {},
     shared: true,
-    // Any failure of this load shows the catalogue instead.
-    outcome: () => ({ silent: true }),
-    after: (page) => expect(shown(page).getByText('Choose Your Curriculums')).toBeVisible(),
+    // Only the backend's "no course" (404) means not enrolled; any other failure offers to load again.
+    outcome: () => ({ view: NETWORK }),
+    after: async (page) => {
+      await expect(shown(page).getByRole('button', { name: 'Try again', exact: true })).toBeVisible();
+      await expect(shown(page).getByText('Choose Your Curriculums')).toHaveCount(0);
+    },
   },
   {
     name: 'home: progress',
@@ -464,7 +467,7 @@ const endpoints: Endpoint[] = [
           : fault === '201'
             ? { silent: true }
             : { anySnack: true },
-    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Choose files to upload' })).toBeEnabled(),
+    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Drag a file here or Browse for a file to upload', exact: true })).toBeEnabled(),
   },
   {
     name: 'submit uploads',

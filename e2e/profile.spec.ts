@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
+import { analyze, labelNotFirst } from './axe';
 import { enrolInDemoCourse, registerAccount as registerProfileAccount, type AccountDetails } from './accounts';
-import AxeBuilder from '@axe-core/playwright';
 import {
   API,
-  animationsDone,
   backHandled,
   button,
   captureRequests,
@@ -82,10 +81,9 @@ const menu = (page: Page, title: string) => page.getByRole('menu', { name: title
 
 /** Nothing serious or critical in what is shown now (covered screens are hidden). */
 async function expectAccessible(page: Page): Promise<void> {
-  // A dialog still fading in has colours no one reads.
-  await animationsDone(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await analyze(page);
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(await labelNotFirst(page)).toEqual([]);
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary}`).join(' / ')}`)).toEqual([]);
 }
 

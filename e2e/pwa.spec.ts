@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './csp';
 import { startBackend } from './backend';
+import { analyze } from './axe';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -197,7 +197,7 @@ test.describe('updates', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expectSnackBar(page, UPDATE_MESSAGE);
     await expect(snackBar(page).getByRole('button', { name: 'Not now' })).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).include('ion-toast.app-snack-bar').analyze();
+    const { violations } = await analyze(page, 'ion-toast.app-snack-bar');
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     // Offered, not forced: the new build waits, nobody told it to take over, and the page and

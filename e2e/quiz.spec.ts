@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
+import { seriousViolations } from './axe';
 import { registerAccount } from './accounts';
-import { API, animationsDone, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
+import { API, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
 const QUIZ = 'Check your understanding';
 const PASSWORD = 'Quiz12345!';
@@ -47,14 +47,12 @@ const question = (page: Page, title: string) => shownScreens(page).getByRole('he
 const option = (page: Page, text: string) => shownScreens(page).getByRole('button', { name: new RegExp(`^\\d+ ?${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  await animationsDone(page);
   // The lesson screen's empty circle layer lies over everything (it takes no taps); axe
   // then cannot tell any background and skips every contrast check, so it steps aside here.
   const aside = await page.addStyleTag({ content: '.lesson-ripple-layer:empty { display: none; }' });
-  const { violations } = await new AxeBuilder({ page }).include('ion-nav > .ion-page:not(.ion-page-hidden)').analyze();
+  const serious = await seriousViolations(page, 'ion-nav > .ion-page:not(.ion-page-hidden)');
   await aside.evaluate((style) => (style as Element).remove());
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(serious.map((v) => `${v.rule}: ${v.targets.join(', ')}`)).toEqual([]);
 }
 
 test.describe('the demo quiz', () => {

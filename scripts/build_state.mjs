@@ -7,6 +7,8 @@ import { dirname, join, relative } from 'node:path';
 /** What a build reads, besides node_modules: sources, the page, public files, the lock file and the build settings. */
 export const BUILD_INPUTS = [
   'src',
+  // Data the app and the backend share (imported by src/).
+  'shared',
   'public',
   'index.html',
   'package.json',

@@ -2,13 +2,14 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pictureSize } from './files.mjs';
 import { hashPassword } from './security.mjs';
+import ACCOUNT_RULES from '../shared/account_rules.json' with { type: 'json' };
 
 export const DEMO_PASSWORD = 'Demo1234!';
 export const DEMO_ACCOUNTS = [
   { email: 'demo@brenmoor.test', enrolled: true },
   { email: 'new@brenmoor.test', enrolled: false },
 ];
-export const SCFHS_COUNTRY_ID = 3;
+export const SCFHS_COUNTRY_ID = ACCOUNT_RULES.scfhsCountryId;
 
 const COUNTRIES = [
   'United Arab Emirates',

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { fixedWindow } from '../limits.mjs';
 import { REFUSALS } from '../refusal.mjs';
 import * as S from '../schemas.mjs';
-import { SCFHS_COUNTRY_ID } from '../seed.mjs';
+import ACCOUNT_RULES from '../../shared/account_rules.json' with { type: 'json' };
 import { hashPassword, spendLikeAVerify, verifyPassword } from '../security.mjs';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -66,7 +66,7 @@ export function publicAccountRoutes(app, { store, view, tokens, perMinute }) {
     if (b.speciality == null || !store.speciality(b.speciality)) throw REFUSALS.unknownSpeciality();
     if (b.country == null || !store.country(b.country)) throw REFUSALS.unknownCountry();
     const scfhs = (b.scfhs ?? '').trim();
-    if (b.country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
+    if (b.country === ACCOUNT_RULES.scfhsCountryId && !scfhs) throw REFUSALS.scfhsRequired();
     if (store.emailTaken(email)) throw REFUSALS.emailTaken();
     if (store.usernameTaken(username)) throw REFUSALS.usernameTaken();
     const passwordHash = await hashPassword(b.password);
@@ -122,7 +122,7 @@ export function accountRoutes(app, { store, view }) {
     };
     const country = changes.country ?? user.country_id;
     const scfhs = changes.scfhs ?? user.scfhs ?? '';
-    if (country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
+    if (country === ACCOUNT_RULES.scfhsCountryId && !scfhs) throw REFUSALS.scfhsRequired();
     store.updateProfile(user.id, changes);
     return view.account(store.userById(user.id));
   });

@@ -65,10 +65,10 @@ describe('GalleryPage', () => {
   it('picks a country from the anchored menu and validates the form', async () => {
     const screen = await mount();
     const shown = presented('ionPopoverDidPresent');
-    await screen.getByRole('button', { name: 'Country' }).click();
+    await screen.getByRole('button', { name: 'Country: Choose your country', exact: true }).click();
     await shown;
     await page.getByRole('menuitem', { name: 'Jordan' }).click();
-    await expect.element(screen.getByRole('button', { name: 'Country' })).toHaveTextContent('Jordan');
+    await expect.element(screen.getByRole('button', { name: 'Country: Jordan', exact: true })).toHaveTextContent('Jordan');
     await screen.getByRole('button', { name: 'Login' }).click();
     await expect.element(screen.getByText('Please provide your email')).toBeVisible();
     await expect.element(screen.getByText('Please provide your password')).toBeVisible();

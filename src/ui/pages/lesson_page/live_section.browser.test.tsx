@@ -29,8 +29,7 @@ function setup(reply: () => Lesson) {
   const app = new AppInfoService(api);
   app.course = Courses.fromJson({ id: 7, title: 'C', modules: [{ id: 1, title: 'M', lessons: [{ id: 31, title: 'Vital signs live', type: 'live' }] }] });
   app.progress = Progress.fromJson({ finishedLessons: [], total: 1 });
-  app.lessonId = 31;
-  app.getCurrentLesson();
+  app.setLessonId(31);
   assignServices(api, app);
   return api;
 }
