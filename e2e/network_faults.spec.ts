@@ -5,9 +5,7 @@ import { API, FAKE_EMBED, button, choose, expectLoginScreen, expectSnackBar, fie
 
 // Every endpoint the screens call, under every way a reply can go wrong. Each
 // case starts from a new account made through the API, so no case leans on
-// another's progress; only the endpoint under test is faulted. The file is
-// named to run after live.spec.ts, whose coming webinar starts five minutes
-// after the backend: the specs before it must stay short.
+// another's progress; only the endpoint under test is faulted.
 
 const PASSWORD = 'Faults1234!';
 const NETWORK = 'A NetWork problem';
@@ -248,9 +246,12 @@ const endpoints: Endpoint[] = [
     // Each fault on a new start of the app.
     again: async () => {},
     shared: true,
-    // Any failure of this load shows the catalogue instead.
-    outcome: () => ({ silent: true }),
-    after: (page) => expect(shown(page).getByText('Choose Your Curriculums')).toBeVisible(),
+    // Only the backend's "no course" (404) means not enrolled; any other failure offers to load again.
+    outcome: () => ({ view: NETWORK }),
+    after: async (page) => {
+      await expect(shown(page).getByRole('button', { name: 'Try again', exact: true })).toBeVisible();
+      await expect(shown(page).getByText('Choose Your Curriculums')).toHaveCount(0);
+    },
   },
   {
     name: 'home: progress',

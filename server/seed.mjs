@@ -10,6 +10,7 @@ import { pictureSize } from './files.mjs';
 import { hashPassword } from './security.mjs';
 import { readSettings } from './settings.mjs';
 import { createStore } from './store.mjs';
+import ACCOUNT_RULES from '../shared/account_rules.json' with { type: 'json' };
 
 /**
  * @typedef {object} DemoMaterial
@@ -27,7 +28,7 @@ import { createStore } from './store.mjs';
 /** @typedef {{ title: string, courses: DemoCourse[] }} DemoCategory */
 
 export const DEMO_PASSWORD = 'Demo1234!';
-export const SCFHS_COUNTRY_ID = 3;
+export const SCFHS_COUNTRY_ID = ACCOUNT_RULES.scfhsCountryId;
 
 const COUNTRIES = [
   'United Arab Emirates',

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { fixedWindow } from '../limits.mjs';
 import { REFUSALS } from '../refusal.mjs';
 import * as S from '../schemas.mjs';
-import { SCFHS_COUNTRY_ID } from '../seed.mjs';
+import ACCOUNT_RULES from '../../shared/account_rules.json' with { type: 'json' };
 import { hashPassword, spendLikeAVerify, verifyPassword } from '../security.mjs';
 
 /** @typedef {import('fastify').FastifyRequest} FastifyRequest */
@@ -95,7 +95,7 @@ export default async function accountRoutes(app, { view, tokens, perMinute, now 
     if (b.speciality == null || !store.speciality(b.speciality)) throw REFUSALS.unknownSpeciality();
     if (b.country == null || !store.country(b.country)) throw REFUSALS.unknownCountry();
     const scfhs = (b.scfhs ?? '').trim();
-    if (b.country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
+    if (b.country === ACCOUNT_RULES.scfhsCountryId && !scfhs) throw REFUSALS.scfhsRequired();
     if (store.emailTaken(email)) throw REFUSALS.emailTaken();
     if (store.usernameTaken(username)) throw REFUSALS.usernameTaken();
     const passwordHash = await hashPassword(b.password, request.ip);
@@ -153,7 +153,7 @@ export default async function accountRoutes(app, { view, tokens, perMinute, now 
       };
       const country = changes.country ?? user.country_id;
       const scfhs = changes.scfhs ?? user.scfhs ?? '';
-      if (country === SCFHS_COUNTRY_ID && !scfhs) throw REFUSALS.scfhsRequired();
+      if (country === ACCOUNT_RULES.scfhsCountryId && !scfhs) throw REFUSALS.scfhsRequired();
       store.updateProfile(user.id, changes);
       return view.account(current(request));
     });

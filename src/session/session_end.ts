@@ -2,6 +2,7 @@ import { onSessionRefused } from '../data_source/api';
 import { token } from '../injected';
 import { releaseAccountState } from './sign_out';
 import { AppNavigator } from '../ui/common/app_navigator';
+import { log } from '../core/log';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
@@ -19,7 +20,7 @@ export function endSession(): Promise<void> {
   AppNavigator.showHeldSnackBar(SESSION_ENDED, 5000);
   return cleared.catch((failure: unknown) => {
     // The token is dead either way; the next start finds it refused again.
-    console.log('Could not clear the stored token:', failure);
+    log('Could not clear the stored token:', failure);
   });
 }
 

@@ -11,6 +11,7 @@ import type { FakeApi } from './fake_api';
 import { appInfoService, extraService, lessonService } from '../injected';
 import { AppNavigator } from '../ui/common/app_navigator';
 import { ObserverView } from '../ui/common/observer_view';
+import { OverlayHost } from '../ui/common/overlay_host';
 import { Router } from '../ui/router';
 
 /** Puts the curriculum service given and fresh lesson and activity services on the holders. */
@@ -29,12 +30,13 @@ export function Beneath(): ReactElement {
   );
 }
 
-/** Opens the route "lesson" with `argument` over the stand-in. */
-export async function openLessonRoute(argument?: unknown) {
+/** Opens the route "lesson" with `argument` over the stand-in; with `overlays`, dialogs and sheets are drawn too. */
+export async function openLessonRoute(argument?: unknown, { overlays = false } = {}) {
   AppNavigator.rootEntry();
   const screen = await render(
     <IonApp>
       <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
+      {overlays && <OverlayHost />}
     </IonApp>,
   );
   await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();

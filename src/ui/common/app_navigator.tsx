@@ -369,7 +369,7 @@ class Navigator {
   /** A snack bar at the bottom; a new one replaces the one shown, unless that one is held. */
   showSnackBar(text: string, durationMs = 4000, actions?: readonly SnackBarAction[]): void {
     if (this.heldSnack !== null && this.snack?.id === this.heldSnack) {
-      console.log('Snack bar not shown over a held one:', text);
+      log('Snack bar not shown over a held one:', text);
       return;
     }
     this.snack = { id: this.nextId++, text, durationMs, actions };

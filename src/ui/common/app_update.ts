@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
 import { AppNavigator } from './app_navigator';
+import { log } from '../../core/log';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -94,5 +95,5 @@ export function registerAppUpdates(): void {
   });
   window.addEventListener('online', check);
 
-  wb.register().catch((failure: unknown) => console.log('Offline use is not available:', failure));
+  wb.register().catch((failure: unknown) => log('Offline use is not available:', failure));
 }

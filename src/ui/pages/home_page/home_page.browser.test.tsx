@@ -12,6 +12,8 @@ import { User } from '../../../domain/entities/user';
 import { AppInfo } from '../../../domain/entities/app_info';
 import { registerStore } from '../../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
+import { FormatException } from '../../../service/exceptions/format_exception';
+import { HttpFailure } from '../../../service/exceptions/http_failure';
 import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { ExtraService } from '../../../service/extra_service';
@@ -232,7 +234,9 @@ describe('home screen, not enrolled', () => {
     }),
     CoursesList.fromJson({ id: 2, title: 'Empty category', courses: [] }),
   ];
-  const notEnrolled = () => fakeApi().fails('getCoursesForUser', new CustomException('')).returns('listOfCourses', catalogue);
+  // What the client makes of the backend's 404 to GET /courses/me.
+  const noCourse = () => new CustomException(new HttpFailure('GET /courses/me failed with status 404', 404, { statusCode: 404 }));
+  const notEnrolled = () => fakeApi().fails('getCoursesForUser', noCourse()).returns('listOfCourses', catalogue);
 
   it('shows one box per category with its courses two to a row', async () => {
     const screen = await mountHome(notEnrolled());
@@ -287,5 +291,41 @@ describe('home screen, not enrolled', () => {
     const screen = await mountHome(fakeApi(), { enrolled: true, selectedCourse: catalogue[0].courses[0] });
     await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
     expect(screen.container.textContent).not.toContain('Triage');
+  });
+});
+
+describe('home screen, the enrolled course cannot be loaded', () => {
+  it.each([
+    ['offline', new NetworkErrorException()],
+    ['a reply it cannot read', new FormatException('Courses: expected an object, got []')],
+    ['a failure of no known kind', new TypeError('x is not a function')],
+  ])('%s: the failure view, never the catalogue; Try again loads the course', async (_name, failure) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = fakeApi().fails('getCoursesForUser', failure).returns('listOfCourses', [CoursesList.fromJson({ id: 1, title: 'Nursing', courses: [{ id: 21, title: 'Triage' }] })]);
+    const screen = await mountHome(api);
+    await expect.element(screen.getByText('A NetWork problem', { exact: true })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    expect(api.argsOf('listOfCourses')).toEqual([]);
+    expect(screen.container.textContent).not.toContain('Choose Your Curriculums');
+
+    api.returns('getCoursesForUser', course());
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
+    expect(api.argsOf('getCoursesForUser')).toHaveLength(2);
+  });
+
+  it('Try again that fails once more keeps the failure view for another try', async () => {
+    const api = fakeApi().fails('getCoursesForUser', new NetworkErrorException());
+    const screen = await mountHome(api);
+    const first = screen.getByRole('button', { name: 'Try again' });
+    await expect.element(first).toBeVisible();
+    const before = first.element();
+    await first.click();
+    // The spinner stood in between: the view is drawn anew.
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Try again' }).element()).not.toBe(before));
+    expect(api.argsOf('getCoursesForUser')).toHaveLength(2);
+    expect(screen.container.textContent).not.toContain('Choose Your Curriculums');
   });
 });

@@ -2,12 +2,14 @@ import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
 import type { BuildContext } from '../../../core/state_holder';
+import { isNotEnrolled } from '../../../service/app_info_service';
 import { appInfoService, authenticationService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { ErrorHandler, failureText } from '../../exceptions/error_handler';
+import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { HomeAppBar } from '../../widgets/home_header';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
 import { MarkdownView } from '../../widgets/markdown_view';
@@ -43,6 +45,8 @@ export function HomePage(props: HomePageProps): ReactElement {
   useDocumentTitle(props.selectedCourse?.title ?? 'Home');
   const [enrolled, setEnrolled] = useState(props.enrolled);
   const [selectedCourse] = useState(props.selectedCourse);
+  // The enrolled course could not be loaded, for another reason than "no course".
+  const [courseFailure, setCourseFailure] = useState<{ failure: unknown } | null>(null);
   const [introUrl, setIntroUrl] = useState<string | null>(null);
   const introUrlRef = useRef<string | null>(null);
   const introPlayer = useRef<IntroPlayerHandle>(null);
@@ -60,13 +64,19 @@ export function HomePage(props: HomePageProps): ReactElement {
   // The four loads leave together, in this order, so the spinner shows once and
   // the screen is ready after one round trip; each keeps its own handlers.
   const loadSequence = useCallback(() => {
+    setCourseFailure(null);
     void appInfoService.mutate(
       (s) => s.getCoursesForUser(),
       (_, s) => {
         const url = s.course?.introVideo?.url ?? null;
         if (url) setupOfflineVideoUrl(url);
       },
-      () => {
+      (_, failure) => {
+        // Offline or refused is no reason to offer another course: only "no course" is.
+        if (!isNotEnrolled(failure)) {
+          setCourseFailure({ failure });
+          return;
+        }
         setEnrolled(false);
         void appInfoService.mutate((s) => s.getListCourses());
       },
@@ -82,6 +92,7 @@ export function HomePage(props: HomePageProps): ReactElement {
     url !== null ? <IntroPlayer url={url} handle={introPlayer} /> : null;
 
   const content = (): ReactElement | null => {
+    if (enrolled && courseFailure !== null) return <CourseFailedView failure={courseFailure.failure} retry={loadSequence} />;
     if (enrolled) return <EnrolledCourseView player={playerFor(introUrl ?? appInfoService.value.course?.introVideo?.url ?? null)} />;
     if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={playerFor(introUrl)} />;
     return <CatalogueView />;
@@ -113,6 +124,16 @@ function waitingContent(): ReactElement {
         <MarkdownView data="." />
       </div>
     </>
+  );
+}
+
+/** The enrolled course did not load: what went wrong, and a way to load the screen again. */
+function CourseFailedView({ failure, retry }: { failure: unknown; retry: () => void }): ReactElement {
+  return (
+    <section className="home-panel" role="alert">
+      <CustomErrorHandle message={failureText(failure)} />
+      {buildFlatButton('Try again', retry)}
+    </section>
   );
 }
 

@@ -85,8 +85,3 @@ export function LessonVideoView({ video, url, thumbnail, title }: LessonVideoVie
     </div>
   );
 }
-
-/** Loads the player's code ahead of the first play. */
-export function preloadLessonPlayer(): void {
-  void PlayerMedia.preload();
-}

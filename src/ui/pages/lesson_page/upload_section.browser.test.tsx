@@ -6,7 +6,7 @@ import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { DynamicItem } from '../../../domain/entities/material';
 import { Progress } from '../../../domain/entities/progress';
-import { HttpFailure } from '../../../data_source/api';
+import { HttpFailure } from '../../../service/exceptions/http_failure';
 import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import type { UploadTransfer } from '../../../service/interfaces/i_api';
@@ -35,7 +35,7 @@ function setup(uploaded: DynamicItem[] = []): FakeApi {
   const app = new AppInfoService(api);
   app.course = course;
   app.progress = Progress.fromJson({ finishedLessons: [], total: 2 });
-  app.lessonId = 31;
+  app.setLessonId(31);
   app.lessonIndex = 0;
   assignServices(api, app);
   return api;

@@ -8,6 +8,7 @@ import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
 import { safeLaunch } from '../../common/launch_url';
 import { openPdfSheet } from '../../common/pdf_sheet';
+import { failureText } from '../../exceptions/error_handler';
 import './upload.css';
 
 /** Kilobytes as the backend sends them, in ordinary decimal form (12.5, never 1.25e1). */
@@ -19,7 +20,7 @@ function open(item: DynamicItem): void {
   const url = resolveMediaUrl(item.url) ?? item.url ?? '';
   if (item.mime.includes('pdf')) {
     openPdfSheet({ url, title: item.name ?? '' }).catch((failure: unknown) => {
-      AppNavigator.showSnackBar(failure instanceof Error && failure.message ? failure.message : 'The document cannot be shown.', 4000);
+      AppNavigator.showSnackBar(failureText(failure, { other: 'The document cannot be shown.' }), 4000);
     });
     return;
   }

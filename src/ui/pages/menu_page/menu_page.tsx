@@ -7,7 +7,6 @@ import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
 import './menu_page.css';
 import { useDocumentTitle } from '../../common/document_title';
-import { log } from '../../../core/log';
 
 export interface MenuPageProps {
   fromHome: boolean;
@@ -57,16 +56,9 @@ export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactEl
     if (fromHome) {
       // Closed first, so the lesson screen is pushed over the home screen.
       close();
-      const s = appInfoService.value;
-      log(s.lessonIds);
-      s.getCurrentLesson();
       void appInfoService.mutate(
-        (svc) => svc.setLessonId(id),
-        () => {
-          const position = appInfoService.value.lessonIds.indexOf(id);
-          if (position >= 0) void appInfoService.mutate((svc) => svc.setLessonIndex(position));
-          void AppNavigator.openRoute('lesson', id);
-        },
+        (svc) => svc.chooseLesson(id),
+        () => void AppNavigator.openRoute('lesson', id),
       );
     } else {
       onLessonSelected?.(id);

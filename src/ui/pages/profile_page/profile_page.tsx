@@ -8,7 +8,7 @@ import { appInfoService, authenticationService } from '../../../injected';
 import { signOut } from '../../../session/sign_out';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { failureText } from '../../exceptions/error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { MyTextFormField } from '../../widgets/my_text_field';
@@ -19,11 +19,6 @@ import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
 
 const SNACK_MS = 3000;
-
-/** What a failed change tells the user; a failure of no known kind still says something. */
-function failureText(failure: unknown): string {
-  return ErrorHandler.messageOf(failure) ?? 'A NetWork problem';
-}
 
 function showFailure(failure: unknown): void {
   log(String(failure));

@@ -18,10 +18,10 @@ import { MyPopupMenu } from '../../widgets/my_popup_menu';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { OrDivider } from '../../widgets/or_divider';
+import { needsScfhs } from '../../../domain/scfhs';
 import './register_page.css';
 
 /** The one country whose users must give an SCFHS number. */
-const SCFHS_COUNTRY_ID = 3;
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 const emailValidator = required('Please provide your email');
@@ -62,7 +62,7 @@ export function RegisterPage(): ReactElement {
   const [screen] = useState(() => AppNavigator.topScreenContext);
 
   const scfhsValidator = (text: string) =>
-    countryRef.current?.id === SCFHS_COUNTRY_ID && text === '' ? 'Please provide your SCFHS' : null;
+    needsScfhs(countryRef.current?.id) && text === '' ? 'Please provide your SCFHS' : null;
 
   const appInfo = appInfoService.value.appInfo;
   const specialities = appInfo?.specialities ?? [];
@@ -87,17 +87,17 @@ export function RegisterPage(): ReactElement {
     }
     void authenticationService.mutate(
       (service) =>
-        service.userRegister(
-          email.text.trim(),
-          scfhs.text.trim(),
-          firstName.text,
-          lastName.text,
-          password.text.trim(),
-          chosenSpeciality.id,
-          placeOfWork.text.trim(),
-          mobileNumber.text.trim(),
-          chosenCountry.id,
-        ),
+        service.userRegister({
+          email: email.text.trim(),
+          scfhs: scfhs.text.trim(),
+          firstName: firstName.text,
+          lastName: lastName.text,
+          password: password.text.trim(),
+          speciality: chosenSpeciality.id,
+          placeOfWork: placeOfWork.text.trim(),
+          mobileNumber: mobileNumber.text.trim(),
+          country: chosenCountry.id,
+        }),
       () => AppNavigator.replaceAllScreen('home', {}),
       showFailure,
     );
