@@ -5,9 +5,7 @@ import { API, FAKE_EMBED, button, choose, expectLoginScreen, expectSnackBar, fie
 
 // Every endpoint the screens call, under every way a reply can go wrong. Each
 // case starts from a new account made through the API, so no case leans on
-// another's progress; only the endpoint under test is faulted. The file is
-// named to run after live.spec.ts, whose coming webinar starts five minutes
-// after the backend: the specs before it must stay short.
+// another's progress; only the endpoint under test is faulted.
 
 const PASSWORD = 'Faults1234!';
 const NETWORK = 'A NetWork problem';

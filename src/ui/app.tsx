@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import { AppNavigator } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
@@ -65,7 +66,7 @@ function whenIdle(fn: () => void): () => void {
 function installBackHandling(): () => void {
   let removeNative: (() => void) | null = null;
   let disposed = false;
-  void import('@capacitor/core').then(async ({ Capacitor }) => {
+  void (async () => {
     if (!Capacitor.isNativePlatform() || disposed) return;
     const { App: CapApp } = await import('@capacitor/app');
     const handle = await CapApp.addListener('backButton', () => {
@@ -73,7 +74,7 @@ function installBackHandling(): () => void {
     });
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
-  }).catch((failure: unknown) => log('Hardware back button unavailable:', failure));
+  })().catch((failure: unknown) => log('Hardware back button unavailable:', failure));
 
   const trap = () => history.pushState({ appTrap: true }, '');
   if (!(history.state && history.state.appTrap)) trap();
