@@ -42,7 +42,15 @@ export default tseslint.config(
   ...layer(['src/core/**'], ['**/domain/**', '**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
   ...layer(['src/data_source/**'], ['**/ui/**', '**/injected*', '**/*_service*', '**/session/**']),
   ...layer(['src/service/**'], ['**/ui/**', '**/injected*', '**/data_source/**', '**/session/**']),
-  // A page never imports another page.
-  ...layer(['src/ui/pages/**'], [{ regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through the router.' }]),
-  ...layer(['src/*.ts', 'src/*.tsx', 'src/session/**', 'src/ui/*.ts', 'src/ui/*.tsx', 'src/ui/common/**', 'src/ui/widgets/**', 'src/ui/exceptions/**', 'src/ui/theme/**'], []),
+  // Screens reach the backend only through the services; a page never imports another
+  // page, nor the route table that imports them all.
+  ...layer(['src/ui/pages/**'], [
+    { regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through AppNavigator.openRoute.' },
+    { regex: '(^|/)router(\\.tsx?)?$', message: 'Pages open screens through AppNavigator.openRoute, not the route table.' },
+    { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
+  ]),
+  ...layer(['src/ui/*.ts', 'src/ui/*.tsx', 'src/ui/common/**', 'src/ui/widgets/**', 'src/ui/exceptions/**', 'src/ui/theme/**'], [
+    { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
+  ]),
+  ...layer(['src/*.ts', 'src/*.tsx', 'src/session/**'], []),
 );

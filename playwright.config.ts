@@ -1,43 +1,31 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4318);
+// Each worker starts a backend of its own on a free port (e2e/csp.ts), so workers and
+// whole runs side by side never share a port or a data folder. E2E_WORKERS overrides.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
+  // Builds dist/ when it is older than its sources.
   globalSetup: './e2e/global_setup.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromiumPath() },
     // The service worker serves the app's own files from its cache, out of page.route's reach and
-    // on through offline spells: only e2e/pwa.spec.ts, which tests it, lets it run.
+    // on through offline spells: only the specs that test it let it run.
     serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  projects: [
-    {
-      name: 'phone',
-      use: { browserName: 'chromium' },
-      // A project server starts after globalSetup, which builds dist/ when it is missing.
-      webServer: {
-        command: `node scripts/e2e_server.mjs`,
-        url: `http://127.0.0.1:${port}/api/app-info`,
-        reuseExistingServer: false,
-        timeout: 120_000,
-        env: { PORT: String(port) },
-        stdout: 'pipe',
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
-      },
-    },
-  ],
+  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
 });

@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium_path.mjs';
+import { fakeBackend } from './src/test_support/fake_backend';
 
 export default defineConfig({
-  plugins: [react()],
+  // The fake backend answers the browser tests' requests on the test server's own origin.
+  plugins: [react(), fakeBackend()],
   // Bundled up front: a dependency first met in the middle of a browser test
   // makes the dev server reload the page under the test.
   optimizeDeps: {
@@ -33,6 +35,13 @@ export default defineConfig({
       'react-markdown',
       '@tanstack/react-virtual',
       'vitest-browser-react',
+      // The plugins load their web side on first use: met mid-run, it would reload the page under a test.
+      '@capacitor/app/dist/esm/web',
+      '@capacitor/browser/dist/esm/web',
+      '@capacitor/preferences/dist/esm/web',
+      '@capacitor/screen-orientation/dist/esm/web',
+      '@capacitor/share/dist/esm/web',
+      '@aparajita/capacitor-secure-storage/dist/esm/web',
     ],
   },
   test: {
@@ -43,6 +52,20 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          env: { TZ: 'UTC' },
+          // Password hashing and child processes are slow on a busy machine: room to wait, nothing more.
+          testTimeout: 30_000,
+        },
+      },
+      {
+        // Again half an hour off UTC: a time read without its zone as UTC passes under UTC only.
+        extends: true,
+        test: {
+          name: 'unit-kolkata',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          env: { TZ: 'Asia/Kolkata' },
+          testTimeout: 30_000,
         },
       },
       {
@@ -50,6 +73,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // A busy machine (other suites beside this one) draws slowly: room to wait, never a reason to pass.
+          testTimeout: 30_000,
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,

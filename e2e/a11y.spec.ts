@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { expect, test } from './csp';
 import { seriousViolations, type Finding } from './axe';
 import { smallTapTargets, type SmallTarget } from './tap_targets';
-import { tour, type Screen } from './screens';
+import { SCREENS, tour, type Screen } from './screens';
 
-// With CAPTURE_DIR set the tour only records: a picture and the axe findings of every screen.
+// With CAPTURE_DIR set the tour also keeps a picture and the findings of every screen.
 const captureDir = process.env.CAPTURE_DIR;
 
+// Every screen once at the smallest phone, where room runs out first, and once wide,
+// where the layout stretches; the other specs run at 390 x 844.
 const SIZES = [
-  { name: 'phone', width: 390, height: 844 },
   { name: 'small phone', width: 360, height: 640 },
   { name: 'tablet', width: 820, height: 1180 },
 ];
@@ -33,9 +34,9 @@ for (const size of SIZES) {
       if (captureDir) {
         const counts = Object.fromEntries(Object.entries(found).map(([screen, list]) => [screen, list.length]));
         writeFileSync(join(captureDir, `axe-${size.width}x${size.height}.json`), JSON.stringify({ counts, found, small }, null, 2) + '\n');
-        return;
       }
       const none = Object.fromEntries(Object.keys(found).map((screen) => [screen, []]));
+      expect(Object.keys(found).sort(), 'screens visited').toEqual([...SCREENS].sort());
       expect(found, 'axe findings').toEqual(none);
       expect(small, 'controls with a hit area under 44 x 44').toEqual(none);
     });

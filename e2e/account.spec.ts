@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
+import { enrolledAccount, registerAccount } from './accounts';
 import {
   API,
-  DEMO,
   afterFrames,
   button,
   captureRequests,
@@ -60,25 +60,8 @@ function uniqueEmail(): string {
   return `e2e-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
 }
 
+// The forms' own checks (empty fields, missing choices) are the pages' browser tests.
 test.describe('login screen', () => {
-  test('the first start opens it; an empty form shows both messages at once and sends nothing', async ({ page }) => {
-    const sent = captureRequests(page, SIGN_IN);
-    await freshPage(page);
-    await expectLoginScreen(page);
-    await expect(page.getByText('First login your account .')).toBeVisible();
-    await expect(field(page, 'Email address')).toHaveValue('');
-    await expect(field(page, 'Password')).toHaveValue('');
-    // Nothing is validated before "Login".
-    await expect(page.getByText('Please provide your email')).toHaveCount(0);
-
-    await button(page, 'Login').click();
-
-    await expect(page.getByText('Please provide your email')).toBeVisible();
-    await expect(page.getByText('Please provide your password')).toBeVisible();
-    await afterFrames(page);
-    expect(sent).toHaveLength(0);
-  });
-
   test('shows only the spinner until the reference data has loaded', async ({ page }) => {
     const appInfo = await holdRequest(page, '/app-info');
     await page.goto('/');
@@ -107,13 +90,14 @@ test.describe('login screen', () => {
     },
   ];
   for (const { name, answer, message } of refusals) {
-    test(`${name}: a snack bar tells why, the typed text stays and no token is kept`, async ({ page }) => {
+    test(`${name}: a snack bar tells why, the typed text stays and no token is kept`, async ({ page, request }) => {
+      const account = await registerAccount(request, { prefix: 'refused' });
       await freshPage(page);
       await expectLoginScreen(page);
       const signInRequest = await holdRequest(page, SIGN_IN);
       const reply = page.waitForResponse((r) => new URL(r.url()).pathname === API + SIGN_IN).catch(() => null);
 
-      await signIn(page, DEMO.email, 'wrong-password');
+      await signIn(page, account.email, 'wrong-password');
       await signInRequest.arrived;
       // While the request runs the button is gone, so it cannot be pressed twice.
       await expect(button(page, 'Login')).toHaveCount(0);
@@ -128,21 +112,22 @@ test.describe('login screen', () => {
       }
       await expectSnackBar(page, expected);
       await expect(button(page, 'Login')).toBeVisible();
-      await expect(field(page, 'Email address')).toHaveValue(DEMO.email);
+      await expect(field(page, 'Email address')).toHaveValue(account.email);
       await expect(field(page, 'Password')).toHaveValue('wrong-password');
       expect(await storedToken(page)).toBeNull();
     });
   }
 
-  test('the demo account signs in with spaces around its texts; back and reload stay on the home screen', async ({ page }) => {
+  test('an account signs in with spaces around its texts; back and reload stay on the home screen', async ({ page, request }) => {
+    const account = await enrolledAccount(request, { prefix: 'spaces' });
     const sent = captureRequests(page, SIGN_IN);
     await freshPage(page);
     await expectLoginScreen(page);
 
-    await signIn(page, `  ${DEMO.email}\t `, ` ${DEMO.password}  `);
+    await signIn(page, `  ${account.email}\t `, ` ${account.password}  `);
 
     await expectHomeScreen(page, { enrolled: true });
-    expect(sent.map((r) => r.body)).toEqual([{ identifier: DEMO.email, password: DEMO.password }]);
+    expect(sent.map((r) => r.body)).toEqual([{ identifier: account.email, password: account.password }]);
     expect(await storedToken(page)).toBeTruthy();
 
     await page.goBack();
@@ -170,7 +155,8 @@ test.describe('login screen', () => {
     });
   }
 
-  test('a failed reference data load shows its message in a dialog; afterwards the form works', async ({ page }) => {
+  test('a failed reference data load shows its message in a dialog; afterwards the form works', async ({ page, request }) => {
+    const account = await enrolledAccount(request, { prefix: 'no-lists' });
     const appInfo = (url: URL) => url.pathname === `${API}/app-info`;
     await page.route(appInfo, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }));
     await freshPage(page);
@@ -192,7 +178,7 @@ test.describe('login screen', () => {
     await expectLoginScreen(page);
 
     await page.unroute(appInfo);
-    await signIn(page, DEMO.email, DEMO.password);
+    await signIn(page, account.email, account.password);
     await expectHomeScreen(page, { enrolled: true });
   });
 });
@@ -232,55 +218,7 @@ test.describe('registration screen', () => {
     }
   }
 
-  const requiredMessages = [
-    'Please provide your email',
-    'Please provide your password',
-    'Please provide your first name',
-    'Please provide your last name',
-  ];
   const validTexts: Texts = { email: 'someone@brenmoor.test', password: 'Secret123!', firstName: 'Ann', lastName: 'Lee' };
-
-  const emptyFields: { name: string; texts: Texts; messages: string[] }[] = [
-    { name: 'every required field empty', texts: {}, messages: requiredMessages },
-    { name: 'only the e-mail empty', texts: { ...validTexts, email: '' }, messages: ['Please provide your email'] },
-    { name: 'only the last name empty', texts: { ...validTexts, lastName: '' }, messages: ['Please provide your last name'] },
-  ];
-  for (const { name, texts, messages } of emptyFields) {
-    test(`${name}: the field messages show before any picker check and nothing is sent`, async ({ page }) => {
-      const sent = captureRequests(page, REGISTER);
-      await openRegistration(page);
-      await fill(page, texts);
-      await button(page, 'Sign Up').click();
-
-      for (const message of requiredMessages) {
-        await expect(visibleText(page, message)).toHaveCount(messages.includes(message) ? 1 : 0);
-      }
-      await expect(visibleText(page, 'Please provide your SCFHS')).toHaveCount(0);
-      await afterFrames(page);
-      expect(await page.locator('ion-toast').count()).toBe(0);
-      expect(sent).toHaveLength(0);
-    });
-  }
-
-  const missingChoices = [
-    { name: 'no country', speciality: true, country: false },
-    { name: 'no speciality', speciality: false, country: true },
-  ];
-  for (const missing of missingChoices) {
-    test(`all fields valid but ${missing.name}: "Fill the form" for 3 seconds and nothing is sent`, async ({ page, request }) => {
-      const ref = await referenceData(request);
-      const sent = captureRequests(page, REGISTER);
-      await openRegistration(page);
-      await fill(page, validTexts);
-      if (missing.speciality) await choose(page, 'Speciality', ref.speciality.title);
-      if (missing.country) await choose(page, 'Country', ref.other.title!);
-      await button(page, 'Sign Up').click();
-
-      await expectSnackBar(page, 'Fill the form');
-      expect(await snackBar(page).evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(3000);
-      expect(sent).toHaveLength(0);
-    });
-  }
 
   test('the SCFHS rule follows the country chosen when "Sign Up" is pressed; a new account lands on home', async ({ page, request }) => {
     const ref = await referenceData(request);
@@ -330,18 +268,19 @@ test.describe('registration screen', () => {
 
   test('a taken e-mail is refused with the backend\'s message; everything entered stays', async ({ page, request }) => {
     const ref = await referenceData(request);
+    const { email: taken } = await registerAccount(request, { prefix: 'taken' });
     const sent = captureRequests(page, REGISTER);
     await openRegistration(page);
-    await fill(page, { ...validTexts, email: DEMO.email, scfhs: '  12345 ' });
+    await fill(page, { ...validTexts, email: taken, scfhs: '  12345 ' });
     await choose(page, 'Speciality', ref.speciality.title);
     await choose(page, 'Country', ref.scfhsCountry);
     await button(page, 'Sign Up').click();
 
     await expectSnackBar(page, 'Email is already taken.');
     expect(sent).toHaveLength(1);
-    expect(sent[0].body).toMatchObject({ email: DEMO.email, scfhs: '12345' });
+    expect(sent[0].body).toMatchObject({ email: taken, scfhs: '12345' });
     await expect(button(page, 'Sign Up')).toBeVisible();
-    await expect(field(page, 'Email address')).toHaveValue(DEMO.email);
+    await expect(field(page, 'Email address')).toHaveValue(taken);
     await expect(field(page, 'SCFHS')).toHaveValue('  12345 ');
     await expect(picker(page, 'Country')).toHaveAccessibleName(`Country: ${ref.scfhsCountry}`);
   });
@@ -399,7 +338,8 @@ test.describe('password recovery screen', () => {
     await settled(page);
   }
 
-  test('the address is sent as typed, and every success says so', async ({ page }) => {
+  test('the address is sent as typed, and every success says so', async ({ page, request }) => {
+    const account = await registerAccount(request, { prefix: 'forgot' });
     const sent = captureRequests(page, FORGOT);
     await openRecovery(page);
     await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
@@ -408,7 +348,7 @@ test.describe('password recovery screen', () => {
       'Enter your email address below. We will send you an  SMS with a pin code to confirm your identity.',
     );
 
-    const typed = `  ${DEMO.email} `;
+    const typed = `  ${account.email} `;
     await field(page, 'Email address').fill(typed);
     await button(page, 'Send SMS').click();
     await expectSnackBar(page, 'Successfully sended!');
@@ -418,15 +358,6 @@ test.describe('password recovery screen', () => {
 
     expect(sent.map((r) => r.body)).toEqual([{ email: typed }, { email: typed }]);
     await expect(field(page, 'Email address')).toHaveValue(typed);
-  });
-
-  test('an empty address shows its message and sends nothing', async ({ page }) => {
-    const sent = captureRequests(page, FORGOT);
-    await openRecovery(page);
-    await button(page, 'Send SMS').click();
-    await expect(visibleText(page, 'Please provide your email')).toBeVisible();
-    await afterFrames(page);
-    expect(sent).toHaveLength(0);
   });
 
   const failures: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [

@@ -69,3 +69,10 @@ export async function enrolInDemoCourse(request: APIRequestContext, account: Acc
   }
   return modules;
 }
+
+/** A new account enrolled in the demo course with nothing done yet: "Start Course" opens its first lesson. */
+export async function enrolledAccount(request: APIRequestContext, details: AccountDetails = {}): Promise<Account> {
+  const account = await registerAccount(request, details);
+  await enrolInDemoCourse(request, account);
+  return account;
+}

@@ -7,14 +7,90 @@ export interface Finding {
   targets: string[];
 }
 
-/** The serious and critical findings of axe on what the page shows now. */
-export async function seriousViolations(page: Page): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
+/**
+ * Waits until nothing is moving but endless animations (spinners): an overlay
+ * fading in, or a screen sliding over another, has colours in between that
+ * axe would judge as the resting ones.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
-export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
-  expect(await seriousViolations(page), `axe on ${label}`).toEqual([]);
+/** Runs axe once the page is at rest, on the whole page or on what `include` selects. */
+export async function analyze(page: Page, include?: string) {
+  await atRest(page);
+  const builder = new AxeBuilder({ page });
+  if (include) builder.include(include);
+  return builder.analyze();
+}
+
+/**
+ * Controls whose accessible name does not begin with their visible text (label
+ * in name): speech users say what they see. A picker that shows its value may
+ * put the field's visible label first ("Country: Oman"), as it is drawn just
+ * above. The names are Chromium's own, as assistive technology receives them.
+ */
+export async function labelNotFirst(page: Page, include?: string): Promise<Finding[]> {
+  const shown = await page.evaluate((scope) => {
+    const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
+    const roots = scope ? Array.from(document.querySelectorAll(scope)) : [document.body];
+    const controls = roots.flatMap((root) =>
+      Array.from(
+        root.querySelectorAll<HTMLElement>(
+          'button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]',
+        ),
+      ),
+    );
+    const labelAbove = (el: Element): string => {
+      for (let prev = el.previousElementSibling; prev; prev = prev.previousElementSibling) {
+        const text = norm((prev as HTMLElement).innerText ?? '');
+        if (text) return text;
+      }
+      return '';
+    };
+    const checked = controls.filter(
+      (el) => !el.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"], [inert]') && el.getClientRects().length > 0 && norm(el.innerText) !== '',
+    );
+    (window as unknown as { __labelCheck: Element[] }).__labelCheck = checked;
+    return checked.map((el) => ({
+      what: `${el.tagName.toLowerCase()}.${el.className}`,
+      visible: norm(el.innerText),
+      above: el.hasAttribute('aria-haspopup') ? labelAbove(el) : '',
+    }));
+  }, include ?? null);
+  if (shown.length === 0) return [];
+
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const list = await cdp.send('Runtime.evaluate', { expression: 'window.__labelCheck' });
+    const { result } = await cdp.send('Runtime.getProperties', { objectId: list.result.objectId!, ownProperties: true });
+    const found: Finding[] = [];
+    for (const [i, control] of shown.entries()) {
+      const objectId = result.find((p) => p.name === String(i))?.value?.objectId;
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false });
+      const name = String(nodes[0]?.name?.value ?? '').replace(/\s+/g, ' ').trim();
+      const [n, v, above] = [name, control.visible, control.above].map((s) => s.toLowerCase());
+      if (n.startsWith(v) || (above !== '' && n === `${above}: ${v}`)) continue;
+      found.push({ rule: 'label-in-name-first', impact: 'serious', targets: [`${control.what}: "${name}" shows "${control.visible}"`] });
+    }
+    return found;
+  } finally {
+    await page.evaluate(() => delete (window as unknown as { __labelCheck?: unknown }).__labelCheck);
+    await cdp.detach();
+  }
+}
+
+/** The serious and critical findings of axe on what the page shows now, and every control whose name does not begin with its text. */
+export async function seriousViolations(page: Page, include?: string): Promise<Finding[]> {
+  const result = await analyze(page, include);
+  const axeFindings = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
+  return [...axeFindings, ...(await labelNotFirst(page, include))];
+}
+
+export async function expectNoSeriousViolations(page: Page, label: string, include?: string): Promise<void> {
+  expect(await seriousViolations(page, include), `axe on ${label}`).toEqual([]);
 }

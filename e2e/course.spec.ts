@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { DEMO_COURSE, enrolInDemoCourse, registerAccount } from './accounts';
-import { API, DEMO, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
+import { DEMO_COURSE, enrolInDemoCourse, enrolledAccount, registerAccount } from './accounts';
+import { API, backHandled, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
 
 const GOLD = 'rgb(213, 176, 122)';
 
@@ -24,8 +24,9 @@ async function pickFromHomeMenu(page: Page, title: string): Promise<void> {
 }
 
 test.describe('working through a course', () => {
-  test('the enrolled demo account starts its course, and after one lesson home offers to resume it', async ({ page }) => {
-    await openAs(page, DEMO.email, DEMO.password);
+  test('an account enrolled in the demo course starts it, and after one lesson home offers to resume it', async ({ page, request }) => {
+    const account = await enrolledAccount(request);
+    await openAs(page, account.email, account.password);
     await expectHomeScreen(page, { enrolled: true });
     await expect(screenHeading(page, DEMO_COURSE)).toBeVisible();
     await expect(shownScreens(page).getByRole('link', { name: 'Write to the course team' })).toBeVisible();
@@ -66,19 +67,20 @@ test.describe('working through a course', () => {
     await expect(screenHeading(page, 'Wound Care Essentials')).toBeVisible();
     await expect(shownScreens(page).getByRole('button', { name: 'Start Course' })).toBeVisible();
 
-    await page.goBack();
-    await page.waitForTimeout(500);
+    await backHandled(page);
+    await settled(page);
     await expect(page.getByText('Choose Your Curriculums')).toHaveCount(0);
     await expect(screenHeading(page, 'Wound Care Essentials')).toBeVisible();
   });
 
-  test('a course without lessons answers the course button with the quoted message', async ({ page }) => {
+  test('a course without lessons answers the course button with the quoted message', async ({ page, request }) => {
+    const account = await enrolledAccount(request);
     await page.route('**/api/courses/me', async (route) => {
       const reply = await route.fetch();
       const course = (await reply.json()) as Record<string, unknown>;
       await route.fulfill({ response: reply, json: { ...course, modules: [] } });
     });
-    await openAs(page, DEMO.email, DEMO.password);
+    await openAs(page, account.email, account.password);
     await expectHomeScreen(page, { enrolled: true });
     await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
     await expectSnackBar(page, '"Error on fetching user data, reopen the app"');

@@ -1,10 +1,23 @@
 import { test as base, expect } from '@playwright/test';
+import { startBackend, type Backend } from './backend';
 
 /**
- * `test` that fails when the page (or a frame of it) raises a
+ * `test` with a reference backend per worker (its own port and data folder; the
+ * tests' baseURL), failing when the page (or a frame of it) raises a
  * Content-Security-Policy violation: import { test, expect } from './csp'.
  */
-export const test = base.extend<{ cspViolations: string[] }>({
+export const test = base.extend<{ cspViolations: string[] }, { backend: Backend }>({
+  backend: [
+    // Playwright reads the fixtures a fixture needs from this pattern: none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const backend = await startBackend();
+      await provide(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ backend }, provide) => provide(backend.origin),
   cspViolations: [
     async ({ page }, use) => {
       const seen: string[] = [];

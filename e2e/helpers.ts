@@ -1,8 +1,5 @@
 import { expect, type Page, type Request, type Route } from '@playwright/test';
-
-/** Accounts the reference backend creates in every fresh data folder. */
-export const DEMO = { email: 'demo@brenmoor.test', password: 'Demo1234!' } as const;
-export const NOT_ENROLLED = { email: 'new@brenmoor.test', password: 'Demo1234!' } as const;
+import { atRest } from './axe';
 
 /** The API prefix beside the served app. */
 export const API = '/api';
@@ -78,6 +75,26 @@ export async function afterFrames(page: Page, frames = 3): Promise<void> {
       }),
     frames,
   );
+}
+
+/**
+ * Waits until no finite animation (screen transition, overlay) is running and the
+ * frames after it are drawn: what is measured or checked now is the resting screen.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await atRest(page);
+  await afterFrames(page, 2);
+}
+
+/**
+ * The browser's back button, and the app's handling of it: the app answers every back
+ * by putting its history entry back on top, so once that entry is there the back has
+ * been dealt with, whatever it did.
+ */
+export async function backHandled(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => (history.state as { appTrap?: boolean } | null)?.appTrap === true);
+  await afterFrames(page);
 }
 
 export async function expectLoginScreen(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { API, DEMO, button, captureRequests, expectHomeScreen, expectLoginScreen, field, freshPage, settled, shownScreens } from './helpers';
+import { enrolledAccount } from './accounts';
+import { API, animationsDone, button, captureRequests, expectHomeScreen, expectLoginScreen, field, freshPage, settled, shownScreens } from './helpers';
 
 async function openLogin(page: Page): Promise<void> {
   await freshPage(page);
@@ -31,12 +32,13 @@ test.describe('text fields and the keyboard', () => {
     });
   }
 
-  test('login: Enter moves from the e-mail to the password, and Enter there signs in', async ({ page }) => {
+  test('login: Enter moves from the e-mail to the password, and Enter there signs in', async ({ page, request }) => {
+    const account = await enrolledAccount(request, { prefix: 'keyboard' });
     await openLogin(page);
-    await field(page, 'Email address').fill(DEMO.email);
+    await field(page, 'Email address').fill(account.email);
     await field(page, 'Email address').press('Enter');
     await expect(field(page, 'Password')).toBeFocused();
-    await page.keyboard.type(DEMO.password);
+    await page.keyboard.type(account.password);
     await page.keyboard.press('Enter');
     await expectHomeScreen(page, { enrolled: true });
   });
@@ -75,7 +77,7 @@ test.describe('text fields and the keyboard', () => {
     await button(page, 'Forgot Password').click();
     await expect(button(page, 'Send SMS')).toBeVisible();
     await settled(page);
-    await field(page, 'Email address').fill(DEMO.email);
+    await field(page, 'Email address').fill('someone@brenmoor.test');
     await field(page, 'Email address').press('Enter');
     await expect.poll(() => sent.length).toBe(1);
   });
@@ -106,7 +108,8 @@ test.describe('pickers', () => {
         await picker.click();
         const menu = page.getByRole('menu', { name: new RegExp(`^${name}:`) });
         await expect(menu).toBeVisible();
-        await page.waitForTimeout(400);
+        // Measured where the opening animation leaves it.
+        await animationsDone(page);
         const p = (await picker.boundingBox())!;
         const m = (await menu.boundingBox())!;
         expect(Math.abs(m.y - (p.y + 40))).toBeLessThanOrEqual(2);

@@ -1,13 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { readFileSync } from 'node:fs';
 import { expectNoSeriousViolations } from './axe';
-import { DEMO, FAKE_EMBED, button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
+import { enrolledAccount } from './accounts';
+import { button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
 
-
-async function openLiveLesson(page: Page, title: string): Promise<void> {
+async function openLiveLesson(page: Page, request: APIRequestContext, title: string): Promise<void> {
+  const account = await enrolledAccount(request, { prefix: 'live' });
   await freshPage(page);
-  await signIn(page, DEMO.email, DEMO.password);
+  await signIn(page, account.email, account.password);
   // "Start Course" opens the first lesson, "Resume Course" the menu.
   await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
   const menu = shownScreens(page).getByRole('heading', { name: '1. Getting started' });
@@ -20,15 +21,53 @@ async function openLiveLesson(page: Page, title: string): Promise<void> {
   await settled(page);
 }
 
+// A stand-in for the embed frame that answers the page's "listening" as a paused player;
+// the test then reports play and pause as the real one would, by calling report(state).
+const PAUSED_EMBED = `<!doctype html><html><body style="margin:0;background:#000"><script>
+  function report(state) { parent.postMessage(JSON.stringify({ event: 'onStateChange', info: state, id: 1 }), '*'); }
+  window.addEventListener('message', function (e) {
+    if (JSON.parse(e.data).event === 'listening') {
+      parent.postMessage(JSON.stringify({ event: 'onReady', id: 1 }), '*');
+      report(2);
+    }
+  });
+</script></body></html>`;
+
+const PLAYING = 1;
+const PAUSED = 2;
+
+/** Has the stream's frame report a player state, and waits until the page has heard it. */
+async function reportState(page: Page, state: number): Promise<void> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { heard?: Promise<void> };
+    w.heard = new Promise<void>((resolve) => {
+      const listener = (e: MessageEvent) => {
+        if (typeof e.data !== 'string') return;
+        const data = JSON.parse(e.data) as { event?: string; info?: unknown };
+        if (data.event !== 'onStateChange' || data.info !== wanted) return;
+        removeEventListener('message', listener);
+        resolve();
+      };
+      // Added after the app's own listener, so it hears the report after the app did.
+      addEventListener('message', listener);
+    });
+  }, state);
+  const embed = page.frames().find((f) => f.url().startsWith('https://www.youtube-nocookie.com/'));
+  await embed!.evaluate((s) => (window as unknown as { report: (state: number) => void }).report(s), state);
+  await page.evaluate(() => (window as unknown as { heard: Promise<void> }).heard);
+}
+
 test.describe('live webinars', () => {
-  test('the stream screen plays in the privacy-enhanced frame and its seconds go to the watch log', async ({ page }) => {
+  test('the stream screen plays in the privacy-enhanced frame and its seconds go to the watch log', async ({ page, request }) => {
+    // The screen samples its player once a second: on the page's own clock, held by the test.
+    await page.clock.install();
     const frames: string[] = [];
     await page.route('https://www.youtube-nocookie.com/**', (route) => {
       frames.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: FAKE_EMBED });
+      return route.fulfill({ contentType: 'text/html', body: PAUSED_EMBED });
     });
     const logs = captureRequests(page, '/watch-logs');
-    await openLiveLesson(page, 'Live now: case discussion');
+    await openLiveLesson(page, request, 'Live now: case discussion');
     await expect(button(page, 'Ask Dr. Sara Al-Mutairi')).toBeVisible();
     await expectNoSeriousViolations(page, 'a live lesson with its stream');
     await button(page, 'Watch the live stream').click();
@@ -37,16 +76,22 @@ test.describe('live webinars', () => {
     // The frame can be drawn before its request reaches the route handler.
     await expect.poll(() => frames.length).toBeGreaterThan(0);
     expect(new URL(frames[0]).pathname).toBe('/embed/aqz-KE-bpKQ');
-    await page.waitForTimeout(3500);
+
+    // Held still while paused, then three seconds of play and two of pause.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    await reportState(page, PLAYING);
+    await page.clock.runFor(3000);
+    await reportState(page, PAUSED);
+    await page.clock.runFor(2000);
+    await page.clock.resume();
     await shownScreens(page).getByRole('button', { name: 'Back' }).click();
     await expect(button(page, 'Watch the live stream')).toBeVisible();
     await expect.poll(() => logs.length).toBe(1);
-    const sent = logs[0].body as { lesson: number; secondsWatched: number };
-    expect(sent.secondsWatched).toBeGreaterThanOrEqual(2);
-    expect(sent.secondsWatched).toBeLessThanOrEqual(4);
+    expect(logs[0].body).toMatchObject({ secondsWatched: 3 });
   });
 
-  test('a webinar still to come counts down and hands its start to the calendar', async ({ page }) => {
+  test('a webinar still to come counts down and hands its start to the calendar', async ({ page, request }) => {
     // The demo webinar starts five minutes after the backend; a long run may pass that, so the
     // reply is given a start five minutes from now, as the backend would send it before the start.
     const start = new Date(Date.now() + 5 * 60_000);
@@ -60,7 +105,7 @@ test.describe('live webinars', () => {
       }
       await route.fulfill({ response: reply, json: lesson });
     });
-    await openLiveLesson(page, 'Live webinar: vital signs in practice');
+    await openLiveLesson(page, request, 'Live webinar: vital signs in practice');
     await expect(shownScreens(page).getByText('Coming Soon')).toBeVisible();
     const units = shownScreens(page).locator('.time-component-label');
     await expect(units).toHaveText(['Hour', 'Minutes', 'Seconds']);
@@ -76,10 +121,10 @@ test.describe('live webinars', () => {
     expect(ics).toContain('SUMMARY:Live webinar: vital signs in practice');
   });
 
-  test('a recording plays in the lesson player and its watch log goes when the lesson is left', async ({ page }) => {
+  test('a recording plays in the lesson player and its watch log goes when the lesson is left', async ({ page, request }) => {
     const title = 'Webinar recording: early warning scores';
     const logs = captureRequests(page, '/watch-logs');
-    await openLiveLesson(page, title);
+    await openLiveLesson(page, request, title);
     await expect(shownScreens(page).getByTestId('lesson-player')).toBeVisible();
     await expect(button(page, 'Watch the live stream')).toHaveCount(0);
     await expect(button(page, 'Ask Dr. Omar Nasser')).toBeVisible();

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
-import { API, DEMO, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { seriousViolations } from './axe';
+import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
@@ -24,9 +24,8 @@ async function openFirstLesson(page: Page, request: APIRequestContext, before?: 
 }
 
 async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(where).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const serious = await seriousViolations(page, where);
+  expect(serious.map((v) => `${v.rule}: ${v.targets.join(', ')}`)).toEqual([]);
 }
 
 /** The video elements of lesson players (the home screen beneath keeps its own intro player). */
@@ -101,7 +100,9 @@ async function expectNothingFromElsewhere(page: Page, elsewhere: string[]): Prom
 }
 
 test.describe('the video lesson', () => {
-  test('left without playing it sends a watch log of 0; played for about 12 s, a log of 12 ± 1', async ({ page, request }) => {
+  test('left without playing it sends a watch log of 0; 12 s of play and a pause, a log of 12', async ({ page, request }) => {
+    // The watch timer counts a second at each tick while the video plays: on the page's own clock, held by the test.
+    await page.clock.install();
     const logs = captureRequests(page, '/watch-logs');
     const modules = await openFirstLesson(page, request);
     const [video, article] = modules[0];
@@ -110,18 +111,24 @@ test.describe('the video lesson', () => {
     await expect.poll(() => logs.length).toBe(1);
     expect(logs[0].body).toEqual({ lesson: video.id, secondsWatched: 0 });
 
-    // Back on the video: the demo video lasts 6 s, so it plays at half speed for 12 s.
+    // Back on the video, with the clock held: twelve ticks while it plays, three while it is paused.
     await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screenHeading(page, video.title)).toBeVisible();
     await settled(page);
     await showPlayer(page);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    // Half speed: the 6 s demo video is still playing when the held clock moves on.
     await startPlaying(page, 0.5);
-    await page.waitForTimeout(12_000);
+    await expect(shownScreens(page).locator('[data-testid="lesson-player"] [data-playing]').first()).toBeAttached();
+    await page.clock.runFor(12_000);
+    await shownVideo(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await expect(shownScreens(page).locator('[data-testid="lesson-player"] [data-playing]')).toHaveCount(0);
+    await page.clock.runFor(3_000);
+    await page.clock.resume();
     await button(page, 'Next Lesson').click();
     await expect.poll(() => logs.length).toBe(2);
-    const { lesson, secondsWatched } = logs[1].body as { lesson: number; secondsWatched: number };
-    expect(lesson).toBe(video.id);
-    expect(Math.abs(secondsWatched - 12)).toBeLessThanOrEqual(1);
+    expect(logs[1].body).toEqual({ lesson: video.id, secondsWatched: 12 });
     // The player went with the lesson.
     await expect(screenHeading(page, article.title)).toBeVisible();
     await expect(lessonVideos(page)).toHaveCount(0);
@@ -189,7 +196,9 @@ test.describe('the video lesson', () => {
     await expectNothingFromElsewhere(page, elsewhere);
   });
 
-  test("the home screen's intro video from an HLS address also plays with the bundled hls.js", async ({ page, baseURL }) => {
+  test("the home screen's intro video from an HLS address also plays with the bundled hls.js", async ({ page, baseURL, request }) => {
+    const account = await registerAccount(request);
+    await enrolInDemoCourse(request, account);
     const { elsewhere, chunks } = watchHls(page, baseURL!);
     await page.route('**/media/intro.m3u8', (route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: PLAYLIST }));
     await page.route(/\/api\/courses\/me$/, async (route) => {
@@ -199,7 +208,7 @@ test.describe('the video lesson', () => {
       await route.fulfill({ response: reply, json: course });
     });
     await freshPage(page);
-    await signIn(page, DEMO.email, DEMO.password);
+    await signIn(page, account.email, account.password);
     await expect.poll(() => chunks.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expectNothingFromElsewhere(page, elsewhere);
   });
@@ -346,10 +355,11 @@ test.describe('the article and its document', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(new URL(ARTICLE_PDF, baseURL).href);
   });
 
-  test('opening and closing the sheet 20 times leaves no canvases or workers behind', async ({ page, request }) => {
+  test('opening and closing the sheet 5 times leaves no canvases or workers behind', async ({ page, request }) => {
     await openArticle(page, request);
     const counts: { canvases: number; workers: number }[] = [];
-    for (let i = 0; i < 20; i++) {
+    // A leak grows with every opening: five show it as well as twenty.
+    for (let i = 0; i < 5; i++) {
       await card(page).click();
       await expect(pdfSheet(page).locator('.react-pdf__Page[data-page-number="1"] canvas')).toBeVisible();
       await pdfSheet(page).getByRole('button', { name: 'Close the document' }).click();

@@ -5,9 +5,7 @@ import { API, FAKE_EMBED, button, choose, expectLoginScreen, expectSnackBar, fie
 
 // Every endpoint the screens call, under every way a reply can go wrong. Each
 // case starts from a new account made through the API, so no case leans on
-// another's progress; only the endpoint under test is faulted. The file is
-// named to run after live.spec.ts, whose coming webinar starts five minutes
-// after the backend: the specs before it must stay short.
+// another's progress; only the endpoint under test is faulted.
 
 const PASSWORD = 'Faults1234!';
 const NETWORK = 'A NetWork problem';
@@ -248,9 +246,12 @@ const endpoints: Endpoint[] = [
     // Each fault on a new start of the app.
     again: async () => {},
     shared: true,
-    // Any failure of this load shows the catalogue instead.
-    outcome: () => ({ silent: true }),
-    after: (page) => expect(shown(page).getByText('Choose Your Curriculums')).toBeVisible(),
+    // Only the backend's "no course" (404) means not enrolled; any other failure offers to load again.
+    outcome: () => ({ view: NETWORK }),
+    after: async (page) => {
+      await expect(shown(page).getByRole('button', { name: 'Try again', exact: true })).toBeVisible();
+      await expect(shown(page).getByText('Choose Your Curriculums')).toHaveCount(0);
+    },
   },
   {
     name: 'home: progress',
@@ -466,7 +467,7 @@ const endpoints: Endpoint[] = [
           : fault === '201'
             ? { silent: true }
             : { anySnack: true },
-    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Choose files to upload' })).toBeEnabled(),
+    after: (page) => expect(uploadBox(page).getByRole('button', { name: 'Drag a file here or Browse for a file to upload', exact: true })).toBeEnabled(),
   },
   {
     name: 'submit uploads',
@@ -556,17 +557,6 @@ async function play(page: Page, endpoint: Endpoint, fault: Fault, uncaught: stri
   await page.unroute(matches, handler);
 }
 
-/**
- * Known and left to the intro player: when the home screen is replaced within a
- * frame of building its player, the player library's slider runs one queued
- * animation frame after its teardown and throws. Nothing shows; it is noted
- * on the test rather than failing it.
- */
-function isVidstackTeardownFrame(error: Error): boolean {
-  const frames = (error.stack ?? '').split('\n').filter((line) => line.trim().startsWith('at '));
-  return error.name === 'TypeError' && / is not a function$/.test(error.message) && frames.length > 0 && frames.every((f) => /\/assets\/vidstack-/.test(f));
-}
-
 // A screen that plays the faults in turn gets the 401 on its own, as it may end the session.
 const IN_TURN: readonly Fault[] = FAULTS.filter((f) => f !== '401');
 
@@ -579,13 +569,7 @@ test.describe('fault matrix', () => {
         const known = faults.length === 1 ? endpoint.knownFault?.[faults[0]] : undefined;
         test.fail(known !== undefined, `known fault: ${known}`);
         const uncaught: string[] = [];
-        page.on('pageerror', (error) => {
-          if (isVidstackTeardownFrame(error)) {
-            test.info().annotations.push({ type: 'known fault', description: String(error) });
-            return;
-          }
-          uncaught.push(`${String(error)}\n${error.stack ?? ''}`);
-        });
+        page.on('pageerror', (error) => uncaught.push(`${String(error)}\n${error.stack ?? ''}`));
         const account = await prepare(request, endpoint.setup);
         const firstOpen = () => open(page, account);
         if (endpoint.act) {

@@ -1,10 +1,12 @@
 import { expect, test } from './csp';
-import { DEMO, expectHomeScreen, expectLoginScreen, expectSnackBar, field, freshPage, markSnackBarsSeen, signIn } from './helpers';
+import { enrolledAccount } from './accounts';
+import { expectHomeScreen, expectLoginScreen, expectSnackBar, field, freshPage, markSnackBarsSeen, signIn } from './helpers';
 
 // The code comes from the offline shell (the service worker's cache); only the network is gone.
 test.use({ serviceWorkers: 'allow' });
 
-test('a start without network shows the reference-data dialog; once it is back, sign-in works without a reload', async ({ page, context }) => {
+test('a start without network shows the reference-data dialog; once it is back, sign-in works without a reload', async ({ page, context, request }) => {
+  const account = await enrolledAccount(request, { prefix: 'offline' });
   await freshPage(page);
   await expectLoginScreen(page);
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 20_000 });
@@ -18,9 +20,9 @@ test('a start without network shows the reference-data dialog; once it is back, 
   await expect(dialog).toHaveCount(0);
 
   // Still offline: the sign-in says so and keeps what was typed.
-  await signIn(page, DEMO.email, DEMO.password);
+  await signIn(page, account.email, account.password);
   await expectSnackBar(page, 'A NetWork problem');
-  await expect(field(page, 'Email address')).toHaveValue(DEMO.email);
+  await expect(field(page, 'Email address')).toHaveValue(account.email);
 
   await context.setOffline(false);
   await markSnackBarsSeen(page);

@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { registerAccount as registerProfileAccount } from './accounts';
-import AxeBuilder from '@axe-core/playwright';
+import { analyze, labelNotFirst } from './axe';
+import { enrolInDemoCourse, registerAccount as registerProfileAccount, type AccountDetails } from './accounts';
 import {
   API,
-  DEMO,
-  NOT_ENROLLED,
+  backHandled,
   button,
   captureRequests,
   expectHomeScreen,
@@ -24,6 +23,7 @@ const PASSWORD = 'Profile1234!';
 
 interface Account {
   email: string;
+  password: string;
   jwt: string;
 }
 
@@ -39,8 +39,8 @@ async function referenceLists(request: APIRequestContext) {
 }
 
 /** A new account of this spec's own, so edits touch no shared account. */
-function registerAccount(request: APIRequestContext): Promise<Account> {
-  return registerProfileAccount(request, { prefix: 'profile', password: PASSWORD, firstName: 'Profile', mobileNumber: '+971 50 111 2222' });
+function registerAccount(request: APIRequestContext, details: AccountDetails = {}): Promise<Account> {
+  return registerProfileAccount(request, { prefix: 'profile', password: PASSWORD, firstName: 'Profile', mobileNumber: '+971 50 111 2222', ...details });
 }
 
 /** Enrols the account in a course of the catalogue, optionally with its first lesson finished. */
@@ -81,8 +81,9 @@ const menu = (page: Page, title: string) => page.getByRole('menu', { name: title
 
 /** Nothing serious or critical in what is shown now (covered screens are hidden). */
 async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await analyze(page);
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(await labelNotFirst(page)).toEqual([]);
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary}`).join(' / ')}`)).toEqual([]);
 }
 
@@ -92,8 +93,10 @@ async function openEdit(page: Page, title: string): Promise<void> {
 }
 
 test.describe('profile screen', () => {
-  test('shows the demo account as "/users/profile/" returns it; back returns to home unchanged', async ({ page }) => {
-    await openAs(page, DEMO.email, DEMO.password, true);
+  test('shows the account as "/users/profile/" returns it; back returns to home unchanged', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await enrolInDemoCourse(request, account);
+    await openAs(page, account.email, PASSWORD, true);
     const courseButton = shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ });
     const label = await courseButton.textContent();
     const homeRequests = captureRequests(page, '/courses/me');
@@ -106,7 +109,7 @@ test.describe('profile screen', () => {
       country: { title: string };
       speciality: { title: string };
     };
-    expect(profile.email).toBe(DEMO.email);
+    expect(profile.email).toBe(account.email);
     await expect(shownScreens(page).locator('.profile-email')).toHaveText(profile.email);
     const expected: [string, string][] = [
       ['Password', ''],
@@ -247,9 +250,9 @@ test.describe('profile screen', () => {
     await expect(alert(page).getByRole('heading', { name: 'Save changes' })).toBeVisible();
     await expect(alert(page)).toContainText('Do you want to save you changes?');
     await expectAccessible(page);
-    await page.goBack();
+    await backHandled(page);
     await expect(alert(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // A late send would also show in the exact list at the end.
     expect(sent).toEqual([]);
     await expect(rowValue(page, 'Country')).toHaveText(before.country.title);
 
@@ -264,9 +267,12 @@ test.describe('profile screen', () => {
 });
 
 test.describe('logout', () => {
-  test('leaves only the login screen, also after back and a reload; the next account sees nothing of the first', async ({ page }) => {
-    await openAs(page, DEMO.email, DEMO.password, true);
-    const demoProfile = (await openProfile(page)) as { placeOfWork: string; mobileNumber: string };
+  test('leaves only the login screen, also after back and a reload; the next account sees nothing of the first', async ({ page, request }) => {
+    const first = await registerAccount(request, { placeOfWork: 'First Ward', mobileNumber: '+971 50 333 4444' });
+    await enrolInDemoCourse(request, first);
+    const next = await registerAccount(request, { placeOfWork: 'Next Ward' });
+    await openAs(page, first.email, PASSWORD, true);
+    const firstProfile = (await openProfile(page)) as { placeOfWork: string; mobileNumber: string };
 
     await row(page, 'Logout').click();
     await expect(alert(page).getByRole('heading', { name: 'Logout' })).toBeVisible();
@@ -288,24 +294,23 @@ test.describe('logout', () => {
     // The login screen loads its reference lists; nothing else is asked of the backend.
     expect(calls.filter((c) => c !== `${API}/app-info`)).toEqual([]);
 
-    await page.goBack();
-    await page.waitForTimeout(400);
+    await backHandled(page);
     await expectLoginScreen(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await page.reload();
     await expectLoginScreen(page);
 
-    await signIn(page, NOT_ENROLLED.email, NOT_ENROLLED.password);
+    await signIn(page, next.email, PASSWORD);
     await expectHomeScreen(page);
     await expect(shownScreens(page).getByText('Choose Your Curriculums')).toBeVisible();
     // The catalogue lists the first account's course too, but as an offer, not as its own.
     await expect(page.getByRole('heading', { name: DEMO_COURSE })).toHaveCount(0);
-    for (const first of [DEMO.email, demoProfile.placeOfWork, demoProfile.mobileNumber, 'Resume Course', 'Start Course']) {
-      await expect(page.getByText(first)).toHaveCount(0);
+    for (const text of [first.email, firstProfile.placeOfWork, firstProfile.mobileNumber, 'Resume Course', 'Start Course']) {
+      await expect(page.getByText(text)).toHaveCount(0);
     }
     await openProfile(page);
-    await expect(shownScreens(page).locator('.profile-email')).toHaveText(NOT_ENROLLED.email);
-    await expect(rowValue(page, 'Place of work')).not.toHaveText(demoProfile.placeOfWork);
+    await expect(shownScreens(page).locator('.profile-email')).toHaveText(next.email);
+    await expect(rowValue(page, 'Place of work')).toHaveText('Next Ward');
   });
 
   test('the next account never sees the progress of the first, even when its own does not load', async ({ page, request }) => {

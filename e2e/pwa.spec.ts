@@ -1,12 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './csp';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { expect, test as base } from './csp';
+import { startBackend } from './backend';
+import { analyze } from './axe';
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API, DEMO, button, expectHomeScreen, expectLoginScreen, expectSnackBar, field, freshPage, settled, shownScreens, signIn, snackBar } from './helpers';
+import { registerAccount, enrolInDemoCourse } from './accounts';
+import { API, afterFrames, button, expectHomeScreen, expectLoginScreen, expectSnackBar, field, freshPage, settled, shownScreens, signIn, snackBar } from './helpers';
 
 declare global {
   interface Window {
@@ -14,47 +16,35 @@ declare global {
   }
 }
 
-// A backend of its own: the update test deploys a second build into the folder it serves.
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = Number(process.env.E2E_PWA_PORT ?? Number(process.env.E2E_PORT ?? 4318) + 1);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const UPDATE_MESSAGE = 'A new version is available';
 
-let server: ChildProcess | null = null;
-let work = '';
-let site = '';
+interface Site {
+  origin: string;
+  /** The folder served at "/": a copy of dist/, which the update test replaces. */
+  dir: string;
+  /** A scratch folder beside it. */
+  work: string;
+}
 
-test.use({ baseURL: ORIGIN, serviceWorkers: 'allow' });
-
-test.beforeAll(async () => {
-  if (!existsSync(join(root, 'dist/sw.js'))) throw new Error('dist/ has no service worker: run "npx vite build" again');
-  work = mkdtempSync(join(tmpdir(), 'brenmoor-pwa-'));
-  site = join(work, 'site');
-  cpSync(join(root, 'dist'), site, { recursive: true });
-  server = spawn(process.execPath, ['scripts/e2e_server.mjs'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), STATIC_DIR: site },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}${API}/app-info`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 100) throw new Error(`the backend on port ${PORT} did not start`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+// A backend of each test's own: the update test deploys a second build into the folder it serves.
+const test = base.extend<{ site: Site }>({
+  // Playwright reads the fixtures a fixture needs from this pattern: none.
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, provide) => {
+    if (!existsSync(join(root, 'dist/sw.js'))) throw new Error('dist/ has no service worker: run "npx vite build" again');
+    const work = mkdtempSync(join(tmpdir(), 'brenmoor-pwa-'));
+    const dir = join(work, 'site');
+    cpSync(join(root, 'dist'), dir, { recursive: true });
+    const backend = await startBackend({ STATIC_DIR: dir });
+    await provide({ origin: backend.origin, dir, work });
+    await backend.stop();
+    rmSync(work, { recursive: true, force: true });
+  },
+  baseURL: async ({ site }, provide) => provide(site.origin),
 });
 
-test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+test.use({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker has precached the shell and controls the page. */
 async function shellInstalled(page: Page): Promise<void> {
@@ -97,13 +87,13 @@ function secondBuild(outDir: string): void {
 }
 
 /** Replaces the served build with another, as a deployment does. */
-function deploy(from: string): void {
-  for (const name of readdirSync(site)) rmSync(join(site, name), { recursive: true, force: true });
-  cpSync(from, site, { recursive: true });
+function deploy(site: Site, from: string): void {
+  for (const name of readdirSync(site.dir)) rmSync(join(site.dir, name), { recursive: true, force: true });
+  cpSync(from, site.dir, { recursive: true });
 }
 
 test.describe('installable web app', () => {
-  test('Chromium finds the app installable, with a maskable icon, and the worker covers the whole app', async ({ page, request }) => {
+  test('Chromium finds the app installable, with a maskable icon, and the worker covers the whole app', async ({ page, request, site }) => {
     await freshPage(page);
     await expectLoginScreen(page);
     await shellInstalled(page);
@@ -133,7 +123,7 @@ test.describe('installable web app', () => {
     }
 
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
-    expect(scope).toBe(`${ORIGIN}/`);
+    expect(scope).toBe(`${site.origin}/`);
     const worker = await request.get('/sw.js');
     expect(worker.headers()['cache-control']).toBe('no-cache');
   });
@@ -155,9 +145,11 @@ test.describe('offline start', () => {
     expect(fontFailures).toBe(0);
   });
 
-  test('signed in, the home screen opens and tells of its failed load', async ({ page, context }) => {
+  test('signed in, the home screen opens and tells of its failed load', async ({ page, context, request }) => {
+    const account = await registerAccount(request);
+    await enrolInDemoCourse(request, account);
     await freshPage(page);
-    await signIn(page, DEMO.email, DEMO.password);
+    await signIn(page, account.email, account.password);
     await expectHomeScreen(page, { enrolled: true });
     await shellInstalled(page);
 
@@ -170,29 +162,49 @@ test.describe('offline start', () => {
 });
 
 test.describe('updates', () => {
-  test('a deployed build is offered with "Reload", nothing reloads by itself, and "Reload" brings it', async ({ page, request }) => {
-    const next = join(work, 'next');
+  test('a deployed build is offered with "Reload", nothing reloads by itself, and "Reload" brings it', async ({ page, request, site }) => {
+    const next = join(site.work, 'next');
     secondBuild(next);
 
+    // What the page tells its workers: a "skip waiting" would activate the new build without the user.
+    await page.addInitScript(() => {
+      const told: unknown[] = [];
+      const post = ServiceWorker.prototype.postMessage as (this: ServiceWorker, ...args: unknown[]) => void;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+        told.push(args[0]);
+        post.apply(this, args);
+      } as typeof ServiceWorker.prototype.postMessage;
+      (window as unknown as { toldWorkers: unknown[] }).toldWorkers = told;
+    });
+    let loads = 0;
+    page.on('load', () => void (loads += 1));
     await freshPage(page);
     await expectLoginScreen(page);
     await shellInstalled(page);
     const firstEntry = await page.locator('script[type="module"]').getAttribute('src');
     await field(page, 'Email address').fill('typing@brenmoor.test');
-    // The first install is no update.
-    await page.waitForTimeout(500);
+    // The first install is no update: with no worker left installing or waiting, and the frames
+    // that a snack bar waits for drawn, none is shown.
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration !== undefined && registration.installing === null && registration.waiting === null;
+    });
+    await afterFrames(page);
     await expect(snackBar(page)).toHaveCount(0);
 
-    deploy(next);
+    deploy(site, next);
     // The app looks for a new build when it comes back to the foreground.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expectSnackBar(page, UPDATE_MESSAGE);
     await expect(snackBar(page).getByRole('button', { name: 'Not now' })).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).include('ion-toast.app-snack-bar').analyze();
+    const { violations } = await analyze(page, 'ion-toast.app-snack-bar');
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
-    // Offered, not forced: the page and what was typed stay until the user chooses.
-    await page.waitForTimeout(1500);
+    // Offered, not forced: the new build waits, nobody told it to take over, and the page and
+    // what was typed stay until the user chooses.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
+    expect(await page.evaluate(() => (window as unknown as { toldWorkers: unknown[] }).toldWorkers)).toEqual([]);
+    expect(loads).toBe(1);
     await expect(field(page, 'Email address')).toHaveValue('typing@brenmoor.test');
     await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
     // The old page still gets its own files from the shell, though the server has only the new ones.
@@ -218,7 +230,7 @@ test.describe('updates', () => {
 });
 
 test.describe('what the shell keeps', () => {
-  test('after a walk through the course and an upload, the caches hold only the build', async ({ page, request }) => {
+  test('after a walk through the course and an upload, the caches hold only the build', async ({ page, request, site }) => {
     const seen = { api: 0, media: 0, uploads: 0 };
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
@@ -227,17 +239,16 @@ test.describe('what the shell keeps', () => {
       else if (path.startsWith('/uploads/')) seen.uploads++;
     });
 
+    const account = await registerAccount(request);
+    const modules = await enrolInDemoCourse(request, account);
     await freshPage(page);
-    await signIn(page, DEMO.email, DEMO.password);
+    await signIn(page, account.email, account.password);
     await expectHomeScreen(page, { enrolled: true });
     await shellInstalled(page);
 
     // Every lesson of the course, each picked from the curriculum menu.
-    const jwt = ((await (await request.post(`${API}/auth/local`, { data: { identifier: DEMO.email, password: DEMO.password } })).json()) as { jwt: string }).jwt;
-    const course = (await (await request.get(`${API}/courses/me`, { headers: { Authorization: `Bearer ${jwt}` } })).json()) as {
-      modules: { lessons: { title: string }[] }[];
-    };
-    const titles = course.modules.flatMap((m) => m.lessons.map((l) => l.title));
+    const jwt = account.jwt;
+    const titles = modules.flatMap((m) => m.map((l) => l.title));
     expect(titles.length).toBeGreaterThan(5);
     await button(page, 'Start Course').or(button(page, 'Resume Course')).click();
     await settled(page);
@@ -266,7 +277,7 @@ test.describe('what the shell keeps', () => {
     ).json()) as { url: string }[];
     const statuses = await page.evaluate(
       async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
-      [new URL(uploaded[0].url, ORIGIN).pathname, '/media/intro.webm', `${API}/app-info`],
+      [new URL(uploaded[0].url, site.origin).href, '/media/intro.webm', `${API}/app-info`],
     );
     expect(statuses).toEqual([200, 200, 200]);
     expect(seen.api).toBeGreaterThan(3);
@@ -276,7 +287,7 @@ test.describe('what the shell keeps', () => {
     const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname);
     expect(cached.length).toBeGreaterThan(10);
     expect(cached.filter((p) => /^\/(api|media|uploads)\//.test(p))).toEqual([]);
-    const files = new Set(buildFiles(site));
+    const files = new Set(buildFiles(site.dir));
     expect(cached.filter((p) => !files.has(p))).toEqual([]);
     expect(cached).toContain('/index.html');
   });

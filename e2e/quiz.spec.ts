@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
+import { seriousViolations } from './axe';
 import { registerAccount } from './accounts';
 import { API, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 
@@ -50,10 +50,9 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   // The lesson screen's empty circle layer lies over everything (it takes no taps); axe
   // then cannot tell any background and skips every contrast check, so it steps aside here.
   const aside = await page.addStyleTag({ content: '.lesson-ripple-layer:empty { display: none; }' });
-  const { violations } = await new AxeBuilder({ page }).include('ion-nav > .ion-page:not(.ion-page-hidden)').analyze();
+  const serious = await seriousViolations(page, 'ion-nav > .ion-page:not(.ion-page-hidden)');
   await aside.evaluate((style) => (style as Element).remove());
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(serious.map((v) => `${v.rule}: ${v.targets.join(', ')}`)).toEqual([]);
 }
 
 test.describe('the demo quiz', () => {

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { API, DEMO, button, expectHomeScreen, expectLoginScreen, freshPage, picker, settled, shownScreens, signIn } from './helpers';
+import { DEMO_COURSE, enrolInDemoCourse, enrolledAccount, registerAccount } from './accounts';
+import { API, animationsDone, button, expectHomeScreen, expectLoginScreen, freshPage, picker, settled, shownScreens, signIn } from './helpers';
 
 /** The screens every size and every check walks through, in the order of the tour. */
 export const SCREENS = [
@@ -17,56 +18,12 @@ export const SCREENS = [
 ] as const;
 export type Screen = (typeof SCREENS)[number];
 
-const DEMO_COURSE = 'Foundations of Clinical Assessment';
-
-/** A new account through the API; with `finishAll` it is enrolled in the demo course with every lesson done. */
-export async function newAccount(request: APIRequestContext, { finishAll = false } = {}) {
-  const info = (await (await request.get(`${API}/app-info`)).json()) as { countries: { id: number }[]; specialities: { id: number }[] };
-  const email = `tour-${Date.now()}-${Math.floor(Math.random() * 1e6)}@brenmoor.test`;
-  const password = 'Tour1234!';
-  const reply = await request.post(`${API}/auth/local/register`, {
-    data: {
-      username: email,
-      email,
-      firstName: 'Tour',
-      lastName: 'Guide',
-      password,
-      speciality: info.specialities[0].id,
-      placeOfWork: 'Ward 3',
-      mobileNumber: '+971 50 000 0000',
-      country: info.countries.find((c) => c.id !== 3)!.id,
-      scfhs: '',
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  const headers = { Authorization: `Bearer ${((await reply.json()) as { jwt: string }).jwt}` };
-  let lastLesson = '';
-  if (finishAll) {
-    const categories = (await (await request.get(`${API}/course-categories`, { headers })).json()) as { courses: { id: number; title: string }[] }[];
-    const id = categories.flatMap((c) => c.courses).find((c) => c.title === DEMO_COURSE)!.id;
-    expect((await request.post(`${API}/courses/${id}/start`, { headers })).ok()).toBe(true);
-    const course = (await (await request.get(`${API}/courses/me`, { headers })).json()) as { modules: { lessons: { id: number; title: string }[] }[] };
-    const lessons = course.modules.flatMap((m) => m.lessons);
-    for (const lesson of lessons) {
-      expect((await request.post(`${API}/user-progresses/me`, { headers, data: { lesson: lesson.id } })).ok()).toBe(true);
-    }
-    lastLesson = lessons[lessons.length - 1].title;
-  }
-  return { email, password, lastLesson };
-}
-
 const heading = (page: Page, name: string) => shownScreens(page).getByRole('heading', { level: 1, name, exact: true });
-
-/** Waits for animations (transitions, overlays) to end, so a picture or a check sees the resting screen. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.waitForTimeout(150);
-}
 
 /** Walks through every screen, calling `visit` on each once it is at rest. */
 export async function tour(page: Page, request: APIRequestContext, visit: (screen: Screen) => Promise<void>): Promise<void> {
   const at = async (screen: Screen) => {
-    await still(page);
+    await animationsDone(page);
     await visit(screen);
   };
 
@@ -105,13 +62,16 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await button(page, 'Back').click();
   await expectLoginScreen(page);
 
-  await signIn(page, DEMO.email, DEMO.password);
+  const enrolled = await enrolledAccount(request, { prefix: 'tour' });
+  const fresh = await registerAccount(request, { prefix: 'tour' });
+  const done = await registerAccount(request, { prefix: 'tour' });
+  const lessons = (await enrolInDemoCourse(request, done, (all) => all.flat())).flat();
+  const lastLesson = lessons[lessons.length - 1].title;
+
+  await signIn(page, enrolled.email, enrolled.password);
   await expectHomeScreen(page, { enrolled: true });
   await expect(heading(page, DEMO_COURSE)).toBeVisible();
   await at('home enrolled');
-
-  const fresh = await newAccount(request);
-  const done = await newAccount(request, { finishAll: true });
 
   await page.context().clearCookies();
   await page.evaluate(() => localStorage.clear());
@@ -133,8 +93,8 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
   await settled(page);
   await at('menu');
-  await shownScreens(page).locator('.menu-lesson', { hasText: done.lastLesson }).click();
-  await expect(heading(page, done.lastLesson)).toBeVisible();
+  await shownScreens(page).locator('.menu-lesson', { hasText: lastLesson }).click();
+  await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
   await at('lesson frame');
   await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
@@ -142,7 +102,7 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await settled(page);
   await at('profile');
   await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(heading(page, done.lastLesson)).toBeVisible();
+  await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
   await button(page, 'Next Lesson').click();
   await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();

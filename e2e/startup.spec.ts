@@ -1,6 +1,7 @@
 import type { ConsoleMessage } from '@playwright/test';
 import { expect, test } from './csp';
-import { DEMO, button, expectHomeScreen, expectLoginScreen, expectSnackBar, freshPage, shownScreens, signIn } from './helpers';
+import { enrolledAccount } from './accounts';
+import { button, expectHomeScreen, expectLoginScreen, expectSnackBar, freshPage, shownScreens, signIn } from './helpers';
 
 const TOKEN_KEY = 'CapacitorStorage.__token__';
 
@@ -14,7 +15,8 @@ test('a stored empty token (after a logout) opens the login screen', async ({ pa
   expect(requests.filter((p) => /^\/api\/(users|courses|user-progresses)/.test(p))).toEqual([]);
 });
 
-test('signing in where the device cannot store the token works for this run and says so', async ({ page }) => {
+test('signing in where the device cannot store the token works for this run and says so', async ({ page, request }) => {
+  const account = await enrolledAccount(request, { prefix: 'no-store' });
   await page.addInitScript(() => {
     Storage.prototype.setItem = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -22,7 +24,7 @@ test('signing in where the device cannot store the token works for this run and 
   });
   await freshPage(page);
   await expectLoginScreen(page);
-  await signIn(page, DEMO.email, DEMO.password);
+  await signIn(page, account.email, account.password);
   await expectHomeScreen(page, { enrolled: true });
   await expectSnackBar(page, 'You are signed in, but this device could not remember your session.');
   // The session works: the signed-in home screen loaded its course.
@@ -32,12 +34,27 @@ test('signing in where the device cannot store the token works for this run and 
   await expect(button(page, 'Login')).toBeVisible();
 });
 
-test('a production build writes no reply to the console', async ({ page }) => {
+test('a production build writes no reply to the console', async ({ page, request }) => {
+  const account = await enrolledAccount(request, { prefix: 'console' });
   const lines: string[] = [];
   page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
   await freshPage(page);
-  await signIn(page, DEMO.email, DEMO.password);
+  await signIn(page, account.email, account.password);
   await expectHomeScreen(page, { enrolled: true });
   await page.waitForLoadState('networkidle');
-  expect(lines.filter((l) => l.includes(DEMO.email) || l.trimStart().startsWith('{'))).toEqual([]);
+  expect(lines.filter((l) => l.includes(account.email) || l.trimStart().startsWith('{'))).toEqual([]);
+});
+
+// The accounts the README and npm start offer; only signed in here, never changed, so any test may run beside.
+test('the demo accounts sign in: the enrolled one to its course, the other to the catalogue', async ({ page }) => {
+  await freshPage(page);
+  await signIn(page, 'demo@brenmoor.test', 'Demo1234!');
+  await expectHomeScreen(page, { enrolled: true });
+  await expect(shownScreens(page).getByRole('heading', { name: 'Foundations of Clinical Assessment' })).toBeVisible();
+
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await signIn(page, 'new@brenmoor.test', 'Demo1234!');
+  await expect(shownScreens(page).getByText('Choose Your Curriculums')).toBeVisible();
 });

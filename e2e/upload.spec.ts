@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, test } from './csp';
+import { seriousViolations } from './axe';
 import { auth, enrolInDemoCourse, registerAccount, type Account } from './accounts';
 import { API, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 
@@ -46,7 +46,7 @@ async function openUploadLesson(page: Page, account: Account): Promise<void> {
 
 const box = (page: Page) => shownScreens(page).getByTestId('upload-box');
 const picker = (page: Page) => shownScreens(page).locator('.upload-box-input');
-const pickButton = (page: Page) => box(page).getByRole('button', { name: 'Choose files to upload' });
+const pickButton = (page: Page) => box(page).getByRole('button', { name: PROMPT, exact: true });
 const rowNames = (page: Page) => shownScreens(page).getByRole('list', { name: 'Uploaded files' }).locator('.uploaded-file-name');
 const pdf = (name: string, bytes = 64) => ({ name, mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes, 0x20)]) });
 
@@ -194,8 +194,8 @@ test.describe('assignment uploads', () => {
     await openUploadLesson(page, account);
     await expect(rowNames(page)).toHaveText(['handed-in.pdf']);
     const check = async () => {
-      const { violations } = await new AxeBuilder({ page }).include('ion-nav > .ion-page:not(.ion-page-hidden)').analyze();
-      return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+      const serious = await seriousViolations(page, 'ion-nav > .ion-page:not(.ion-page-hidden)');
+      return serious.map((v) => `${v.rule}: ${v.targets.join(' ')}`);
     };
     expect(await check()).toEqual([]);
     await picker(page).setInputFiles([pdf('new.pdf')]);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { buildServer } from '../server/app.mjs';
+import { seedDemo } from '../server/seed.mjs';
 import { chromiumPath } from './chromium_path.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -35,6 +36,7 @@ export function buildOnce() {
 export async function startBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-bench-'));
   const app = await buildServer({ dataDir, staticDir: dist, production: true, signInPerMinute: 100000 });
+  await seedDemo(app.store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address();
   return {

@@ -41,7 +41,7 @@ ftruncateSync(fd, mib * MiB);
 closeSync(fd);
 
 const app = await start({
-  ...readSettings({ ...process.env, DATA_DIR: join(work, 'data'), STATIC_DIR: join(root, 'dist'), LOG_LEVEL: 'warn', PORT: '0' }),
+  ...readSettings({ ...process.env, DATA_DIR: join(work, 'data'), STATIC_DIR: join(root, 'dist'), LOG_LEVEL: 'warn', PORT: '0', SEED_DEMO: '1' }),
   host: '127.0.0.1',
   uploadLimitMb: mib + 16,
   uploadQuotaMb: mib * 2 + 16,

@@ -1,7 +1,8 @@
-// The backend for end-to-end tests: the built app from dist/ on $PORT, with a fresh
-// temporary data folder that is removed when the process is told to stop (SIGTERM/SIGINT)
-// or its parent goes away. A runner that kills it outright (SIGKILL) leaves the folder
-// behind; the next start removes such folders whose server is gone.
+// The backend for end-to-end tests: the built app from dist/ on $PORT (0, the default: a
+// free port the system picks), with a fresh temporary data folder that is removed when the
+// process is told to stop (SIGTERM/SIGINT) or its parent goes away. A runner that kills it
+// outright (SIGKILL) leaves the folder behind; the next start removes such folders whose
+// server is gone. Started with an IPC channel, it sends { port } once it listens.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,8 @@ process.on('exit', removeData);
 try {
   const settings = readSettings({
     ...process.env,
+    PORT: process.env.PORT || '0',
+    SEED_DEMO: process.env.SEED_DEMO || '1',
     DATA_DIR: dataDir,
     STATIC_DIR: process.env.STATIC_DIR || 'dist',
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
@@ -44,15 +47,20 @@ try {
     SIGN_IN_PER_MINUTE: '100000',
     REGISTER_PER_MINUTE: '100000',
     FORGOT_PASSWORD_PER_MINUTE: '100000',
+    PASSWORD_CHANGE_PER_MINUTE: '100000',
+    CONNECTIONS_PER_ADDRESS: '100000',
   });
   const app = await start({ ...settings, host: '127.0.0.1' });
   closeOnSignals(app, async () => removeData());
+  const { port } = app.server.address();
   // Orphaned (the test runner died): stop rather than hold the port forever.
   const parent = process.ppid;
   setInterval(() => {
     if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
   }, 1000).unref();
-  console.log(`e2e backend on http://127.0.0.1:${settings.port}/ (data in ${dataDir})`);
+  process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  console.log(`e2e backend on http://127.0.0.1:${port}/ (data in ${dataDir})`);
+  process.send?.({ port });
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   removeData();

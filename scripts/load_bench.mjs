@@ -122,7 +122,9 @@ async function main() {
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
       UV_THREADPOOL_SIZE: threads,
-      // Every learner signs in from 127.0.0.1, again after each pass.
+      SEED_DEMO: '1',
+      // Every learner signs in from 127.0.0.1, again after each pass, over connections of its own.
+      CONNECTIONS_PER_ADDRESS: '100000',
       SIGN_IN_PER_MINUTE: '100000000',
       REGISTER_PER_MINUTE: '100000000',
       FORGOT_PASSWORD_PER_MINUTE: '100000000',

@@ -41,7 +41,6 @@ function logoSvg({ title, mark, colour }, width, height) {
 
 function sceneSvg(width, height, { top, bottom, label, sub, icon }) {
   const icons = {
-    play: `<circle cx="0" cy="0" r="46" fill="#ffffff" fill-opacity="0.9"/><path d="M-14 -22 L26 0 L-14 22 Z" fill="${BLUE}"/>`,
     live: `<circle cx="0" cy="0" r="46" fill="#E5484D"/><text x="0" y="11" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="30" fill="#fff">LIVE</text>`,
     page: `<rect x="-34" y="-44" width="68" height="88" rx="6" fill="#ffffff"/>${[-24, -10, 4, 18]
       .map((y) => `<rect x="-22" y="${y}" width="44" height="6" rx="3" fill="${BLUE}" fill-opacity="0.6"/>`)
@@ -52,14 +51,15 @@ function sceneSvg(width, height, { top, bottom, label, sub, icon }) {
     <rect width="${width}" height="${height}" fill="url(#g)"/>
     <circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" fill-opacity="0.07"/>
     <circle cx="${width * 0.1}" cy="${height * 0.95}" r="${height * 0.3}" fill="#fff" fill-opacity="0.06"/>
-    <g transform="translate(${width / 2} ${height * 0.4}) scale(${height / 360})">${icons[icon]}</g>
+    ${icon ? `<g transform="translate(${width / 2} ${height * 0.4}) scale(${height / 360})">${icons[icon]}</g>` : ''}
     <text x="${width / 2}" y="${height * 0.74}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${height * 0.085}" fill="#fff">${label}</text>
     <text x="${width / 2}" y="${height * 0.84}" text-anchor="middle" font-family="sans-serif" font-size="${height * 0.05}" fill="#fff" fill-opacity="0.85">${sub}</text>
   </svg>`;
 }
 
 const scenes = [
-  { file: 'video-thumb', top: BLUE, bottom: '#163A6E', label: 'Welcome to the course', sub: 'Dr. Layla Haddad', icon: 'play' },
+  // No play glyph: the app draws the only one over a video's picture.
+  { file: 'video-thumb', top: BLUE, bottom: '#163A6E', label: 'Welcome to the course', sub: 'Dr. Layla Haddad', icon: null },
   { file: 'live-thumb', top: '#1A182B', bottom: BLUE, label: 'Vital signs in practice', sub: 'Live webinar', icon: 'live' },
   { file: 'article-thumb', top: GOLD, bottom: '#9C7440', label: 'The structured history', sub: 'Reading', icon: 'page' },
 ];

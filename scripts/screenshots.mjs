@@ -18,7 +18,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) execSync('npx vite build --lo
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-shots-'));
 const app = await start({
-  ...readSettings({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist'), LOG_LEVEL: 'warn' }),
+  ...readSettings({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist'), LOG_LEVEL: 'warn', SEED_DEMO: '1' }),
   host: '127.0.0.1',
   port: 0,
 });

@@ -1,13 +1,16 @@
 #!/usr/bin/env bash
-# Every check: lint, types, unit tests, component tests in Chromium, end to end, the Android sync.
+# Every check: lint, types, unit tests, both builds, component tests in Chromium, end to end,
+# the Android sync; a summary table at the end (scripts/run_tests.mjs).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci --no-audit --no-fund
+if [ ! -f node_modules/.package-lock.json ]; then
+  mkdir -p logs
+  echo "Installing packages (first run only; this takes a few minutes; output in logs/install.log)..."
+  if ! npm ci --no-audit --no-fund > logs/install.log 2>&1; then
+    tail -n 15 logs/install.log >&2
+    echo "Installing the packages failed (full output in logs/install.log): check the connection to the npm registry, then run npm test again." >&2
+    exit 1
+  fi
+fi
 bash scripts/ensure_chromium.sh
-echo "== lint";        npx eslint .
-echo "== typecheck";   npx tsc --noEmit -p tsconfig.json
-echo "== unit";        npx vitest run --project unit
-echo "== browser";     npx vitest run --project browser
-echo "== build";       npx vite build --logLevel warn
-echo "== end to end";  npx playwright test
-echo "== native shell"; bash scripts/native_sync.sh
+exec node scripts/run_tests.mjs

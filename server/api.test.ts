@@ -172,6 +172,7 @@ describe('refusals use the error shape', () => {
     ['clearing SCFHS in country 3', 'demo', 'PUT', '/api/users/profile', { scfhs: ' ' }, 400, 'Please provide your SCFHS number.'],
     ['country 3 without SCFHS', 'new', 'PUT', '/api/users/profile', { country: 3 }, 400, 'Please provide your SCFHS number.'],
     ['unknown speciality', 'demo', 'PUT', '/api/users/profile', { speciality: 9999 }, 400, 'Please choose a speciality from the list.'],
+    ['unknown country in the profile', 'demo', 'PUT', '/api/users/profile', { country: 9999 }, 400, 'Please choose a country from the list.'],
     ['no enrolled course', 'new', 'GET', '/api/courses/me', undefined, 404, 'You are not enrolled in a course.'],
     ['unknown course', 'new', 'POST', '/api/courses/999/start', undefined, 404, 'Course not found.'],
     ['second course', 'demo', 'POST', '/api/courses/2/start', undefined, 400, 'You are already enrolled in another course.'],
@@ -181,6 +182,7 @@ describe('refusals use the error shape', () => {
     ['progress without body', 'demo', 'POST', '/api/user-progresses/me', undefined, 400, /body/],
     ['negative seconds', 'demo', 'POST', '/api/watch-logs', { lesson: 1, secondsWatched: -1 }, 400, /secondsWatched/],
     ['unknown API path', 'demo', 'GET', '/api/nothing-here', undefined, 404, 'Not found.'],
+    ['an address the router cannot read', 'none', 'GET', '/api/lessons/%', undefined, 400, 'This address is not valid.'],
   ];
 
   it.each(cases)('%s', async (_name, who, method, url, body, status, message) => {

@@ -8,6 +8,7 @@ const FRAMING = "frame-ancestors 'none'";
  * meta tag (it knows the backend origin), sent as a header too, plus what only
  * a header can carry: no other site may frame the app.
  */
+/** @param {string | null} staticDir */
 export function pagePolicy(staticDir) {
   let html = '';
   try {

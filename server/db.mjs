@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DATABASE_FILE = 'brenmoor.sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -155,7 +158,24 @@ CREATE TABLE IF NOT EXISTS password_resets (
 );
 `;
 
-/** Opens (creating when missing) the database, owner-only: it holds password hashes. */
+/**
+ * Makes the data folder and its uploads folder (owner-only, also when made by hand: they hold
+ * password hashes, the token secret and uploads) and opens the database in it.
+ * @param {string} dataDir
+ */
+export function openDataDir(dataDir) {
+  const uploadsDir = join(dataDir, 'uploads');
+  for (const dir of [dataDir, uploadsDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
+  return { db: openDatabase(join(dataDir, DATABASE_FILE)), uploadsDir };
+}
+
+/**
+ * Opens (creating when missing) the database, owner-only: it holds password hashes.
+ * @param {string} file
+ */
 export function openDatabase(file) {
   // SQLite gives the -wal and -shm files it creates the database file's mode.
   closeSync(openSync(file, 'a', 0o600));

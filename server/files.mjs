@@ -1,6 +1,7 @@
 import { extname } from 'node:path';
 
 // Types told from the first bytes; the client labels every part application/octet-stream.
+/** @type {{ mime: string, test: (b: Buffer) => boolean }[]} */
 const MAGIC = [
   { mime: 'application/pdf', test: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-' },
   { mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -14,6 +15,7 @@ const MAGIC = [
 ];
 
 // Extensions trusted only where the content has no telling signature (or is a zip container).
+/** @type {Record<string, string>} */
 const BY_EXTENSION = {
   '.txt': 'text/plain',
   '.csv': 'text/csv',
@@ -31,7 +33,7 @@ const BY_EXTENSION = {
 };
 const ZIP_BASED = new Set(['.docx', '.xlsx', '.pptx', '.odt', '.ods', '.odp']);
 
-/** The stored file's extension for each type; anything else is kept as ".bin". */
+/** The stored file's extension for each type; anything else is kept as ".bin". @type {Record<string, string>} */
 const EXTENSION_OF = {
   'application/pdf': 'pdf',
   'image/png': 'png',
@@ -57,6 +59,7 @@ const EXTENSION_OF = {
   'application/vnd.oasis.opendocument.presentation': 'odp',
 };
 
+/** The type of an upload from its first bytes, and from its name only where the bytes tell nothing. @param {Buffer} head @param {string | null | undefined} clientName */
 export function sniffMime(head, clientName) {
   const ext = extname(clientName || '').toLowerCase();
   const padded = head.length >= 16 ? head : Buffer.concat([head, Buffer.alloc(16 - head.length)]);
@@ -69,11 +72,16 @@ export function sniffMime(head, clientName) {
   return 'application/octet-stream';
 }
 
+/** @param {string} mime */
 export function extensionFor(mime) {
   return EXTENSION_OF[mime] ?? 'bin';
 }
 
-/** Width and height of a PNG, GIF or JPEG picture from its first bytes, else null. */
+/**
+ * Width and height of a PNG, GIF or JPEG picture from its first bytes, else null.
+ * @param {Buffer} buf @param {string} mime
+ * @returns {{ width: number, height: number } | null}
+ */
 export function pictureSize(buf, mime) {
   try {
     if (mime === 'image/png' && buf.length >= 24) return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
@@ -95,14 +103,19 @@ export function pictureSize(buf, mime) {
   return null;
 }
 
-/** A display name from what the client called the file: its last path component, printable, bounded. */
+// Control and format characters, line and paragraph separators. Format characters include
+// the bidirectional overrides and isolates (U+202A–U+202E, U+2066–U+2069) that make
+// "résumé\u202Efdp.exe" show as "résuméexe.pdf".
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** A file name without the characters that hide or reorder what it shows. @param {unknown} name */
+export function visibleName(name) {
+  return String(name ?? '').replace(INVISIBLE, '');
+}
+
+/** A display name from what the client called the file: its last path component, printable, bounded. @param {unknown} clientName */
 export function displayName(clientName) {
-  const last = String(clientName ?? '')
-    .split(/[\\/]/)
-    .pop()
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
+  const last = visibleName(String(clientName ?? '').split(/[\\/]/).pop()).trim();
   const name = last === '.' || last === '..' ? '' : last;
   return name.slice(0, 200) || 'file';
 }

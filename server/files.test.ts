@@ -55,6 +55,10 @@ describe('display names', () => {
     [null, 'file'],
     ['bad\u0000na\u001fme.pdf', 'badname.pdf'],
     ['é ü 文件.pdf', 'é ü 文件.pdf'],
+    ['résumé\u202Efdp.exe', 'résuméfdp.exe'],
+    ['\u202Ax\u202B\u202Cy\u202D.pdf', 'xy.pdf'],
+    ['\u2066a\u2067b\u2068c\u2069.pdf', 'abc.pdf'],
+    ['zero\u200Bwidth\uFEFF\u2028line.pdf', 'zerowidthline.pdf'],
     ['x'.repeat(300), 'x'.repeat(200)],
   ])('%j → %j', (given, shown) => {
     expect(displayName(given)).toBe(shown);

@@ -1,19 +1,24 @@
-// The reference backend: `node server/index.mjs`.
+// The reference backend: `node server/index.mjs`. Every setting, its default and why: README.md, "Settings".
 //
 // Settings (environment):
-//   PORT             port to listen on (3000)
-//   HOST             address to listen on (127.0.0.1; 0.0.0.0 to be reachable from other devices)
-//   DATA_DIR         folder for the SQLite file, the uploads and the token secret (./data); created and seeded on first start
-//   PUBLIC_ORIGIN    when set (e.g. https://learn.example.org), media URLs in replies are absolute on this origin;
-//                    otherwise they are paths such as /uploads/<name> and /media/<name>
-//   TOKEN_SECRET     secret that signs session tokens, at least 32 characters (shorter stops the start);
+//   PORT, HOST       where to listen (3000, 127.0.0.1; 0.0.0.0 to be reachable from other devices)
+//   DATA_DIR         folder for the SQLite file, the uploads and the token secret (./data)
+//   SEED_DEMO        1: an empty database gets the demo content and accounts; unset: nothing is seeded
+//   PUBLIC_ORIGIN    when set (e.g. https://learn.example.org), media URLs in replies are absolute on this
+//                    origin, and an https origin turns on HSTS; otherwise they are paths such as /media/<name>
+//   TRUST_PROXY      addresses of the reverse proxies whose X-Forwarded-For is believed (off)
+//   TOKEN_SECRET     secret that signs session tokens and upload addresses, at least 32 characters;
 //                    when unset one is generated once and kept owner-only in DATA_DIR/token_secret
-//   UPLOAD_LIMIT_MB  largest accepted upload per file, in megabytes (20)
-//   UPLOAD_QUOTA_MB  most that one user's uploads may take in all, in megabytes (200)
-//   SIGN_IN_PER_MINUTE          sign-in attempts per minute from one address, and for one identifier (10)
-//   REGISTER_PER_MINUTE         registrations per minute from one address (10)
-//   FORGOT_PASSWORD_PER_MINUTE  password-reset requests per minute from one address (5)
-//                    over a limit the request is refused with 429; counts are in memory, per process
+//   SESSION_DAYS     days a session token stays valid after sign-in (7)
+//   UPLOAD_LIMIT_MB, UPLOAD_QUOTA_MB        largest upload per file, and all of one user's (20, 200)
+//   UPLOAD_LINK_MINUTES, UPLOAD_GRACE_HOURS how long an upload's address works (60); how long an upload
+//                    in no lesson's set is kept (24)
+//   SIGN_IN_PER_MINUTE, REGISTER_PER_MINUTE, FORGOT_PASSWORD_PER_MINUTE, PASSWORD_CHANGE_PER_MINUTE
+//                    per address (10, 10, 5, 5); also per identifier (ten times the sign-in figure) and
+//                    per account (password changes); over a limit the request is refused with 429
+//   CONNECTIONS_PER_ADDRESS  open connections from one address (100)
+//   REQUEST_TIMEOUT_SECONDS, BODY_GRACE_SECONDS  a whole request within 600 s; a body within 30 s plus
+//                    a second per kilobyte received
 //   STATIC_DIR       the built app served at "/" (dist)
 //   CORS_ORIGINS     comma-separated origins that may call the API from another origin; default the Vite dev
 //                    origin (http://localhost:5173, left out when NODE_ENV is "production") plus the Capacitor
@@ -24,6 +29,7 @@
 import { pathToFileURL } from 'node:url';
 import pretty from 'pino-pretty';
 import { buildServer } from './app.mjs';
+import { seedDemo } from './seed.mjs';
 import { readSettings } from './settings.mjs';
 
 /** One readable line per entry on standard output, written at once (no worker thread). */
@@ -36,7 +42,7 @@ function readableLog() {
     singleLine: true,
     // "GET /api/app-info" and "200 in 5 ms" instead of the request and reply objects
     messageFormat: (log, messageKey) => {
-      const { req, res, responseTime, reqId } = log;
+      const { req, res, responseTime, reqId } = /** @type {{ req?: { method: string, url: string }, res?: { statusCode: number }, responseTime?: unknown, reqId?: unknown }} */ (log);
       const parts = [reqId, log[messageKey]];
       if (req) parts.push(`${req.method} ${req.url}`);
       if (res) parts.push(`${res.statusCode}${typeof responseTime === 'number' ? ` in ${Math.round(responseTime)} ms` : ''}`);
@@ -45,7 +51,10 @@ function readableLog() {
   });
 }
 
-/** Starts the backend with the given settings; resolves to the listening app. */
+/**
+ * Starts the backend with the given settings (seeding the demo content when asked); resolves to the listening app.
+ * @param {import('./settings.mjs').Settings} [settings]
+ */
 export async function start(settings = readSettings()) {
   const app = await buildServer({
     dataDir: settings.dataDir,
@@ -57,17 +66,36 @@ export async function start(settings = readSettings()) {
     signInPerMinute: settings.signInPerMinute,
     registerPerMinute: settings.registerPerMinute,
     forgotPasswordPerMinute: settings.forgotPasswordPerMinute,
+    passwordChangePerMinute: settings.passwordChangePerMinute,
+    connectionsPerAddress: settings.connectionsPerAddress,
+    requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    bodyGraceSeconds: settings.bodyGraceSeconds,
+    sessionDays: settings.sessionDays,
+    uploadLinkMinutes: settings.uploadLinkMinutes,
+    uploadGraceHours: settings.uploadGraceHours,
+    trustProxy: settings.trustProxy,
     production: settings.production,
     corsOrigins: settings.corsOrigins,
     logger: { level: settings.logLevel, stream: readableLog() },
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    if (settings.seedDemo && !(await seedDemo(app.store))) app.log.info('SEED_DEMO: the database holds data already, nothing was added');
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   return app;
 }
 
-/** Closes the app on SIGINT/SIGTERM, then runs `after` (cleanup) and exits. */
+/**
+ * Closes the app on SIGINT/SIGTERM, then runs `after` (cleanup) and exits.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {() => Promise<void>} [after]
+ */
 export function closeOnSignals(app, after = async () => {}) {
   let closing = false;
+  /** @param {string} signal */
   const stop = async (signal) => {
     if (closing) return;
     closing = true;

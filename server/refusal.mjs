@@ -1,6 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 
-/** The one error shape of every refusal; the client shows the innermost message. */
+/**
+ * The one error shape of every refusal; the client shows the innermost message.
+ * @param {number} statusCode @param {string} id @param {string} message
+ */
 export function refusalBody(statusCode, id, message) {
   return {
     statusCode,
@@ -11,6 +14,7 @@ export function refusalBody(statusCode, id, message) {
 
 /** Thrown by handlers; the error handler turns it into the refusal body. */
 export class Refusal extends Error {
+  /** @param {number} statusCode @param {string} id @param {string} message */
   constructor(statusCode, id, message) {
     super(message);
     this.statusCode = statusCode;
@@ -18,6 +22,7 @@ export class Refusal extends Error {
   }
 }
 
+/** @param {number} statusCode @param {string} id @param {string} message */
 export const refuse = (statusCode, id, message) => new Refusal(statusCode, id, message);
 
 export const REFUSALS = {
@@ -46,8 +51,12 @@ export const REFUSALS = {
   notYourUploads: () => refuse(400, 'Upload.error.notOwned', 'Only your own uploaded files can be handed in.'),
   noFiles: () => refuse(400, 'Upload.error.noFiles', 'No files were sent.'),
   wrongPart: () => refuse(400, 'Upload.error.field', 'Files must be sent in parts named "files".'),
-  tooLarge: (limitMb) => refuse(413, 'Upload.error.tooLarge', `A file is larger than the upload limit of ${limitMb} MB.`),
-  overQuota: (quotaMb) => refuse(413, 'Upload.error.quota', `Your uploads would go over your storage quota of ${quotaMb} MB.`),
+  tooLarge: (/** @type {number} */ limitMb) => refuse(413, 'Upload.error.tooLarge', `A file is larger than the upload limit of ${limitMb} MB.`),
+  overQuota: (/** @type {number} */ quotaMb) => refuse(413, 'Upload.error.quota', `Your uploads would go over your storage quota of ${quotaMb} MB.`),
   cutOff: () => refuse(400, 'Upload.error.cutOff', 'The upload was cut off.'),
-  tooMany: (max) => refuse(413, 'Upload.error.tooMany', `At most ${max} files can be sent at once.`),
+  tooMany: (/** @type {number} */ max) => refuse(413, 'Upload.error.tooMany', `At most ${max} files can be sent at once.`),
+  linkExpired: () => refuse(403, 'Upload.error.linkExpired', 'This file link has expired. Open the file again from the app.'),
+  linkInvalid: () => refuse(403, 'Upload.error.link', 'This file link is not valid. Open the file again from the app.'),
+  notFound: () => refuse(404, 'Request.error.notFound', 'Not found.'),
+  badAddress: () => refuse(400, 'Request.error.badUrl', 'This address is not valid.'),
 };

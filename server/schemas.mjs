@@ -1,10 +1,38 @@
-// Request shapes. Bodies are strict: no extra keys, no type coercion.
+// Request shapes. Bodies are strict: no extra keys, no type coercion. Each schema's type is what
+// a handler may take its body to be once the schema has let it through.
+
+/** @typedef {{ id: string }} IdParams */
+/** @typedef {{ identifier: string, password: string }} SignInBody */
+/**
+ * @typedef {object} RegisterBody
+ * @property {string | null} [username]
+ * @property {string} email
+ * @property {string | null} [firstName]
+ * @property {string | null} [lastName]
+ * @property {string} password
+ * @property {number | null} [speciality]
+ * @property {string | null} [placeOfWork]
+ * @property {string | null} [mobileNumber]
+ * @property {number | null} [country]
+ * @property {string | null} [scfhs]
+ */
+/** @typedef {{ email: string }} ForgotPasswordBody */
+/** @typedef {import('./store.mjs').ProfileChanges} ProfileBody */
+/** @typedef {{ currentPassword: string, newPassword: string, confirmNewPassword: string }} ChangePasswordBody */
+/** @typedef {{ lesson: number }} LessonOnlyBody */
+/** @typedef {{ lesson: number, secondsWatched: number | null }} WatchLogBody */
+/** @typedef {{ lesson: number, subject: string, questionContent: string }} ExpertQuestionBody */
+/** @typedef {{ answers: Record<string, number | string> }} QuizAnswersBody */
+/** @typedef {{ uploads: number[] }} LessonUploadsBody */
 
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 };
+/** @param {number} maxLength */
 const str = (maxLength) => ({ type: 'string', maxLength });
+/** @param {number} maxLength */
 const strOrNull = (maxLength) => ({ type: ['string', 'null'], maxLength });
 const idOrNull = { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 };
 
+/** @param {Record<string, object>} properties @param {string[]} [required] */
 const body = (properties, required = []) => ({ type: 'object', additionalProperties: false, properties, required });
 
 export const idParams = {

@@ -8,55 +8,79 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 // scrypt runs on libuv's thread pool, which also does file I/O: handing it one hash per thread at most
-// keeps a flood of sign-ins queued here, not ahead of every file read.
+// keeps a flood of sign-ins queued here, not ahead of every file read. Waiting hashes are taken
+// from each asker (an address) in turn, so one address's flood cannot hold up everyone's sign-in.
 const poolSize = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10);
 export const hashingSlots = semaphore(poolSize >= 1 ? Math.min(poolSize, 1024) : 4);
 
-function scryptAsync(password, salt, n, r, p, length) {
+/**
+ * @param {string} password @param {Buffer} salt @param {number} n @param {number} r @param {number} p
+ * @param {number} length @param {string} asker
+ * @returns {Promise<Buffer>}
+ */
+function scryptAsync(password, salt, n, r, p, length, asker) {
   return hashingSlots.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    asker,
   );
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password) {
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64url. `asker` names whose turn the hash waits for.
+ * @param {string} password @param {string} [asker]
+ */
+export async function hashPassword(password, asker = '') {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password.normalize('NFC'), salt, N, R, P, KEY_LENGTH);
+  const key = await scryptAsync(password.normalize('NFC'), salt, N, R, P, KEY_LENGTH, asker);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password, stored) {
+/** @param {string} password @param {string} stored the hash @param {string} [asker] */
+export async function verifyPassword(password, stored, asker = '') {
   const parts = typeof stored === 'string' ? stored.split('$') : [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scryptAsync(password.normalize('NFC'), salt, n, r, p, expected.length);
+  const key = await scryptAsync(password.normalize('NFC'), salt, n, r, p, expected.length, asker);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 // A hash of nothing in particular, so that an unknown identifier costs as much as a wrong password.
+/** @type {string | null} */
 let decoy = null;
-export async function spendLikeAVerify(password) {
-  decoy ??= await hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, decoy);
+/** @param {string} password @param {string} [asker] */
+export async function spendLikeAVerify(password, asker = '') {
+  decoy ??= await hashPassword(randomBytes(12).toString('hex'), asker);
+  await verifyPassword(password, decoy, asker);
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+/**
+ * Session tokens: a signed user id and session id with an issue time and an expiry.
+ * @param {string} secret
+ * @param {{ lifetimeSeconds?: number, now?: () => number }} [options]
+ */
 export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = () => Date.now() } = {}) {
+  /** @param {string} data */
   const sign = (data) => createHmac('sha256', secret).update(data).digest();
   return {
+    /** @param {number} userId @param {string} sid */
     issue(userId, sid) {
       const iat = Math.floor(now() / 1000);
       const payload = Buffer.from(JSON.stringify({ id: userId, sid, iat, exp: iat + lifetimeSeconds })).toString('base64url');
       const body = `${HEADER}.${payload}`;
       return `${body}.${sign(body).toString('base64url')}`;
     },
-    /** The user id and session the token was issued for, or null when it is forged, malformed or expired. */
+    /**
+     * The user id and session the token was issued for, or null when it is forged, malformed or expired.
+     * @param {unknown} token
+     * @returns {{ id: number, sid: string } | null}
+     */
     verify(token) {
       if (typeof token !== 'string' || token.length > 2048) return null;
       const parts = token.split('.');
@@ -71,8 +95,13 @@ export function tokenIssuer(secret, { lifetimeSeconds = 30 * 24 * 3600, now = ()
         return null;
       }
       if (!claims || !Number.isInteger(claims.id) || typeof claims.sid !== 'string' || !Number.isInteger(claims.exp)) return null;
-      if (claims.exp * 1000 <= now()) return null;
+      if (!Number.isInteger(claims.iat)) return null;
+      // The lifetime in force now counts too: shortening it also shortens the tokens already out.
+      const t = now();
+      if (claims.exp * 1000 <= t || (claims.iat + lifetimeSeconds) * 1000 <= t) return null;
       return { id: claims.id, sid: claims.sid };
     },
   };
 }
+
+/** @typedef {ReturnType<typeof tokenIssuer>} TokenIssuer */

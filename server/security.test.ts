@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.mjs';
+import { seedDemo } from './seed.mjs';
 import { hashPassword, tokenIssuer, verifyPassword } from './security.mjs';
-import { caller, freshServer, refusalMessage, register, signIn } from './test_support';
+import { caller, freshServer, refusalMessage, register, signIn, TEST_SECRET } from './test_support';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {
@@ -94,6 +95,24 @@ describe('sessions', () => {
     expect(await profile(b.call)).toBe(200);
   });
 
+  it('a session lasts SESSION_DAYS from sign-in, also for tokens issued under a longer setting', async () => {
+    const DAY = 24 * 3600_000;
+    let clock = 1_800_000_000_000;
+    const long = await freshServer({ now: () => clock, sessionDays: 30 });
+    cleanups.push(long.close);
+    const early = await signIn(long.app, 'demo@brenmoor.test');
+    await long.app.close();
+    const short = await buildServer({ dataDir: long.dataDir, tokenSecret: TEST_SECRET, now: () => clock, sessionDays: 7 });
+    cleanups.push(() => short.close());
+    const late = await signIn(short, 'demo@brenmoor.test');
+    clock += 7 * DAY - 1000;
+    expect([await profile(caller(short, early.token)), await profile(caller(short, late.token))]).toEqual([200, 200]);
+    clock += 1000;
+    expect([await profile(caller(short, early.token)), await profile(caller(short, late.token))]).toEqual([401, 401]);
+    // Their rows go with the next sweep.
+    expect(await short.sweep()).toMatchObject({ sessions: 2 });
+  });
+
   it('an account keeps its newest 50 sessions', async () => {
     const s = await freshServer();
     cleanups.push(s.close);
@@ -110,6 +129,7 @@ describe('sessions', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-old-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const before = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x') });
+    await seedDemo(before.store);
     before.store.db.exec('DROP TABLE sessions');
     await before.close();
     const after = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x') });
@@ -156,6 +176,7 @@ describe('the token secret', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-secret-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const first = await buildServer({ dataDir });
+    await seedDemo(first.store);
     const { token } = await signIn(first, 'demo@brenmoor.test');
     await first.close();
     expect(statSync(join(dataDir, 'token_secret')).mode & 0o777).toBe(0o600);
@@ -198,6 +219,7 @@ describe('the data folder', () => {
     const lines: string[] = [];
     const app = await buildServer({ dataDir, logger: logTo(lines) });
     try {
+      await seedDemo(app.store);
       await signIn(app, 'demo@brenmoor.test');
       expect(readFileSync(join(dataDir, 'token_secret'), 'utf8').trim()).toBe(kept);
       const files = readdirSync(dataDir).filter((f) => f.startsWith('brenmoor.sqlite'));

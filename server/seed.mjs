@@ -1,14 +1,34 @@
+// The demo content: the reference lists, a catalogue with one course of every lesson kind, and
+// two accounts whose password is published in the README. It goes into an empty database only,
+// through the store, when asked: `SEED_DEMO=1` at start (npm start and the tests set it), or
+//   DATA_DIR=./data node server/seed.mjs
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openDataDir } from './db.mjs';
 import { pictureSize } from './files.mjs';
 import { hashPassword } from './security.mjs';
+import { readSettings } from './settings.mjs';
+import { createStore } from './store.mjs';
+import ACCOUNT_RULES from '../shared/account_rules.json' with { type: 'json' };
+
+/**
+ * @typedef {object} DemoMaterial
+ * @property {string} [video]
+ * @property {string} [article]
+ * @property {string} [recording]
+ * @property {string} [thumbnail] stem of a picture and its "-small" variant
+ * @property {string} [speaker]
+ * @property {string} [streamingURL]
+ * @property {number} [startOffset] seconds after the server's start
+ * @property {{ title: string, type: string, options: string[], correct?: number }[]} [questions]
+ */
+/** @typedef {{ title: string, type: string, description: string, material?: DemoMaterial }} DemoLesson */
+/** @typedef {{ key?: string, title: string, logo: string, description: string, modules: { title: string, lessons: DemoLesson[] }[] }} DemoCourse */
+/** @typedef {{ title: string, courses: DemoCourse[] }} DemoCategory */
 
 export const DEMO_PASSWORD = 'Demo1234!';
-export const DEMO_ACCOUNTS = [
-  { email: 'demo@brenmoor.test', enrolled: true },
-  { email: 'new@brenmoor.test', enrolled: false },
-];
-export const SCFHS_COUNTRY_ID = 3;
+export const SCFHS_COUNTRY_ID = ACCOUNT_RULES.scfhsCountryId;
 
 const COUNTRIES = [
   'United Arab Emirates',
@@ -38,9 +58,11 @@ const STREAM = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
 const MINUTE = 60;
 const DAY = 24 * 3600;
 
+/** @param {string[]} lines */
 const text = (...lines) => lines.join('\n');
 
 // The demo course holds every lesson kind; the others make the catalogue look lived in.
+/** @type {DemoCategory[]} */
 const CATALOGUE = [
   {
     title: 'Clinical Skills',
@@ -232,28 +254,34 @@ const CATALOGUE = [
   },
 ];
 
+/** @type {Record<string, string>} */
 const MIME = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webm': 'video/webm', '.pdf': 'application/pdf' };
 
-/** Fills an empty database with the reference lists, the catalogue and the two demo accounts. */
-export async function seedIfEmpty(store, mediaDir) {
-  const db = store.db;
-  if (db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return false;
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
-  const passwordHash2 = await hashPassword(DEMO_PASSWORD);
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
-  const fill = db.transaction(() => {
-    if (db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return false;
-    const insCountry = db.prepare('INSERT INTO countries (id, title) VALUES (?, ?)');
-    COUNTRIES.forEach((t, i) => insCountry.run(i + 1, t));
-    const insSpeciality = db.prepare('INSERT INTO specialities (id, title) VALUES (?, ?)');
-    SPECIALITIES.forEach((t, i) => insSpeciality.run(i + 1, t));
+/**
+ * Fills an empty database with the reference lists, the catalogue and the two demo accounts;
+ * a database that holds anything already is left as it is. True when it seeded.
+ * @param {import('./store.mjs').Store} store
+ * @param {string} [mediaDir] the shipped demo media
+ */
+export async function seedDemo(store, mediaDir = MEDIA_DIR) {
+  if (!store.isEmpty()) return false;
+  const [demoHash, newHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD)]);
 
+  return store.transaction(() => {
+    if (!store.isEmpty()) return false;
+    COUNTRIES.forEach((t, i) => store.insertCountry(i + 1, t));
+    SPECIALITIES.forEach((t, i) => store.insertSpeciality(i + 1, t));
+
+    /** @type {Map<string, number>} */
     const mediaIds = new Map();
+    /** @param {string} file @param {string} [small] @returns {number} */
     const media = (file, small) => {
-      if (mediaIds.has(file)) return mediaIds.get(file);
+      const known = mediaIds.get(file);
+      if (known !== undefined) return known;
       const path = join(mediaDir, file);
-      const ext = file.slice(file.lastIndexOf('.'));
-      const mime = MIME[ext];
+      const mime = MIME[file.slice(file.lastIndexOf('.'))];
       const dims = mime.startsWith('image/') ? pictureSize(readFileSync(path), mime) : null;
       const id = store.insertMedia({
         folder: 'media',
@@ -268,59 +296,46 @@ export async function seedIfEmpty(store, mediaDir) {
       mediaIds.set(file, id);
       return id;
     };
+    /** @param {string} stem */
     const picture = (stem) => media(`${stem}.jpg`, `${stem}-small.jpg`);
 
-    const insCategory = db.prepare('INSERT INTO categories (title, position) VALUES (?, ?)');
-    const insCourse = db.prepare(`INSERT INTO courses (category_id, title, description, intro_video_id, logo_id, logo_mobile_id, position)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    const insModule = db.prepare('INSERT INTO modules (course_id, title, position) VALUES (?, ?, ?)');
-    const insLesson = db.prepare('INSERT INTO lessons (module_id, title, description, type, position) VALUES (?, ?, ?, ?, ?)');
-    const insMaterial = db.prepare(`INSERT INTO materials (lesson_id, streaming_url, streaming_start_offset, recording_id, thumbnail_id,
-      video_id, article_id, speaker, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`);
-    const insQuestion = db.prepare('INSERT INTO questions (material_id, title, type, position) VALUES (?, ?, ?, ?)');
-    const insOption = db.prepare('INSERT INTO options (question_id, option, position) VALUES (?, ?, ?)');
-    const setCorrect = db.prepare('UPDATE questions SET correct_option_id = ? WHERE id = ?');
-
+    /** @type {number | null} */
     let demoCourseId = null;
     let coursePosition = 0;
     CATALOGUE.forEach((cat, ci) => {
-      const categoryId = Number(insCategory.run(cat.title, ci).lastInsertRowid);
+      const categoryId = store.insertCategory(cat.title, ci);
       for (const c of cat.courses) {
-        const courseId = Number(
-          insCourse.run(
-            categoryId,
-            c.title,
-            c.description,
-            media('intro.webm'),
-            media(`logo-${c.logo}.png`),
-            media(`logo-mobile-${c.logo}.png`),
-            coursePosition++,
-          ).lastInsertRowid,
-        );
+        const courseId = store.insertCourse({
+          categoryId,
+          title: c.title,
+          description: c.description,
+          introVideoId: media('intro.webm'),
+          logoId: media(`logo-${c.logo}.png`),
+          logoMobileId: media(`logo-mobile-${c.logo}.png`),
+          position: coursePosition++,
+        });
         if (c.key === 'demo') demoCourseId = courseId;
         c.modules.forEach((mod, mi) => {
-          const moduleId = Number(insModule.run(courseId, mod.title, mi).lastInsertRowid);
+          const moduleId = store.insertModule(courseId, mod.title, mi);
           mod.lessons.forEach((l, li) => {
-            const lessonId = Number(insLesson.run(moduleId, l.title, l.description, l.type, li).lastInsertRowid);
+            const lessonId = store.insertLesson({ moduleId, title: l.title, description: l.description, type: l.type, position: li });
             const m = l.material;
             if (!m) return;
-            const materialId = Number(
-              insMaterial.run(
-                lessonId,
-                m.streamingURL ?? null,
-                m.startOffset ?? null,
-                m.recording ? media(m.recording) : null,
-                m.thumbnail ? picture(m.thumbnail) : null,
-                m.video ? media(m.video) : null,
-                m.article ? media(m.article) : null,
-                m.speaker ?? null,
-              ).lastInsertRowid,
-            );
+            const materialId = store.insertMaterial({
+              lessonId,
+              streamingUrl: m.streamingURL ?? null,
+              startOffset: m.startOffset ?? null,
+              recordingId: m.recording ? media(m.recording) : null,
+              thumbnailId: m.thumbnail ? picture(m.thumbnail) : null,
+              videoId: m.video ? media(m.video) : null,
+              articleId: m.article ? media(m.article) : null,
+              speaker: m.speaker ?? null,
+            });
             (m.questions ?? []).forEach((qn, qi) => {
-              const questionId = Number(insQuestion.run(materialId, qn.title, qn.type, qi).lastInsertRowid);
+              const questionId = store.insertQuestion(materialId, qn.title, qn.type, qi);
               qn.options.forEach((o, oi) => {
-                const optionId = Number(insOption.run(questionId, o, oi).lastInsertRowid);
-                if (qn.correct === oi) setCorrect.run(optionId, questionId);
+                const optionId = store.insertOption(questionId, o, oi);
+                if (qn.correct === oi) store.setCorrectOption(questionId, optionId);
               });
             });
           });
@@ -328,10 +343,10 @@ export async function seedIfEmpty(store, mediaDir) {
       }
     });
 
-    store.insertUser({
+    const demoId = store.insertUser({
       username: 'demo@brenmoor.test',
       email: 'demo@brenmoor.test',
-      passwordHash,
+      passwordHash: demoHash,
       firstName: 'Demo',
       lastName: 'Learner',
       placeOfWork: 'Brenmoor General Hospital',
@@ -340,11 +355,11 @@ export async function seedIfEmpty(store, mediaDir) {
       speciality: 4,
       scfhs: '10023456',
     });
-    db.prepare('UPDATE users SET course_id = ? WHERE email = ?').run(demoCourseId, 'demo@brenmoor.test');
+    if (demoCourseId !== null) store.enrol(demoId, demoCourseId);
     store.insertUser({
       username: 'new@brenmoor.test',
       email: 'new@brenmoor.test',
-      passwordHash: passwordHash2,
+      passwordHash: newHash,
       firstName: 'New',
       lastName: 'Learner',
       placeOfWork: 'Brenmoor Community Clinic',
@@ -353,8 +368,23 @@ export async function seedIfEmpty(store, mediaDir) {
       speciality: 5,
       scfhs: '',
     });
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+    store.markSeeded();
     return true;
   });
-  return fill();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    const { dataDir } = readSettings();
+    const { db } = openDataDir(dataDir);
+    try {
+      const seeded = await seedDemo(createStore(db));
+      console.log(seeded ? `Demo content seeded into ${dataDir}.` : `${dataDir} holds data already: nothing was added.`);
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
 }

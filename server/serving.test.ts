@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.mjs';
-import { freshServer, signIn } from './test_support';
+import { freshServer, refusalMessage, signIn } from './test_support';
 
 describe('settings from the environment', () => {
   const cwd = '/srv/app';
@@ -21,6 +21,22 @@ describe('settings from the environment', () => {
     [{ NODE_ENV: 'production' }, { corsOrigins: ['https://localhost', 'capacitor://localhost'] }],
     [{ CORS_ORIGINS: ' https://App.example.org/ , capacitor://localhost,,' }, { corsOrigins: ['https://app.example.org', 'capacitor://localhost'] }],
     [{ CORS_ORIGINS: 'http://192.168.1.20:5173', NODE_ENV: 'production' }, { corsOrigins: ['http://192.168.1.20:5173'] }],
+    [
+      {},
+      {
+        seedDemo: false, trustProxy: null, sessionDays: 7, passwordChangePerMinute: 5, connectionsPerAddress: 100,
+        requestTimeoutSeconds: 600, bodyGraceSeconds: 30, uploadLinkMinutes: 60, uploadGraceHours: 24,
+      },
+    ],
+    [{ SEED_DEMO: '1' }, { seedDemo: true }],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ TRUST_PROXY: ' loopback, 10.0.0.0/8 ' }, { trustProxy: ['loopback', '10.0.0.0/8'] }],
+    [{ TRUST_PROXY: 'off' }, { trustProxy: null }],
+    [{ SESSION_DAYS: '0.5', REQUEST_TIMEOUT_SECONDS: '900', BODY_GRACE_SECONDS: '60' }, { sessionDays: 0.5, requestTimeoutSeconds: 900, bodyGraceSeconds: 60 }],
+    [
+      { UPLOAD_LINK_MINUTES: '15', UPLOAD_GRACE_HOURS: '72', CONNECTIONS_PER_ADDRESS: '500', PASSWORD_CHANGE_PER_MINUTE: '2' },
+      { uploadLinkMinutes: 15, uploadGraceHours: 72, connectionsPerAddress: 500, passwordChangePerMinute: 2 },
+    ],
   ])('%j', (env, expected) => {
     expect(readSettings(env, cwd)).toMatchObject(expected);
   });
@@ -29,7 +45,10 @@ describe('settings from the environment', () => {
     { UPLOAD_QUOTA_MB: '0' }, { UPLOAD_QUOTA_MB: 'lots' },
     { TOKEN_SECRET: 's3cret' }, { TOKEN_SECRET: 's'.repeat(31) },
     { SIGN_IN_PER_MINUTE: '0' }, { REGISTER_PER_MINUTE: '2.5' }, { FORGOT_PASSWORD_PER_MINUTE: 'many' },
-    { CORS_ORIGINS: 'app.example.org' }, { CORS_ORIGINS: 'https://app.example.org/path' }, { CORS_ORIGINS: '*' }])(
+    { CORS_ORIGINS: 'app.example.org' }, { CORS_ORIGINS: 'https://app.example.org/path' }, { CORS_ORIGINS: '*' },
+    // Believing any client, or a hop count, would let one that reaches the backend directly name any address.
+    { TRUST_PROXY: 'true' }, { TRUST_PROXY: '1' }, { TRUST_PROXY: 'proxy.example.org' }, { TRUST_PROXY: '10.0.0.0/40' },
+    { SEED_DEMO: 'yes' }, { SESSION_DAYS: '0' }, { REQUEST_TIMEOUT_SECONDS: 'long' }, { CONNECTIONS_PER_ADDRESS: '0' }, { UPLOAD_GRACE_HOURS: '-1' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, cwd)).toThrow();
@@ -57,16 +76,21 @@ describe('the built app', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  it.each([
-    ['/', 200, 'text/html', 'no-cache'],
-    ['/lesson/3', 200, 'text/html', 'no-cache'],
-    ['/profile?x=1', 200, 'text/html', 'no-cache'],
+  const page = (url: string): [string, number, string, string | undefined] => [url, 200, 'text/html', 'no-cache'];
+  it.each<[string, number, string, string | undefined]>([
+    // Every address the app shows, whatever the id in it: the app tells a bad one itself.
+    ...['/', '/login', '/register', '/forgot-password', '/home', '/course/7', '/lesson/3', '/menu', '/profile', '/profile?x=1'].map(page),
+    ...['/lesson/abc', '/lesson/1.5', '/lesson/-3', '/course/2.0', '/home/'].map(page),
     ['/assets/app-1234.js', 200, 'javascript', 'immutable'],
     ['/sw.js', 200, 'javascript', 'no-cache'],
     ['/sw.js?v=2', 200, 'javascript', 'no-cache'],
     ['/assets/missing-99.js', 404, 'json', undefined],
+    ['/assets/missing', 404, 'json', undefined],
+    ['/assets/', 404, 'json', undefined],
     ['/api/unknown', 404, 'json', 'no-store'],
-    ['/uploads/nothing.pdf', 404, 'json', undefined],
+    ['/api/lesson/3', 404, 'json', 'no-store'],
+    ['/uploads/nothing.pdf', 403, 'json', undefined],
+    ['/media/nothing.png', 404, 'json', undefined],
   ])('GET %s → %i', async (url, status, type, cache) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
@@ -96,6 +120,48 @@ describe('the built app', () => {
       expect(res.body).toContain('vite build');
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('headers of every reply', () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'brenmoor-dist-'));
+  const servers: Awaited<ReturnType<typeof freshServer>>[] = [];
+  beforeAll(() => writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>'));
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+  const urls = ['/', '/lesson/3', '/api/app-info', '/api/users/profile', '/api/nothing', '/media/intro.webm', '/uploads/x.pdf', '/%', '/api/%zz'];
+
+  it.each([
+    ['https://learn.example.org', 'max-age=31536000'],
+    ['http://learn.example.org', undefined],
+    [null, undefined],
+  ])('with PUBLIC_ORIGIN %s: no referrer, no unused features, HSTS %s', async (publicOrigin, hsts) => {
+    const s = await freshServer({ staticDir, publicOrigin });
+    servers.push(s);
+    for (const url of urls) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+      const features = String(res.headers['permissions-policy']);
+      for (const denied of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']) expect(features, url).toContain(denied);
+      for (const used of ['fullscreen', 'picture-in-picture', 'autoplay', 'encrypted-media']) {
+        expect(features, url).toContain(`${used}=(self "https://www.youtube-nocookie.com")`);
+      }
+      expect(res.headers['strict-transport-security'], url).toBe(hsts);
+    }
+  });
+
+  it('an address the router cannot read gets the usual refusal', async () => {
+    const s = await freshServer({ staticDir });
+    servers.push(s);
+    for (const url of ['/%', '/api/%zz', '/uploads/%']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.headers['content-type'], url).toContain('application/json');
+      expect(refusalMessage(res), url).toBe('This address is not valid.');
     }
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 
 export const MIN_SECRET_LENGTH = 32;
 
@@ -9,12 +10,15 @@ export const DEV_ORIGIN = 'http://localhost:5173';
 /** The origins of the app's web view in Capacitor builds (Android, iOS). */
 export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
-/** Origins allowed to call the API from another origin when CORS_ORIGINS is unset. */
+/** Origins allowed to call the API from another origin when CORS_ORIGINS is unset. @param {boolean} production */
 export function defaultCorsOrigins(production) {
   return production ? [...NATIVE_ORIGINS] : [DEV_ORIGIN, ...NATIVE_ORIGINS];
 }
 
-/** CORS_ORIGINS: comma-separated origins (scheme://host[:port], no path), or the default when unset. */
+/**
+ * CORS_ORIGINS: comma-separated origins (scheme://host[:port], no path), or the default when unset.
+ * @param {string | undefined} raw @param {boolean} production
+ */
 function corsOrigins(raw, production) {
   if (raw === undefined || raw.trim() === '') return defaultCorsOrigins(production);
   return raw
@@ -29,12 +33,15 @@ function corsOrigins(raw, production) {
     });
 }
 
+/** @param {string} secret */
 function checkedSecret(secret) {
   if (secret.length < MIN_SECRET_LENGTH) throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   return secret;
 }
 
-/** A whole number of at least 1 from the environment, or the default when unset. */
+/** @typedef {Record<string, string | undefined>} Env */
+
+/** A whole number of at least 1 from the environment, or the default when unset. @param {Env} env @param {string} name @param {number} fallback */
 function count(env, name, fallback) {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -43,7 +50,53 @@ function count(env, name, fallback) {
   return n;
 }
 
-/** Reads the backend's settings from an environment; relative folders are taken from `cwd`. */
+/** A positive number (fractions allowed) from the environment, or the default when unset. @param {Env} env @param {string} name @param {number} fallback */
+function amount(env, name, fallback) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!(n > 0) || !Number.isFinite(n)) throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return n;
+}
+
+/**
+ * TRUST_PROXY: the addresses of the reverse proxies in front of the backend, whose
+ * X-Forwarded-For is believed: addresses or ranges ("10.0.0.0/8") and the names
+ * loopback, linklocal and uniquelocal, comma-separated. Unset: nobody is believed.
+ * A hop count or "true" would believe any client that reaches the backend directly.
+ */
+/** @param {string | undefined} raw @returns {string[] | null} */
+function trustedProxies(raw) {
+  if (raw === undefined || raw.trim() === '' || /^(0|false|off|no)$/i.test(raw.trim())) return null;
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const refuse = () => {
+    throw new Error(`TRUST_PROXY takes the proxy's addresses or ranges (e.g. 127.0.0.1 or loopback), not "${raw}"`);
+  };
+  if (list.length === 0 || list.some((entry) => /^(true|yes|on|\d+)$/i.test(entry))) refuse();
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    refuse();
+  }
+  return list;
+}
+
+/** SEED_DEMO: "1" fills an empty database with the demo content; anything else but "0" or unset is a mistake. */
+/** @param {string | undefined} raw */
+function seedDemo(raw) {
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`SEED_DEMO must be 1 (seed the demo content) or unset, not "${raw}"`);
+}
+
+/**
+ * Reads the backend's settings from an environment; relative folders are taken from `cwd`.
+ * @param {Env} [env]
+ * @param {string} [cwd]
+ */
 export function readSettings(env = process.env, cwd = process.cwd()) {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -57,6 +110,7 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be an http(s) origin');
     publicOrigin = u.origin;
   }
+  /** @param {string | undefined} value @param {string} fallback */
   const dir = (value, fallback) => {
     const v = value && value.trim() ? value.trim() : fallback;
     return isAbsolute(v) ? v : resolve(cwd, v);
@@ -73,6 +127,15 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     signInPerMinute: count(env, 'SIGN_IN_PER_MINUTE', 10),
     registerPerMinute: count(env, 'REGISTER_PER_MINUTE', 10),
     forgotPasswordPerMinute: count(env, 'FORGOT_PASSWORD_PER_MINUTE', 5),
+    passwordChangePerMinute: count(env, 'PASSWORD_CHANGE_PER_MINUTE', 5),
+    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', 100),
+    requestTimeoutSeconds: amount(env, 'REQUEST_TIMEOUT_SECONDS', 600),
+    bodyGraceSeconds: amount(env, 'BODY_GRACE_SECONDS', 30),
+    sessionDays: amount(env, 'SESSION_DAYS', 7),
+    uploadLinkMinutes: amount(env, 'UPLOAD_LINK_MINUTES', 60),
+    uploadGraceHours: amount(env, 'UPLOAD_GRACE_HOURS', 24),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    seedDemo: seedDemo(env.SEED_DEMO),
     production: env.NODE_ENV === 'production',
     corsOrigins: corsOrigins(env.CORS_ORIGINS, env.NODE_ENV === 'production'),
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() ? env.LOG_LEVEL.trim() : 'info',
@@ -83,6 +146,7 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
  * The signing secret: the given one, else one made once and kept (owner-only) in the data folder.
  * `warn` is told when a kept secret had to be made owner-only.
  */
+/** @param {string} dataDir @param {string | null} given @param {(message: string) => void} [warn] */
 export function tokenSecretFor(dataDir, given, warn = () => {}) {
   if (given) return checkedSecret(given);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -113,3 +177,5 @@ export function tokenSecretFor(dataDir, given, warn = () => {}) {
   }
   return made;
 }
+
+/** @typedef {ReturnType<typeof readSettings>} Settings */

@@ -1,8 +1,116 @@
-// Every query of the backend, prepared once.
+// Every query of the backend, prepared once: the one way to the database.
+
+/** @typedef {import('better-sqlite3').Database} Database */
+/**
+ * @typedef {object} UserRow
+ * @property {number} id
+ * @property {string} username
+ * @property {string} email
+ * @property {string} password_hash
+ * @property {string} provider
+ * @property {number} confirmed
+ * @property {string} first_name
+ * @property {string} last_name
+ * @property {string | null} place_of_work
+ * @property {string | null} mobile_number
+ * @property {number | null} country_id
+ * @property {number | null} speciality_id
+ * @property {string | null} scfhs
+ * @property {number} train_the_trainer
+ * @property {number | null} course_id
+ * @property {string} created_at
+ */
+/**
+ * @typedef {object} MediaRow
+ * @property {number} id
+ * @property {'media' | 'uploads'} folder
+ * @property {string} file
+ * @property {string} name
+ * @property {string | null} alternative_text
+ * @property {string | null} caption
+ * @property {number | null} width
+ * @property {number | null} height
+ * @property {string} mime
+ * @property {number} size_bytes
+ * @property {number | null} small_id
+ * @property {number | null} owner_id
+ * @property {string} created_at
+ */
+/**
+ * @typedef {object} NewMedia
+ * @property {'media' | 'uploads'} folder
+ * @property {string} file
+ * @property {string} name
+ * @property {string} mime
+ * @property {number} sizeBytes
+ * @property {number | null} [width]
+ * @property {number | null} [height]
+ * @property {number | null} [smallId]
+ * @property {number | null} [ownerId]
+ */
+/**
+ * @typedef {object} NewUser
+ * @property {string} username
+ * @property {string} email
+ * @property {string} passwordHash
+ * @property {string} firstName
+ * @property {string} lastName
+ * @property {string} placeOfWork
+ * @property {string} mobileNumber
+ * @property {number} country
+ * @property {number} speciality
+ * @property {string} scfhs
+ */
+/**
+ * @typedef {object} ProfileChanges
+ * @property {string} [placeOfWork]
+ * @property {string} [mobileNumber]
+ * @property {string} [scfhs]
+ * @property {number} [country]
+ * @property {number} [speciality]
+ */
+/** @typedef {{ id: number, title: string }} ListRow */
+/** @typedef {{ id: number, category_id: number, title: string, description: string, intro_video_id: number | null, logo_id: number | null, logo_mobile_id: number | null, position: number }} CourseRow */
+/** @typedef {{ id: number, course_id: number, title: string, position: number }} ModuleRow */
+/** @typedef {{ id: number, module_id: number, title: string, description: string, type: string, position: number }} LessonRow */
+/**
+ * @typedef {object} MaterialRow
+ * @property {number} id
+ * @property {number} lesson_id
+ * @property {string | null} streaming_url
+ * @property {string | null} streaming_start
+ * @property {number | null} streaming_start_offset
+ * @property {number | null} recording_id
+ * @property {number | null} thumbnail_id
+ * @property {number | null} video_id
+ * @property {number | null} article_id
+ * @property {string | null} speaker
+ * @property {number} position
+ */
+/** @typedef {{ id: number, material_id: number, title: string, type: string, correct_option_id: number | null, position: number }} QuestionRow */
+/** @typedef {{ id: number, question_id: number, option: string, position: number }} OptionRow */
+/**
+ * @typedef {object} NewMaterial
+ * @property {number} lessonId
+ * @property {string | null} streamingUrl
+ * @property {number | null} startOffset seconds after the server's start (demo webinars)
+ * @property {number | null} recordingId
+ * @property {number | null} thumbnailId
+ * @property {number | null} videoId
+ * @property {number | null} articleId
+ * @property {string | null} speaker
+ */
+
+/** @param {number[]} ids */
 const inList = (ids) => JSON.stringify(ids);
 export const SESSIONS_PER_USER = 50;
 
-export function createStore(db) {
+/**
+ * @param {Database} db
+ * @param {{ now?: () => number }} [options] the clock (milliseconds), for the times the rows record
+ */
+export function createStore(db, { now: clock = () => Date.now() } = {}) {
+  /** @param {string} sql */
   const q = (sql) => db.prepare(sql);
   const s = {
     countries: q('SELECT id, title FROM countries ORDER BY id'),
@@ -30,11 +138,11 @@ export function createStore(db) {
     pruneSessions: q(`DELETE FROM sessions WHERE user_id = @userId AND sid NOT IN
       (SELECT sid FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`),
     endOtherSessions: q('DELETE FROM sessions WHERE user_id = ? AND sid <> ?'),
+    endSessionsBefore: q('DELETE FROM sessions WHERE created_at <= ?'),
     enrol: q('UPDATE users SET course_id = ? WHERE id = ? AND course_id IS NULL'),
 
     categories: q('SELECT id, title FROM categories ORDER BY position, id'),
     course: q('SELECT * FROM courses WHERE id = ?'),
-    coursesOf: q('SELECT * FROM courses WHERE id IN (SELECT value FROM json_each(?)) ORDER BY position, id'),
     allCourses: q('SELECT * FROM courses ORDER BY position, id'),
     modulesOf: q('SELECT * FROM modules WHERE course_id IN (SELECT value FROM json_each(?)) ORDER BY position, id'),
     lessonsOf: q(`SELECT l.* FROM lessons l JOIN modules m ON m.id = l.module_id
@@ -63,30 +171,69 @@ export function createStore(db) {
     passwordReset: q('INSERT INTO password_resets (email, user_id, secret_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
 
     insertMedia: q(`INSERT INTO media (folder, file, name, alternative_text, caption, width, height, mime, size_bytes, small_id, owner_id, created_at)
-      VALUES (@folder, @file, @name, @alternativeText, @caption, @width, @height, @mime, @sizeBytes, @smallId, @ownerId, @now)`),
+      VALUES (@folder, @file, @name, NULL, NULL, @width, @height, @mime, @sizeBytes, @smallId, @ownerId, @now)`),
     uploadedBytes: q("SELECT COALESCE(SUM(size_bytes), 0) AS n FROM media WHERE owner_id = ? AND folder = 'uploads'"),
     ownedCount: q('SELECT COUNT(*) AS n FROM media WHERE owner_id = ? AND folder = \'uploads\' AND id IN (SELECT value FROM json_each(?))'),
     lessonUploads: q(`SELECT md.* FROM lesson_uploads u JOIN media md ON md.id = u.media_id
       WHERE u.user_id = ? AND u.lesson_id = ? ORDER BY u.position`),
     clearLessonUploads: q('DELETE FROM lesson_uploads WHERE user_id = ? AND lesson_id = ?'),
     addLessonUpload: q('INSERT INTO lesson_uploads (user_id, lesson_id, media_id, position) VALUES (?, ?, ?, ?)'),
+    uploadByFile: q("SELECT * FROM media WHERE folder = 'uploads' AND file = ?"),
+    uploadFileNames: q("SELECT file FROM media WHERE folder = 'uploads'"),
+    unattachedUploads: q(`SELECT id, file FROM media m WHERE folder = 'uploads' AND created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM lesson_uploads u WHERE u.media_id = m.id)`),
+    deleteMedia: q('DELETE FROM media WHERE id = ?'),
+
+    // The demo content (server/seed.mjs).
+    holdsAnything: q(`SELECT 1 FROM meta WHERE key = 'seeded'
+      UNION ALL SELECT 1 FROM users UNION ALL SELECT 1 FROM courses UNION ALL SELECT 1 FROM countries LIMIT 1`),
+    markSeeded: q("INSERT INTO meta (key, value) VALUES ('seeded', ?)"),
+    insertCountry: q('INSERT INTO countries (id, title) VALUES (?, ?)'),
+    insertSpeciality: q('INSERT INTO specialities (id, title) VALUES (?, ?)'),
+    insertCategory: q('INSERT INTO categories (title, position) VALUES (?, ?)'),
+    insertCourse: q(`INSERT INTO courses (category_id, title, description, intro_video_id, logo_id, logo_mobile_id, position)
+      VALUES (@categoryId, @title, @description, @introVideoId, @logoId, @logoMobileId, @position)`),
+    insertModule: q('INSERT INTO modules (course_id, title, position) VALUES (?, ?, ?)'),
+    insertLesson: q('INSERT INTO lessons (module_id, title, description, type, position) VALUES (@moduleId, @title, @description, @type, @position)'),
+    insertMaterial: q(`INSERT INTO materials (lesson_id, streaming_url, streaming_start_offset, recording_id, thumbnail_id,
+      video_id, article_id, speaker, position)
+      VALUES (@lessonId, @streamingUrl, @startOffset, @recordingId, @thumbnailId, @videoId, @articleId, @speaker, 0)`),
+    insertQuestion: q('INSERT INTO questions (material_id, title, type, position) VALUES (?, ?, ?, ?)'),
+    insertOption: q('INSERT INTO options (question_id, option, position) VALUES (?, ?, ?)'),
+    setCorrectOption: q('UPDATE questions SET correct_option_id = ? WHERE id = ?'),
   };
 
-  const now = () => new Date().toISOString();
+  const now = () => new Date(clock()).toISOString();
+  /** @param {import('better-sqlite3').RunResult} r */
+  const newId = (r) => Number(r.lastInsertRowid);
+  /** @param {NewMedia} m */
+  const insertMedia = (m) =>
+    newId(s.insertMedia.run({ width: null, height: null, smallId: null, ownerId: null, ...m, now: now() }));
 
   return {
+    /** For tests that look at the rows themselves; the backend goes through the functions below. */
     db,
-    now,
-    countries: () => s.countries.all(),
-    specialities: () => s.specialities.all(),
-    country: (id) => s.country.get(id),
-    speciality: (id) => s.speciality.get(id),
+    /** Runs `work` in one transaction: all of it is kept, or none. @template T @param {() => T} work @returns {T} */
+    transaction: (work) => db.transaction(work)(),
 
-    userById: (id) => s.userById.get(id),
-    userByLogin: (identifier) => s.userByLogin.get({ v: identifier }),
+    countries: () => /** @type {ListRow[]} */ (s.countries.all()),
+    specialities: () => /** @type {ListRow[]} */ (s.specialities.all()),
+    /** @param {number} id */
+    country: (id) => /** @type {ListRow | undefined} */ (s.country.get(id)),
+    /** @param {number} id */
+    speciality: (id) => /** @type {ListRow | undefined} */ (s.speciality.get(id)),
+
+    /** @param {number} id */
+    userById: (id) => /** @type {UserRow | undefined} */ (s.userById.get(id)),
+    /** @param {string} identifier an e-mail address or a username */
+    userByLogin: (identifier) => /** @type {UserRow | undefined} */ (s.userByLogin.get({ v: identifier })),
+    /** @param {string} email */
     emailTaken: (email) => s.nameInUse.get({ v: email }) !== undefined,
+    /** @param {string} name */
     usernameTaken: (name) => s.nameInUse.get({ v: name }) !== undefined,
-    insertUser: (u) => Number(s.insertUser.run({ ...u, now: now() }).lastInsertRowid),
+    /** @param {NewUser} u */
+    insertUser: (u) => newId(s.insertUser.run({ ...u, now: now() })),
+    /** @param {number} id @param {ProfileChanges} f */
     updateProfile: (id, f) =>
       s.updateProfile.run({
         id,
@@ -96,54 +243,123 @@ export function createStore(db) {
         country: f.country ?? null,
         speciality: f.speciality ?? null,
       }),
-    userBySession: (userId, sid) => s.userBySession.get(sid, userId),
+    /** @param {number} userId @param {string} sid */
+    userBySession: (userId, sid) => /** @type {UserRow | undefined} */ (s.userBySession.get(sid, userId)),
     // Bounded per account: a device signing in again and again pushes out only its own oldest sessions.
-    openSession: db.transaction((userId, sid) => {
-      s.insertSession.run(sid, userId, now());
-      s.pruneSessions.run({ userId, keep: SESSIONS_PER_USER });
-    }),
+    openSession: db.transaction(
+      /** @param {number} userId @param {string} sid */
+      (userId, sid) => {
+        s.insertSession.run(sid, userId, now());
+        s.pruneSessions.run({ userId, keep: SESSIONS_PER_USER });
+      },
+    ),
     /** The new hash, and only the session that asked for the change stays signed in. */
-    changePassword: db.transaction((id, hash, keepSid) => {
-      s.setPassword.run(hash, id);
-      s.endOtherSessions.run(id, keepSid);
-    }),
+    changePassword: db.transaction(
+      /** @param {number} id @param {string} hash @param {string} keepSid */
+      (id, hash, keepSid) => {
+        s.setPassword.run(hash, id);
+        s.endOtherSessions.run(id, keepSid);
+      },
+    ),
+    /** Ends the sessions opened at or before `before` (an ISO instant); gives how many. @param {string} before */
+    endSessionsBefore: (before) => s.endSessionsBefore.run(before).changes,
+    /** @param {number} userId @param {number} courseId */
     enrol: (userId, courseId) => s.enrol.run(courseId, userId).changes === 1,
 
-    categories: () => s.categories.all(),
-    course: (id) => s.course.get(id),
-    allCourses: () => s.allCourses.all(),
-    coursesOf: (ids) => s.coursesOf.all(inList(ids)),
-    modulesOf: (courseIds) => s.modulesOf.all(inList(courseIds)),
-    lessonsOf: (courseIds) => s.lessonsOf.all(inList(courseIds)),
-    lesson: (id) => s.lesson.get(id),
-    lessonCourseId: (lessonId) => s.lessonCourse.get(lessonId)?.courseId,
-    lessonIdsOfCourse: (courseId) => s.lessonIdsOfCourse.all(courseId).map((r) => r.id),
-    materialsOf: (lessonIds) => s.materialsOf.all(inList(lessonIds)),
-    questionsOf: (materialIds) => s.questionsOf.all(inList(materialIds)),
-    optionsOf: (questionIds) => s.optionsOf.all(inList(questionIds)),
-    quizOfLesson: (lessonId) => s.quizOfLesson.all(lessonId),
-    mediaIn: (ids) => (ids.length === 0 ? [] : s.mediaIn.all(inList(ids))),
+    categories: () => /** @type {ListRow[]} */ (s.categories.all()),
+    /** @param {number} id */
+    course: (id) => /** @type {CourseRow | undefined} */ (s.course.get(id)),
+    allCourses: () => /** @type {CourseRow[]} */ (s.allCourses.all()),
+    /** @param {number[]} courseIds */
+    modulesOf: (courseIds) => /** @type {ModuleRow[]} */ (s.modulesOf.all(inList(courseIds))),
+    /** @param {number[]} courseIds */
+    lessonsOf: (courseIds) => /** @type {LessonRow[]} */ (s.lessonsOf.all(inList(courseIds))),
+    /** @param {number} id */
+    lesson: (id) => /** @type {LessonRow | undefined} */ (s.lesson.get(id)),
+    /** @param {number} lessonId @returns {number | undefined} */
+    lessonCourseId: (lessonId) => /** @type {{ courseId: number } | undefined} */ (s.lessonCourse.get(lessonId))?.courseId,
+    /** @param {number} courseId */
+    lessonIdsOfCourse: (courseId) => /** @type {{ id: number }[]} */ (s.lessonIdsOfCourse.all(courseId)).map((r) => r.id),
+    /** @param {number[]} lessonIds */
+    materialsOf: (lessonIds) => /** @type {MaterialRow[]} */ (s.materialsOf.all(inList(lessonIds))),
+    /** @param {number[]} materialIds */
+    questionsOf: (materialIds) => /** @type {QuestionRow[]} */ (s.questionsOf.all(inList(materialIds))),
+    /** @param {number[]} questionIds */
+    optionsOf: (questionIds) => /** @type {OptionRow[]} */ (s.optionsOf.all(inList(questionIds))),
+    /** The questions of a lesson's quiz with their right options. @param {number} lessonId */
+    quizOfLesson: (lessonId) => /** @type {{ id: number, type: string, correct: number | null }[]} */ (s.quizOfLesson.all(lessonId)),
+    /** @param {number[]} ids */
+    mediaIn: (ids) => (ids.length === 0 ? [] : /** @type {MediaRow[]} */ (s.mediaIn.all(inList(ids)))),
 
-    finishedLessons: (userId, courseId) => s.finished.all(userId, courseId).map((r) => r.id),
+    /** @param {number} userId @param {number} courseId */
+    finishedLessons: (userId, courseId) => /** @type {{ id: number }[]} */ (s.finished.all(userId, courseId)).map((r) => r.id),
+    /** @param {number} userId @param {number} lessonId */
     finish: (userId, lessonId) => s.finish.run(userId, lessonId, now()),
 
+    /** @param {number} userId @param {number} lessonId @param {number} seconds */
     watchLog: (userId, lessonId, seconds) => s.watchLog.run(userId, lessonId, seconds, now()),
+    /** @param {number} userId @param {number} lessonId */
     articleLog: (userId, lessonId) => s.articleLog.run(userId, lessonId, now()),
+    /** @param {number} userId @param {number} lessonId @param {string} subject @param {string} content */
     expertQuestion: (userId, lessonId, subject, content) => s.expertQuestion.run(userId, lessonId, subject, content, now()),
+    /** @param {number} userId @param {number} lessonId @param {object} answers @param {string} score */
     quizAttempt: (userId, lessonId, answers, score) => s.quizAttempt.run(userId, lessonId, JSON.stringify(answers), score, now()),
+    /** @param {string} email @param {number | null} userId @param {string | null} digest @param {string} expiresAt */
     passwordReset: (email, userId, digest, expiresAt) => s.passwordReset.run(email, userId, digest, now(), expiresAt),
 
-    insertMedia: (m) =>
-      Number(
-        s.insertMedia.run({ alternativeText: null, caption: null, width: null, height: null, smallId: null, ownerId: null, ...m, now: now() })
-          .lastInsertRowid,
-      ),
-    uploadedBytes: (userId) => s.uploadedBytes.get(userId).n,
-    ownsAll: (userId, ids) => s.ownedCount.get(userId, inList(ids)).n === ids.length,
-    lessonUploads: (userId, lessonId) => s.lessonUploads.all(userId, lessonId),
-    replaceLessonUploads: db.transaction((userId, lessonId, ids) => {
-      s.clearLessonUploads.run(userId, lessonId);
-      ids.forEach((id, i) => s.addLessonUpload.run(userId, lessonId, id, i));
-    }),
+    insertMedia,
+    /** Several uploads' rows at once, all or none; gives their ids in order. @param {NewMedia[]} rows */
+    insertUploads: (rows) => db.transaction(() => rows.map(insertMedia))(),
+    /** @param {number} userId @returns {number} */
+    uploadedBytes: (userId) => /** @type {{ n: number }} */ (s.uploadedBytes.get(userId)).n,
+    /** @param {number} userId @param {number[]} ids */
+    ownsAll: (userId, ids) => /** @type {{ n: number }} */ (s.ownedCount.get(userId, inList(ids))).n === ids.length,
+    /** @param {number} userId @param {number} lessonId */
+    lessonUploads: (userId, lessonId) => /** @type {MediaRow[]} */ (s.lessonUploads.all(userId, lessonId)),
+    replaceLessonUploads: db.transaction(
+      /** @param {number} userId @param {number} lessonId @param {number[]} ids */
+      (userId, lessonId, ids) => {
+        s.clearLessonUploads.run(userId, lessonId);
+        ids.forEach((id, i) => s.addLessonUpload.run(userId, lessonId, id, i));
+      },
+    ),
+    /** The stored upload of that file name, or undefined: a file without its row is never served. @param {string} file */
+    uploadByFile: (file) => /** @type {MediaRow | undefined} */ (s.uploadByFile.get(file)),
+    uploadFileNames: () => /** @type {{ file: string }[]} */ (s.uploadFileNames.all()).map((r) => r.file),
+    /** Deletes the rows of uploads in no lesson's set made before `before`; gives their file names. */
+    removeUnattachedUploads: db.transaction(
+      /** @param {string} before an ISO instant */
+      (before) => {
+        const rows = /** @type {{ id: number, file: string }[]} */ (s.unattachedUploads.all(before));
+        for (const r of rows) s.deleteMedia.run(r.id);
+        return rows.map((r) => r.file);
+      },
+    ),
+
+    /** No rows of any kind yet: the only database the demo content may go into. */
+    isEmpty: () => s.holdsAnything.get() === undefined,
+    markSeeded: () => s.markSeeded.run(now()),
+    /** @param {number} id @param {string} title */
+    insertCountry: (id, title) => s.insertCountry.run(id, title),
+    /** @param {number} id @param {string} title */
+    insertSpeciality: (id, title) => s.insertSpeciality.run(id, title),
+    /** @param {string} title @param {number} position */
+    insertCategory: (title, position) => newId(s.insertCategory.run(title, position)),
+    /** @param {{ categoryId: number, title: string, description: string, introVideoId: number | null, logoId: number | null, logoMobileId: number | null, position: number }} c */
+    insertCourse: (c) => newId(s.insertCourse.run(c)),
+    /** @param {number} courseId @param {string} title @param {number} position */
+    insertModule: (courseId, title, position) => newId(s.insertModule.run(courseId, title, position)),
+    /** @param {{ moduleId: number, title: string, description: string, type: string, position: number }} l */
+    insertLesson: (l) => newId(s.insertLesson.run(l)),
+    /** @param {NewMaterial} m */
+    insertMaterial: (m) => newId(s.insertMaterial.run(m)),
+    /** @param {number} materialId @param {string} title @param {string} type @param {number} position */
+    insertQuestion: (materialId, title, type, position) => newId(s.insertQuestion.run(materialId, title, type, position)),
+    /** @param {number} questionId @param {string} option @param {number} position */
+    insertOption: (questionId, option, position) => newId(s.insertOption.run(questionId, option, position)),
+    /** @param {number} questionId @param {number} optionId */
+    setCorrectOption: (questionId, optionId) => s.setCorrectOption.run(optionId, questionId),
   };
 }
+
+/** @typedef {ReturnType<typeof createStore>} Store */

@@ -1,19 +1,27 @@
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.mjs';
+import { seedDemo } from './seed.mjs';
 
 export type TestApp = Awaited<ReturnType<typeof buildServer>>;
+
+// Password hashing is deliberately slow, and the demo seed and every sign-in hash: on a busy
+// machine a test's handful of hashes can take many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 // Tests sign in and register far more often than a person: throttling is tested on its own.
 const UNTHROTTLED = { signInPerMinute: 1e6, registerPerMinute: 1e6, forgotPasswordPerMinute: 1e6 };
 
-/** A backend on a fresh temporary data folder; `close` removes the folder. */
+export const TEST_SECRET = 'test-secret-'.padEnd(40, 'x');
+
+/** A backend with the demo content on a fresh temporary data folder; `close` removes the folder. */
 export async function freshServer(options: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-test-'));
-  const app = await buildServer({ dataDir, tokenSecret: 'test-secret-'.padEnd(40, 'x'), ...UNTHROTTLED, ...options });
+  const app = await buildServer({ dataDir, tokenSecret: TEST_SECRET, ...UNTHROTTLED, ...options });
+  await seedDemo(app.store);
   await app.ready();
   return {
     app,

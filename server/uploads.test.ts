@@ -25,6 +25,8 @@ const decoded = (json: unknown[]) =>
     return item!;
   });
 const uploadsDir = () => join(server.dataDir, 'uploads');
+/** The stored file's name: the address's path without its signature. */
+const fileOf = (item: DynamicItem) => new URL(item.url!, 'http://x').pathname.slice('/uploads/'.length);
 
 beforeAll(async () => {
   server = await freshServer({ uploadLimitMb: 0.05 });
@@ -52,10 +54,10 @@ describe('POST /api/upload', () => {
     items.forEach((item, i) => {
       const [, content, mime, ext] = cases[i];
       expect(item.mime).toBe(mime);
-      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}\\?expires=\\d+&signature=[\\w-]+$`));
       expect(item.name).not.toMatch(/[\\/]/);
       expect(item.size).toBe(Math.round((Buffer.byteLength(content) / 1024) * 100) / 100);
-      expect(readFileSync(join(uploadsDir(), item.url!.slice('/uploads/'.length)))).toEqual(Buffer.from(content));
+      expect(readFileSync(join(uploadsDir(), fileOf(item)))).toEqual(Buffer.from(content));
     });
     expect(items[0].name).toBe('x');
     expect(items[1].name).toBe('evil.pdf');
@@ -80,7 +82,7 @@ describe('POST /api/upload', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain(type);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['content-security-policy']).toBe("default-src 'none'");
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(res.headers['content-disposition']).toBe(disposition);
       // A shared cache must not keep one learner's files for another.
       expect(res.headers['cache-control']).toBe('private, max-age=3600');
@@ -259,6 +261,167 @@ describe('seeded media', () => {
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toMatch(/buildServer|SQLite/);
+    }
+  });
+});
+
+describe('who can read an upload', () => {
+  const lines: string[] = [];
+  let clock = 1_800_000_000_000;
+  let s: Awaited<ReturnType<typeof freshServer>>;
+  let owner: Awaited<ReturnType<typeof signIn>>;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    s = await freshServer({ now: () => clock, uploadLinkMinutes: 60, logger: { level: 'info', stream } });
+    owner = await signIn(s.app, 'demo@brenmoor.test');
+  });
+  afterAll(async () => s.close());
+  const send = async (files: Parameters<typeof multipart>[0]) => {
+    const { payload, headers } = multipart(files);
+    const res = await s.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, authorization: `Bearer ${owner.token}` } });
+    return decoded(res.json());
+  };
+  const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+  it('only an address the backend signed, and only until it expires; never the path alone', async () => {
+    const [pdf, png] = await send([{ name: 'a.pdf', content: PDF }, { name: 'b.png', content: PNG }]);
+    const path = new URL(pdf.url!, 'http://x').pathname;
+    const query = new URL(pdf.url!, 'http://x').searchParams;
+    const otherQuery = new URL(png.url!, 'http://x').search;
+    const changed = `${path}?expires=${query.get('expires')}&signature=${query.get('signature')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`;
+    const later = `${path}?expires=${Number(query.get('expires')) + 3600}&signature=${query.get('signature')}`;
+    const cases: [string, string, number, string | null][] = [
+      ['the signed address', pdf.url!, 200, null],
+      ['the signed address, with a token too', pdf.url!, 200, null],
+      ['the path alone', path, 403, 'This file link is not valid. Open the file again from the app.'],
+      ['a changed signature', changed, 403, 'This file link is not valid. Open the file again from the app.'],
+      ['a later expiry on the same signature', later, 403, 'This file link is not valid. Open the file again from the app.'],
+      ['another file\'s signature', `${path}${otherQuery}`, 403, 'This file link is not valid. Open the file again from the app.'],
+    ];
+    for (const [name, url, status, message] of cases) {
+      const res = await get(url, name.includes('token') ? { authorization: `Bearer ${owner.token}` } : {});
+      expect(res.statusCode, name).toBe(status);
+      if (message) expect(refusalMessage(res), name).toBe(message);
+      else expect(res.rawPayload, name).toEqual(PDF);
+    }
+    clock += 60 * 60_000;
+    const old = await get(pdf.url!);
+    expect(old.statusCode).toBe(403);
+    expect(refusalMessage(old)).toBe('This file link has expired. Open the file again from the app.');
+    // Opened in a browser (the app opens pictures there), the reason reads as text.
+    const opened = await get(png.url!, { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' });
+    expect([opened.statusCode, opened.headers['content-type'], opened.body]).toEqual([
+      403,
+      'text/plain; charset=utf-8',
+      'This file link has expired. Open the file again from the app.\n',
+    ]);
+    expect(opened.headers['x-content-type-options']).toBe('nosniff');
+    // A new listing hands out new addresses.
+    const listed = await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`);
+    expect(listed.statusCode).toBe(200);
+    await owner.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: [pdf.id] });
+    const fresh = decoded((await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads);
+    expect((await get(fresh[0].url!)).statusCode).toBe(200);
+  });
+
+  it('keeps addresses of uploads out of the log', async () => {
+    lines.length = 0;
+    const [item] = await send([{ name: 'private.pdf', content: PDF }]);
+    expect((await get(item.url!)).statusCode).toBe(200);
+    expect((await get(new URL(item.url!, 'http://x').pathname)).statusCode).toBe(403);
+    const log = lines.join('');
+    expect(log).toContain('request completed');
+    expect(log).not.toContain(fileOf(item));
+    expect(log).not.toContain('signature');
+  });
+
+  it('a file without its row is not served, whatever the address', async () => {
+    const [item] = await send([{ name: 'gone.pdf', content: PDF }]);
+    s.app.store.db.prepare('DELETE FROM media WHERE id = ?').run(item.id);
+    expect(existsSync(join(s.dataDir, 'uploads', fileOf(item)))).toBe(true);
+    const res = await get(item.url!);
+    expect(res.statusCode).toBe(404);
+    expect(refusalMessage(res)).toBe('Not found.');
+  });
+
+  it('file names lose the characters that reorder or hide what they show', async () => {
+    const [item] = await send([{ name: 'résumé\u202Efdp.exe', content: 'x' }, { name: 'a\u2066b\u2069\u200Bc.pdf', content: PDF }]);
+    expect(item.name).toBe('résuméfdp.exe');
+    const listed = decoded((await send([{ name: 'notes\u202Dtxt.pdf', content: PDF }])));
+    expect(listed[0].name).toBe('notestxt.pdf');
+    // Also a name stored before this rule.
+    s.app.store.db.prepare('UPDATE media SET name = ? WHERE id = ?').run('old\u202Efdp.exe', listed[0].id);
+    await owner.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: [listed[0].id] });
+    const shown = decoded((await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads);
+    expect(shown.map((i) => i.name)).toEqual(['oldfdp.exe']);
+  });
+});
+
+describe('removed and abandoned uploads', () => {
+  let clock = 1_800_000_000_000;
+  const HOUR = 3600_000;
+  let s: Awaited<ReturnType<typeof freshServer>>;
+  let owner: Awaited<ReturnType<typeof signIn>>;
+  beforeAll(async () => {
+    s = await freshServer({ now: () => clock, uploadGraceHours: 24, uploadLinkMinutes: 48 * 60, uploadQuotaMb: 0.5 });
+    owner = await signIn(s.app, 'demo@brenmoor.test');
+  });
+  afterAll(async () => s.close());
+  const send = async (name: string, size: number) => {
+    const { payload, headers } = multipart([{ name, content: Buffer.alloc(size, 5) }]);
+    const res = await s.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, authorization: `Bearer ${owner.token}` } });
+    expect(res.statusCode, name).toBe(200);
+    return decoded(res.json())[0];
+  };
+  const submit = (ids: number[]) => owner.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: ids });
+  const onDisk = (item: DynamicItem) => existsSync(join(s.dataDir, 'uploads', fileOf(item)));
+  const reachable = async (item: DynamicItem) => (await s.app.inject({ method: 'GET', url: item.url! })).statusCode;
+
+  it('a file in no lesson\'s set is deleted once its grace period is over; handed-in files stay', async () => {
+    const kept = await send('kept.bin', 100_000);
+    const removed = await send('removed.bin', 200_000);
+    const pending = await send('pending.bin', 100_000);
+    expect((await submit([kept.id!, removed.id!])).statusCode).toBe(200);
+    // "Remove" in the app, then the next submission leaves the file out.
+    expect((await submit([kept.id!])).statusCode).toBe(200);
+    clock += 23 * HOUR;
+    const young = await send('young.bin', 50_000);
+    expect(await s.app.sweep()).toMatchObject({ uploads: 0 });
+    expect([onDisk(removed), onDisk(pending)]).toEqual([true, true]);
+
+    clock += 1 * HOUR + 1;
+    expect(await s.app.sweep()).toMatchObject({ uploads: 2 });
+    expect([onDisk(kept), onDisk(removed), onDisk(pending), onDisk(young)]).toEqual([true, false, false, true]);
+    expect([await reachable(kept), await reachable(removed), await reachable(pending), await reachable(young)]).toEqual([200, 404, 404, 200]);
+    // The space they took is free again: 0.5 MB held kept, removed, pending and young, no more.
+    await send('more.bin', 300_000);
+    expect(decoded((await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads).map((i) => i.name)).toEqual(['kept.bin']);
+  });
+});
+
+describe('parallel uploads near the quota', () => {
+  it('takes those that fit and refuses the rest, never going over', async () => {
+    // 0.5 MB: room for three bodies of 150 kB, not four.
+    const s = await freshServer({ uploadQuotaMb: 0.5 });
+    try {
+      const r = await register(s.app);
+      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const one = () => {
+        const form = new FormData();
+        form.append('files', new Blob([Buffer.alloc(150_000, 9)], { type: 'application/octet-stream' }), 'part.bin');
+        return fetch(`${address}/api/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${r.token}` } });
+      };
+      const replies = await Promise.all(Array.from({ length: 5 }, one));
+      expect(replies.map((res) => res.status).sort()).toEqual([200, 200, 200, 413, 413]);
+      const stored = s.app.store.db.prepare("SELECT COALESCE(SUM(size_bytes), 0) AS n FROM media WHERE folder = 'uploads' AND owner_id = ?").get(r.reply.user.id) as { n: number };
+      expect(stored.n).toBe(450_000);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -1,13 +1,35 @@
 // Rows to the JSON records the client decodes. Quiz correctness never leaves the server.
+import { visibleName } from './files.mjs';
 
-export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() }) {
-  const urlOf = (m) => `${publicOrigin ?? ''}/${m.folder}/${encodeURIComponent(m.file)}`;
+/** @typedef {import('./store.mjs').MediaRow} MediaRow */
+/** @typedef {import('./store.mjs').LessonRow} LessonRow */
+/** @typedef {import('./store.mjs').CourseRow} CourseRow */
+/** @typedef {import('./store.mjs').UserRow} UserRow */
+
+/**
+ * @param {object} options
+ * @param {import('./store.mjs').Store} options.store
+ * @param {string | null} options.publicOrigin makes addresses absolute
+ * @param {number} options.startedAt when the demo webinars' offsets count from
+ * @param {import('./links.mjs').UploadLinks} options.links
+ * @param {() => number} [options.now]
+ */
+export function viewer({ store, publicOrigin, startedAt, links, now = () => Date.now() }) {
+  // Uploads are reachable only through signed addresses that expire; the demo media are public.
+  /** @param {MediaRow} m */
+  const urlOf = (m) => {
+    const path = `${publicOrigin ?? ''}/${m.folder}/${encodeURIComponent(m.file)}`;
+    return m.folder === 'uploads' ? `${path}?${links.query(m.file)}` : path;
+  };
+  /** @param {number} bytes */
   const kilobytes = (bytes) => Math.round((bytes / 1024) * 100) / 100;
 
+  /** @param {MediaRow} m */
   function mediaItem(m) {
     return {
       id: m.id,
-      name: m.name,
+      // Also for names stored before such characters were taken out.
+      name: m.folder === 'uploads' ? visibleName(m.name) : m.name,
       alternativeText: m.alternative_text,
       caption: m.caption,
       url: urlOf(m),
@@ -18,6 +40,7 @@ export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() 
     };
   }
 
+  /** @param {MediaRow} m @param {Map<number, MediaRow>} media */
   function picture(m, media) {
     const small = m.small_id != null ? media.get(m.small_id) : undefined;
     return {
@@ -35,88 +58,117 @@ export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() 
     };
   }
 
-  /** Every media row the given rows point to, with their small variants. */
+  /**
+   * Every media row the given rows point to, with their small variants.
+   * @template {object} R
+   * @param {R[]} rows
+   * @param {(keyof R)[]} keys columns that hold media ids
+   */
   function mediaFor(rows, keys) {
+    /** @type {Set<number>} */
     const ids = new Set();
-    for (const r of rows) for (const k of keys) if (r[k] != null) ids.add(r[k]);
+    for (const r of rows) {
+      for (const k of keys) {
+        const id = r[k];
+        if (typeof id === 'number') ids.add(id);
+      }
+    }
     const media = new Map(store.mediaIn([...ids]).map((m) => [m.id, m]));
     const smalls = [...media.values()].map((m) => m.small_id).filter((id) => id != null && !media.has(id));
-    for (const m of store.mediaIn(smalls)) media.set(m.id, m);
+    for (const m of store.mediaIn(/** @type {number[]} */ (smalls))) media.set(m.id, m);
     return media;
   }
 
+  /** @param {import('./store.mjs').MaterialRow} m */
   function streamingStartOf(m) {
     if (m.streaming_start_offset != null) return new Date(startedAt + m.streaming_start_offset * 1000).toISOString();
     return m.streaming_start;
   }
 
   // The stream's address is published once the webinar has begun, so a count-down that ends finds it.
+  /** @param {import('./store.mjs').MaterialRow} m */
   function streamingUrlOf(m) {
     if (m.streaming_url == null) return null;
     const start = Date.parse(streamingStartOf(m) ?? '');
     return Number.isFinite(start) && start > now() ? null : m.streaming_url;
   }
 
-  /** Lessons with their materials, in the given order. */
+  /**
+   * Lessons with their materials, in the given order.
+   * @param {LessonRow[]} lessons
+   * @param {{ withMaterial: boolean }} options
+   */
   function lessonsJson(lessons, { withMaterial }) {
-    if (!withMaterial) {
-      return new Map(
-        lessons.map((l) => [l.id, { id: l.id, title: l.title, Description: l.description, type: l.type, material: [] }]),
-      );
-    }
+    /** @param {LessonRow} l @param {unknown[]} material */
+    const lessonJson = (l, material) => ({ id: l.id, title: l.title, Description: l.description, type: l.type, material });
+    if (!withMaterial) return new Map(lessons.map((l) => [l.id, lessonJson(l, [])]));
     const materials = store.materialsOf(lessons.map((l) => l.id));
     const questions = store.questionsOf(materials.map((m) => m.id));
     const options = store.optionsOf(questions.map((qn) => qn.id));
     const media = mediaFor(materials, ['recording_id', 'thumbnail_id', 'video_id', 'article_id']);
-    const item = (id) => (id != null && media.has(id) ? mediaItem(media.get(id)) : null);
+    /** @param {number | null} id */
+    const item = (id) => {
+      const m = id != null ? media.get(id) : undefined;
+      return m ? mediaItem(m) : null;
+    };
 
-    const optionsBy = groupBy(options, 'question_id', (o) => ({ id: o.id, option: o.option }));
-    const questionsBy = groupBy(questions, 'material_id', (qn) => ({
+    const optionsBy = groupBy(options, (o) => o.question_id, (o) => ({ id: o.id, option: o.option }));
+    const questionsBy = groupBy(questions, (qn) => qn.material_id, (qn) => ({
       id: qn.id,
       title: qn.title,
       type: qn.type,
       options: optionsBy.get(qn.id) ?? [],
     }));
-    const materialsBy = groupBy(materials, 'lesson_id', (m) => ({
-      id: m.id,
-      streamingURL: streamingUrlOf(m),
-      streamingStart: streamingStartOf(m),
-      recording: item(m.recording_id),
-      thumbnail: m.thumbnail_id != null && media.has(m.thumbnail_id) ? picture(media.get(m.thumbnail_id), media) : null,
-      questions: questionsBy.get(m.id) ?? [],
-      video: item(m.video_id),
-      article: item(m.article_id),
-      speaker: m.speaker,
-    }));
-    return new Map(
-      lessons.map((l) => [
-        l.id,
-        { id: l.id, title: l.title, Description: l.description, type: l.type, material: materialsBy.get(l.id) ?? [] },
-      ]),
-    );
+    const materialsBy = groupBy(materials, (m) => m.lesson_id, (m) => {
+      const thumbnail = m.thumbnail_id != null ? media.get(m.thumbnail_id) : undefined;
+      return {
+        id: m.id,
+        streamingURL: streamingUrlOf(m),
+        streamingStart: streamingStartOf(m),
+        recording: item(m.recording_id),
+        thumbnail: thumbnail ? picture(thumbnail, media) : null,
+        questions: questionsBy.get(m.id) ?? [],
+        video: item(m.video_id),
+        article: item(m.article_id),
+        speaker: m.speaker,
+      };
+    });
+    return new Map(lessons.map((l) => [l.id, lessonJson(l, materialsBy.get(l.id) ?? [])]));
   }
 
-  /** Whole courses; `withMaterial` false gives the curriculum without any lesson content (the catalogue). */
+  /**
+   * Whole courses; `withMaterial` false gives the curriculum without any lesson content (the catalogue).
+   * @param {CourseRow[]} courses
+   * @param {{ withMaterial: boolean }} options
+   */
   function coursesJson(courses, { withMaterial }) {
     const ids = courses.map((c) => c.id);
     const modules = store.modulesOf(ids);
     const lessonRows = store.lessonsOf(ids);
     const lessons = lessonsJson(lessonRows, { withMaterial });
-    const lessonsBy = groupBy(lessonRows, 'module_id', (l) => lessons.get(l.id));
-    const modulesBy = groupBy(modules, 'course_id', (m) => ({ id: m.id, title: m.title, lessons: lessonsBy.get(m.id) ?? [] }));
+    const lessonsBy = groupBy(lessonRows, (l) => l.module_id, (l) => lessons.get(l.id));
+    const modulesBy = groupBy(modules, (m) => m.course_id, (m) => ({ id: m.id, title: m.title, lessons: lessonsBy.get(m.id) ?? [] }));
     const media = mediaFor(courses, ['intro_video_id', 'logo_id', 'logo_mobile_id']);
-    const pic = (id) => (id != null && media.has(id) ? picture(media.get(id), media) : null);
-    return courses.map((c) => ({
-      id: c.id,
-      title: c.title,
-      Description: c.description,
-      modules: modulesBy.get(c.id) ?? [],
-      introVideo: c.intro_video_id != null && media.has(c.intro_video_id) ? mediaItem(media.get(c.intro_video_id)) : null,
-      logo: pic(c.logo_id),
-      logoMobile: pic(c.logo_mobile_id),
-    }));
+    /** @param {number | null} id */
+    const pic = (id) => {
+      const m = id != null ? media.get(id) : undefined;
+      return m ? picture(m, media) : null;
+    };
+    return courses.map((c) => {
+      const intro = c.intro_video_id != null ? media.get(c.intro_video_id) : undefined;
+      return {
+        id: c.id,
+        title: c.title,
+        Description: c.description,
+        modules: modulesBy.get(c.id) ?? [],
+        introVideo: intro ? mediaItem(intro) : null,
+        logo: pic(c.logo_id),
+        logoMobile: pic(c.logo_mobile_id),
+      };
+    });
   }
 
+  /** @param {UserRow} u */
   function account(u) {
     const country = u.country_id != null ? store.country(u.country_id) : undefined;
     const speciality = u.speciality_id != null ? store.speciality(u.speciality_id) : undefined;
@@ -136,12 +188,14 @@ export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() 
     };
   }
 
+  /** @param {UserRow} u */
   function enrolledCourse(u) {
     if (u.course_id == null) return null;
     const course = store.course(u.course_id);
     return course ? coursesJson([course], { withMaterial: true })[0] : null;
   }
 
+  /** @param {UserRow} u */
   function progress(u) {
     if (u.course_id == null) return { finishedCount: 0, total: 0, isCompleted: false, finishedLessons: [] };
     const all = store.lessonIdsOfCourse(u.course_id);
@@ -157,13 +211,23 @@ export function viewer({ store, publicOrigin, startedAt, now = () => Date.now() 
   return { mediaItem, coursesJson, lessonsJson, account, enrolledCourse, progress };
 }
 
-function groupBy(rows, key, map) {
+/** @typedef {ReturnType<typeof viewer>} Viewer */
+
+/**
+ * @template R, K, V
+ * @param {R[]} rows
+ * @param {(row: R) => K} keyOf
+ * @param {(row: R) => V} map
+ * @returns {Map<K, V[]>}
+ */
+function groupBy(rows, keyOf, map) {
   const out = new Map();
   for (const r of rows) {
-    const list = out.get(r[key]);
+    const key = keyOf(r);
+    const list = out.get(key);
     const v = map(r);
     if (list) list.push(v);
-    else out.set(r[key], [v]);
+    else out.set(key, [v]);
   }
   return out;
 }

@@ -5,13 +5,13 @@ import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-import { startRoute } from './ui/router';
+import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
 import { registerAppUpdates } from './ui/common/app_update';
 import { installSessionEnd } from './session/session_end';
 import './ui/theme/theme';
 
-function restoredRoute(): string {
+function restoredRoute(): 'login' | '/' {
   try {
     return initialRouteFor(token.value);
   } catch (failure) {
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       log('Could not open the preferences:', failure);
     }
   }
+  installRoutes();
   installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

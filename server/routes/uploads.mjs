@@ -1,91 +1,164 @@
+import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { displayName, extensionFor, pictureSize, sniffMime } from '../files.mjs';
 import { Refusal, REFUSALS } from '../refusal.mjs';
+import { STORED_NAME } from '../upload_files.mjs';
 
-export const MAX_FILES = 10;
+const MAX_FILES = 10;
 const HEAD_BYTES = 64 * 1024;
+const INLINE_EXTENSIONS = new Set(['.pdf', '.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
-/** The body ended early or is not multipart: the parser raises plain errors that say "multipart". */
+/**
+ * The body ended early or is not multipart: the parser raises plain errors that say "multipart".
+ * @param {{ code?: string, message?: string }} err
+ */
 function isCutOff(err) {
   if (err.code === 'FST_MP_PREMATURE_CLOSE' || err.code === 'ECONNRESET') return true;
   return err.code === undefined && /multipart/i.test(String(err.message));
 }
 
-/** POST /api/upload: each part named "files" is stored under a fresh random name. */
-export function uploadRoutes(app, { store, view, uploadsDir, uploadLimitMb, uploadQuotaMb }) {
-  const quotaBytes = Math.floor(uploadQuotaMb * 1024 * 1024);
-  // Bytes of each user's uploads still arriving, so that parallel requests share one quota.
-  const arriving = new Map();
-  const addArriving = (userId, n) => {
-    const total = (arriving.get(userId) ?? 0) + n;
-    if (total === 0) arriving.delete(userId);
-    else arriving.set(userId, total);
-    return total;
-  };
+/**
+ * @typedef {object} UploadOptions
+ * @property {import('../view.mjs').Viewer} view
+ * @property {import('../links.mjs').UploadLinks} links
+ * @property {string} uploadsDir
+ * @property {number} uploadLimitMb
+ * @property {number} uploadQuotaMb
+ */
 
-  app.post('/api/upload', async (request) => {
-    if (!request.isMultipart()) throw REFUSALS.noFiles();
-    const userId = request.user.id;
-    const written = [];
-    const rows = [];
-    let received = 0;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'files') throw REFUSALS.wrongPart();
-        const token = randomBytes(16).toString('hex');
-        const partial = join(uploadsDir, `.${token}.part`);
-        written.push(partial);
-        let head = Buffer.alloc(0);
-        let size = 0;
-        const measure = new Transform({
-          transform(chunk, _enc, done) {
-            size += chunk.length;
-            received += chunk.length;
-            // Stored bytes are read again each time: a parallel request may have finished meanwhile.
-            if (store.uploadedBytes(userId) + addArriving(userId, chunk.length) > quotaBytes) {
-              done(REFUSALS.overQuota(uploadQuotaMb));
-              return;
-            }
-            if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-            done(null, chunk);
-          },
-        });
-        await pipeline(part.file, measure, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
-        if (part.file.truncated) throw REFUSALS.tooLarge(uploadLimitMb);
-        const mime = sniffMime(head, part.filename);
-        const file = `${token}.${extensionFor(mime)}`;
-        await rename(partial, join(uploadsDir, file));
-        written.push(join(uploadsDir, file));
-        const dims = mime.startsWith('image/') ? pictureSize(head, mime) : null;
-        rows.push({
-          folder: 'uploads',
-          file,
-          name: displayName(part.filename),
-          mime,
-          sizeBytes: size,
-          width: dims?.width ?? null,
-          height: dims?.height ?? null,
-          ownerId: userId,
-        });
+/**
+ * Uploads: POST /api/upload stores each part named "files" under a fresh random name;
+ * GET /uploads/<file> serves one to whoever holds an address the backend signed.
+ * @type {import('fastify').FastifyPluginAsync<UploadOptions>}
+ */
+export default async function uploadRoutes(app, { view, links, uploadsDir, uploadLimitMb, uploadQuotaMb }) {
+  const { store } = app;
+  await app.register(multipart, {
+    limits: { fileSize: Math.floor(uploadLimitMb * 1024 * 1024), files: MAX_FILES, fields: 10, parts: MAX_FILES + 10, fieldSize: 4096 },
+  });
+  const quotaBytes = Math.floor(uploadQuotaMb * 1024 * 1024);
+  // Space held for each user's uploads under way. A request holds its announced length
+  // from the start, so parallel uploads that fit are taken and the rest refused at once;
+  // one without a length holds what has arrived so far.
+  /** @type {Map<number, number>} */
+  const reserved = new Map();
+  /** @param {number} userId @param {number} n */
+  const reserve = (userId, n) => {
+    const total = (reserved.get(userId) ?? 0) + n;
+    if (total === 0) reserved.delete(userId);
+    else reserved.set(userId, total);
+  };
+  /** @param {number} userId @param {number} more */
+  const wouldExceed = (userId, more) => store.uploadedBytes(userId) + (reserved.get(userId) ?? 0) + more > quotaBytes;
+
+  await app.register(async (secured) => {
+    secured.addHook('onRequest', secured.authenticate);
+    secured.post('/api/upload', async (request) => {
+      if (!request.isMultipart()) throw REFUSALS.noFiles();
+      const userId = request.user.id;
+      const announced = Number(request.headers['content-length']);
+      const held = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+      if (wouldExceed(userId, held)) throw REFUSALS.overQuota(uploadQuotaMb);
+      reserve(userId, held);
+      /** @type {string[]} */
+      const written = [];
+      /** @type {import('node:fs').WriteStream[]} */
+      const sinks = [];
+      /** @type {import('../store.mjs').NewMedia[]} */
+      const rows = [];
+      let received = 0;
+      let grown = 0;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'files') throw REFUSALS.wrongPart();
+          const token = randomBytes(16).toString('hex');
+          const partial = join(uploadsDir, `.${token}.part`);
+          written.push(partial);
+          let head = Buffer.alloc(0);
+          let size = 0;
+          const measure = new Transform({
+            transform(chunk, _enc, done) {
+              size += chunk.length;
+              received += chunk.length;
+              // Past what was announced (or nothing was): hold the rest as it comes, if it fits.
+              const beyond = received - held - grown;
+              if (beyond > 0) {
+                if (wouldExceed(userId, beyond)) {
+                  done(REFUSALS.overQuota(uploadQuotaMb));
+                  return;
+                }
+                reserve(userId, beyond);
+                grown += beyond;
+              }
+              if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+              done(null, chunk);
+            },
+          });
+          const sink = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
+          sinks.push(sink);
+          await pipeline(part.file, measure, sink);
+          if (part.file.truncated) throw REFUSALS.tooLarge(uploadLimitMb);
+          const mime = sniffMime(head, part.filename);
+          const file = `${token}.${extensionFor(mime)}`;
+          await rename(partial, join(uploadsDir, file));
+          written.push(join(uploadsDir, file));
+          const dims = mime.startsWith('image/') ? pictureSize(head, mime) : null;
+          rows.push({
+            folder: 'uploads',
+            file,
+            name: displayName(part.filename),
+            mime,
+            sizeBytes: size,
+            width: dims?.width ?? null,
+            height: dims?.height ?? null,
+            ownerId: userId,
+          });
+        }
+        if (rows.length === 0) throw REFUSALS.noFiles();
+        const ids = store.insertUploads(rows);
+        return store.mediaIn(ids).sort((a, b) => a.id - b.id).map(view.mediaItem);
+      } catch (err) {
+        // A file stream torn down early may still be opening its file: removing it before then would miss it.
+        await Promise.all(sinks.map((sink) => (sink.closed ? null : new Promise((resolve) => sink.once('close', () => resolve(null))))));
+        await Promise.all(written.map((f) => rm(f, { force: true })));
+        if (err instanceof Refusal) throw err;
+        const failure = /** @type {{ code?: string, message?: string }} */ (err);
+        if (failure.code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge(uploadLimitMb);
+        if (failure.code === 'FST_FILES_LIMIT' || failure.code === 'FST_PARTS_LIMIT') throw REFUSALS.tooMany(MAX_FILES);
+        if (isCutOff(failure)) throw REFUSALS.cutOff();
+        throw err;
+      } finally {
+        reserve(userId, -(held + grown));
       }
-      if (rows.length === 0) throw REFUSALS.noFiles();
-      const ids = store.db.transaction(() => rows.map((r) => store.insertMedia(r)))();
-      return store.mediaIn(ids).sort((a, b) => a.id - b.id).map(view.mediaItem);
-    } catch (err) {
-      await Promise.all(written.map((f) => rm(f, { force: true })));
-      if (err instanceof Refusal) throw err;
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw REFUSALS.tooLarge(uploadLimitMb);
-      if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') throw REFUSALS.tooMany(MAX_FILES);
-      if (isCutOff(err)) throw REFUSALS.cutOff();
-      throw err;
-    } finally {
-      addArriving(userId, -received);
+    });
+  });
+
+  // GET /uploads/<file>?expires=…&signature=…: an uploaded file, to whoever holds an address
+  // that the backend signed and that has not expired. Nothing in it may run or be sniffed;
+  // only PDFs and pictures open in place, and no page may frame it.
+  app.get('/uploads/:file', async (request, reply) => {
+    const { file } = /** @type {{ file: string }} */ (request.params);
+    const { expires, signature } = /** @type {{ expires?: string, signature?: string }} */ (request.query ?? {});
+    const verdict = STORED_NAME.test(file) ? links.check(file, expires, signature) : 'invalid';
+    let refusal = null;
+    if (verdict === 'expired') refusal = REFUSALS.linkExpired();
+    else if (verdict !== 'ok') refusal = REFUSALS.linkInvalid();
+    else if (!store.uploadByFile(file)) refusal = REFUSALS.notFound();
+    if (refusal) {
+      // The app opens pictures in the browser: a page opened there reads the reason, not its JSON.
+      if (!String(request.headers.accept ?? '').includes('text/html')) throw refusal;
+      return reply.code(refusal.statusCode).type('text/plain; charset=utf-8').send(`${refusal.message}\n`);
     }
+    // A learner's own files: a shared cache between them and the server must not keep a copy.
+    reply.header('Cache-Control', 'private, max-age=3600');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    if (!INLINE_EXTENSIONS.has(extname(file).toLowerCase())) reply.header('Content-Disposition', 'attachment');
+    return reply.sendFile(file, uploadsDir);
   });
 }

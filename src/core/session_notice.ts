@@ -1,11 +1,13 @@
 // Told once per run when a sign-in succeeded but the device refused to store the
 // token: the session works until the app closes, and the user should know that.
 
+import { Listeners } from './listeners';
+
 export const SESSION_NOT_REMEMBERED = 'You are signed in, but this device could not remember your session.';
 
 type Listener = (text: string) => void;
 
-const listeners = new Set<Listener>();
+const listeners = new Listeners<[string]>();
 let reported = false;
 let undelivered = false;
 
@@ -17,19 +19,17 @@ export function reportSessionNotRemembered(): void {
     undelivered = true;
     return;
   }
-  for (const l of [...listeners]) l(SESSION_NOT_REMEMBERED);
+  listeners.emit(SESSION_NOT_REMEMBERED);
 }
 
 /** Listens for the report (one that came before any listener is handed over now); returns the removal. */
 export function onSessionNotRemembered(listener: Listener): () => void {
-  listeners.add(listener);
+  const remove = listeners.subscribe(listener);
   if (undelivered) {
     undelivered = false;
     listener(SESSION_NOT_REMEMBERED);
   }
-  return () => {
-    listeners.delete(listener);
-  };
+  return remove;
 }
 
 /** For tests: a new run. */

@@ -81,6 +81,8 @@ describe('mutate', () => {
     const gate = deferred();
     let redrawsWhenHandled = -1;
     let waitingWhenHandled = true;
+    // Read inside the handler, checked outside it: the holder catches what a handler throws.
+    let valueWhenHandled = -1;
     const done = holder.mutate(
       async (v) => {
         await gate.promise;
@@ -89,13 +91,14 @@ describe('mutate', () => {
       (_ctx, v) => {
         redrawsWhenHandled = seen.redraws;
         waitingWhenHandled = holder.isWaiting;
-        expect(v.n).toBe(5);
+        valueWhenHandled = v.n;
       },
     );
     expect(holder.isWaiting).toBe(true);
     expect(seen.redraws).toBe(1);
     gate.resolve();
     await done;
+    expect(valueWhenHandled).toBe(5);
     expect(redrawsWhenHandled).toBe(1);
     expect(waitingWhenHandled).toBe(false);
     drawFrame();
@@ -176,6 +179,37 @@ describe('mutate', () => {
     expect(holder.value.log).toEqual(['a']);
   });
 
+  it.each([
+    ['succeeds', (d: Gate) => d.resolve()],
+    ['fails', (d: Gate) => d.reject(new Error('first'))],
+  ])('stays waiting when the first of two overlapping actions %s while the second still runs', async (_outcome, settle) => {
+    const holder = new StateHolder(() => ({}));
+    const first = deferred();
+    const second = deferred();
+    const a = holder.mutate(() => first.promise, undefined, () => undefined);
+    const b = holder.mutate(() => second.promise);
+    settle(first);
+    await a;
+    expect(holder.isWaiting).toBe(true);
+    expect(holder.hasError).toBe(false);
+    second.resolve();
+    await b;
+    expect(holder.isWaiting).toBe(false);
+    // The last to end decides the state the views show.
+    expect(holder.hasError).toBe(false);
+  });
+
+  it('a synchronous action run while an asynchronous one waits leaves the holder waiting', async () => {
+    const holder = new StateHolder(() => ({}));
+    const running = deferred();
+    const done = holder.mutate(() => running.promise);
+    await holder.mutate(() => 'at once');
+    expect(holder.isWaiting).toBe(true);
+    running.resolve();
+    await done;
+    expect(holder.isWaiting).toBe(false);
+  });
+
   it('does not let a failing handler break the completion', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const holder = new StateHolder(() => ({}));
@@ -187,6 +221,40 @@ describe('mutate', () => {
         },
       ),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('what mutate hands back', () => {
+  it.each([
+    ['a synchronous action', (): unknown => 7, 7],
+    ['an asynchronous action', (): unknown => Promise.resolve('moved'), 'moved'],
+    ['an action with nothing to give', (): unknown => undefined, undefined],
+  ])('%s resolves with what it yielded', async (_name, action, expected) => {
+    const holder = new StateHolder(() => ({}));
+    await expect(holder.mutate(action)).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['asynchronous', () => Promise.reject(new Error('boom'))],
+    [
+      'synchronous',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('a failing %s action resolves with undefined', async (_kind, action) => {
+    const holder = new StateHolder(() => ({}));
+    await expect(holder.mutate(action, undefined, () => undefined)).resolves.toBeUndefined();
+  });
+
+  it('an action whose holder was released meanwhile resolves with undefined', async () => {
+    const holder = new StateHolder(() => ({}));
+    const late = deferred<string>();
+    holder.bind();
+    const done = holder.mutate(() => late.promise);
+    holder.unbind();
+    late.resolve('too late');
+    await expect(done).resolves.toBeUndefined();
   });
 });
 
@@ -285,6 +353,28 @@ describe('assign and the token store', () => {
     store.failWrites = true;
     await expect(token.assign('new')).rejects.toBeInstanceOf(PersistanceException);
     expect(token.value).toBe('old');
+  });
+
+  it('a failed write does not undo a newer value assigned while it ran', async () => {
+    const store = new MemoryStore();
+    store.values.set('__token__', 'old');
+    const token = tokenHolder(store);
+    const firstWrite = deferred();
+    const write = store.write.bind(store);
+    let calls = 0;
+    store.write = async (key, value) => {
+      calls += 1;
+      if (calls === 1) {
+        await firstWrite.promise;
+        throw new PersistanceException(`There is a problem in writing ${key}: disk full`);
+      }
+      return write(key, value);
+    };
+    const first = token.assign('first');
+    await token.assign('newer');
+    firstWrite.resolve();
+    await expect(first).rejects.toBeInstanceOf(PersistanceException);
+    expect(token.value).toBe('newer');
   });
 
   it('holds an unsaved value for this run without writing it', async () => {
@@ -435,12 +525,14 @@ describe('SharedPreferencesImp', () => {
     expect(() => prefs.read('__token__')).toThrowError(
       new PersistanceException('There is a problem in reading __token__: preferences are not initialised'),
     );
+    let raised: unknown = null;
     try {
       prefs.read('__token__');
     } catch (e) {
-      expect(e).toBeInstanceOf(PersistanceException);
-      expect(String(e)).toBe('There is a problem in reading __token__: preferences are not initialised');
+      raised = e;
     }
+    expect(raised).toBeInstanceOf(PersistanceException);
+    expect(String(raised)).toBe('There is a problem in reading __token__: preferences are not initialised');
   });
 
   it('reads loaded values at once and none for a missing key', async () => {

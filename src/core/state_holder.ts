@@ -2,6 +2,7 @@
 // the last action run on it (waiting / error / data) and the views bound to it.
 // Free of React so the rules can be driven from plain unit tests.
 
+import { Listeners } from './listeners';
 import { log } from './log';
 
 export type HolderStatus = 'idle' | 'waiting' | 'error';
@@ -20,7 +21,6 @@ export interface HolderStore {
   write(key: string, value: string): Promise<void>;
 }
 
-type Listener = () => void;
 type Use = <V>(holder: StateHolder<V>) => V;
 
 export interface HolderOptions {
@@ -95,7 +95,7 @@ export class StateHolder<T> {
   private lastFailure: unknown = undefined;
   private pending = 0;
   private version = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private boundViews = 0;
   private errorViews = 0;
   private readers = 0;
@@ -198,12 +198,8 @@ export class StateHolder<T> {
     if (this.autoRelease && this.boundViews === 0 && this.readers === 0) this.release();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  /** Listens for redraws; returns the removal. Bound, so it can be handed on as it is. */
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** A view starts observing the holder; creates it if needed. */
   bind(withErrorContent = false): void {
@@ -222,7 +218,7 @@ export class StateHolder<T> {
   /** Redraws every bound view; the value is not touched. */
   notify(): void {
     this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   private notifyNextFrame(): void {
@@ -233,32 +229,36 @@ export class StateHolder<T> {
    * Runs `action` with the held value. An action that returns a promise puts
    * the holder in the waiting state until it settles. The handler runs at once
    * when the action ends; views redraw on the next frame. The returned promise
-   * resolves when the action has ended, whatever the outcome.
+   * resolves when the action has ended, whatever the outcome: with what the
+   * action yielded, or undefined when it failed or the holder was released meanwhile.
    */
-  mutate(
-    action: (value: T) => unknown,
+  mutate<R>(
+    action: (value: T) => R,
     onSuccess?: SuccessHandler<T>,
     onFailure?: FailureHandler,
-  ): Promise<void> {
-    let outcome: unknown;
+  ): Promise<Awaited<R> | undefined> {
+    let outcome: R;
     const generation = this.generation;
     try {
       this.ensure();
       outcome = action(this.current as T);
     } catch (failure) {
       this.settle(generation, false, failure, onSuccess, onFailure, false);
-      return Promise.resolve();
+      return Promise.resolve(undefined);
     }
     if (!isThenable(outcome)) {
-      this.settle(generation, true, undefined, onSuccess, onFailure, false);
-      return Promise.resolve();
+      const kept = this.settle(generation, true, undefined, onSuccess, onFailure, false);
+      return Promise.resolve(kept ? (outcome as Awaited<R>) : undefined);
     }
     this.pending += 1;
     this.status = 'waiting';
     this.notify();
     return Promise.resolve(outcome).then(
-      () => this.settle(generation, true, undefined, onSuccess, onFailure, true),
-      (failure: unknown) => this.settle(generation, false, failure, onSuccess, onFailure, true),
+      (result) => (this.settle(generation, true, undefined, onSuccess, onFailure, true) ? result : undefined),
+      (failure: unknown) => {
+        this.settle(generation, false, failure, onSuccess, onFailure, true);
+        return undefined;
+      },
     );
   }
 
@@ -269,10 +269,10 @@ export class StateHolder<T> {
     onSuccess: SuccessHandler<T> | undefined,
     onFailure: FailureHandler | undefined,
     async: boolean,
-  ): void {
+  ): boolean {
     // A release while the action ran: nobody is bound to the value it ran on, and
     // the fresh value (if any) is not its business. Its state and handlers are skipped.
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return false;
     // A factory that failed leaves nothing to update, but its caller is still told.
     if (this.created) {
       if (async) this.pending = Math.max(0, this.pending - 1);
@@ -297,6 +297,7 @@ export class StateHolder<T> {
       log(`Handler of ${this.name} failed:`, handlerFailure);
     }
     this.notifyNextFrame();
+    return true;
   }
 
   /**

@@ -2,12 +2,17 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FormatException } from '../domain/entities/format_exception';
+import { AppInfo } from '../domain/entities/app_info';
+import { Courses } from '../domain/entities/course';
+import { Lesson } from '../domain/entities/lesson';
 import { DynamicItem } from '../domain/entities/material';
+import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../core/session_notice';
 import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
+import { failureOf } from '../test_support/failure_of';
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -115,16 +120,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN)) => new Api(token, `${base}/api`);
+/** A registration with nothing but the e-mail address. */
+const bareRegistration = { email: 'a', scfhs: null, firstName: null, lastName: null, password: null, speciality: null, placeOfWork: null, mobileNumber: null, country: null };
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected the call to fail');
-}
+const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN)) => new Api(token, `${base}/api`);
 
 type Rule = 'account' | 'standard' | 'user data' | 'enrolment' | 'quiet';
 
@@ -159,7 +158,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'userRegister',
-    call: (api) => api.userRegister('ada@example.test', null, 'Ada', 'Lovelace', 'pw', 3, 'Clinic', '+968 1', 4),
+    call: (api) =>
+      api.userRegister({ email: 'ada@example.test', scfhs: null, firstName: 'Ada', lastName: 'Lovelace', password: 'pw', speciality: 3, placeOfWork: 'Clinic', mobileNumber: '+968 1', country: 4 }),
     method: 'POST',
     path: '/api/auth/local/register',
     shared: false,
@@ -235,8 +235,23 @@ const endpoints: Endpoint[] = [
     path: '/api/courses/me',
     shared: true,
     body: null,
-    reply: { id: 8, title: 'Cardiology', modules: [{ id: 1, lessons: [{ id: 12 }] }] },
-    check: (r) => expect(String(r)).toBe('Courses { id: 8 title: Cardiology }'),
+    reply: {
+      id: 8,
+      title: 'Cardiology',
+      modules: [
+        { id: 1, title: 'Basics', lessons: [{ id: 12, title: 'Intro', type: 'video' }, { id: 13, type: 'quiz' }] },
+        { id: 2, title: 'Practice', lessons: [] },
+      ],
+    },
+    check: (r) => {
+      const course = r as Courses;
+      expect(course).toBeInstanceOf(Courses);
+      expect([course.id, course.title]).toEqual([8, 'Cardiology']);
+      expect(course.modules.map((m) => [m.id, m.title, m.lessons.map((l) => [l.id, l.title, l.type])])).toEqual([
+        [1, 'Basics', [[12, 'Intro', 'video'], [13, '', 'quiz']]],
+        [2, 'Practice', []],
+      ]);
+    },
     rule: 'enrolment',
   },
   {
@@ -258,7 +273,10 @@ const endpoints: Endpoint[] = [
     shared: true,
     body: null,
     reply: { progress: { finishedCount: 1, total: 3, finishedLessons: [12] } },
-    check: (r) => expect(String(r)).toBe('Progress { finishedCount: 1, total: 3, iscompleted: null, finsihedLesson: [12] }'),
+    check: (r) => {
+      const p = r as Progress;
+      expect([p.finishedCount, p.total, p.isCompleted, p.finishedLessons]).toEqual([1, 3, null, [12]]);
+    },
     rule: 'standard',
   },
   {
@@ -269,7 +287,7 @@ const endpoints: Endpoint[] = [
     shared: true,
     body: '{"lesson":42}',
     reply: { progress: { finishedCount: 2, finishedLessons: [12, 42] } },
-    check: (r) => expect(String(r)).toContain('finsihedLesson: [12, 42]'),
+    check: (r) => expect([(r as Progress).finishedCount, (r as Progress).finishedLessons]).toEqual([2, [12, 42]]),
     rule: 'standard',
   },
   {
@@ -280,7 +298,11 @@ const endpoints: Endpoint[] = [
     shared: false,
     body: null,
     reply: { countries: [{ id: 4, title: 'Oman' }], specialities: [{ id: 3, title: 'GP' }] },
-    check: (r) => expect(String((r as { specialities: unknown[] }).specialities)).toBe('Special { id: 3 }'),
+    check: (r) => {
+      const info = r as AppInfo;
+      expect(info.countries.map((c) => [c.id, c.title])).toEqual([[4, 'Oman']]);
+      expect(info.specialities.map((c) => [c.id, c.title])).toEqual([[3, 'GP']]);
+    },
     rule: 'standard',
   },
   {
@@ -290,8 +312,12 @@ const endpoints: Endpoint[] = [
     path: '/api/lessons/12',
     shared: true,
     body: null,
-    reply: { id: 12, title: 'Intro', type: 'video', material: [{}, {}, {}] },
-    check: (r) => expect(String(r)).toBe('Lesson { id: 12 title: Intro, materials: 3 }'),
+    reply: { id: 12, title: 'Intro', type: 'video', Description: 'Watch it.', material: [{ id: 1 }, { id: 2 }, { id: 3 }] },
+    check: (r) => {
+      const lesson = r as Lesson;
+      expect([lesson.id, lesson.title, lesson.type, lesson.Description]).toEqual([12, 'Intro', 'video', 'Watch it.']);
+      expect(lesson.material.map((m) => m.id)).toEqual([1, 2, 3]);
+    },
     rule: 'standard',
   },
   {
@@ -370,8 +396,7 @@ const endpoints: Endpoint[] = [
     reply: { uploads: [{ id: 1, name: 'a.pdf', mime: 'application/pdf', size: 2.5 }, { id: 'x' }] },
     check: (r) => {
       const [first, broken] = r as (DynamicItem | null)[];
-      expect(String(first)).toBe('DynamicItem { id: 1, name: a.pdf }');
-      expect(first!.size).toBe(2.5);
+      expect([first!.id, first!.name, first!.mime, first!.size]).toEqual([1, 'a.pdf', 'application/pdf', 2.5]);
       expect(broken).toBeNull();
     },
     rule: 'quiet',
@@ -473,7 +498,7 @@ describe('failure rules', () => {
 describe('the session token', () => {
   it.each([
     ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
-    ['userRegister', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { jwt: 'jwt-new', user: { id: 1 } }],
+    ['userRegister', (api: Api) => api.userRegister(bareRegistration), { jwt: 'jwt-new', user: { id: 1 } }],
   ])('%s with status 200 keeps the token and sends it on later shared requests only', async (_name, signIn, reply) => {
     const token = new FakeToken(null);
     const api = apiAt(backend.base, token);
@@ -491,7 +516,7 @@ describe('the session token', () => {
 
   it.each([
     ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
-    ['userRegister', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { jwt: 'jwt-new', user: { id: 1 } }],
+    ['userRegister', (api: Api) => api.userRegister(bareRegistration), { jwt: 'jwt-new', user: { id: 1 } }],
   ])('%s still signs in for this run when the token cannot be stored, and says so once', async (_name, signIn, reply) => {
     resetSessionNoticeForTests();
     const notices: string[] = [];
@@ -611,7 +636,7 @@ describe('malformed replies fail with FormatException', () => {
     ['"uploads" that is not a list', (api: Api) => api.getUploadsForUser(1), { status: 200, json: { uploads: {} } }],
     ['a user with a text id', (api: Api) => api.getUserData(), { status: 200, json: { id: '1' } }],
     ['a sign-in reply without "jwt"', (api: Api) => api.userAuth('a', 'b'), { status: 200, json: { user: {} } }],
-    ['a registration reply without "user"', (api: Api) => api.userRegister('a', null, null, null, null, null, null, null, null), { status: 200, json: { jwt: 'jwt-r' } }],
+    ['a registration reply without "user"', (api: Api) => api.userRegister(bareRegistration), { status: 200, json: { jwt: 'jwt-r' } }],
   ])('%s', async (_name, call, answer: Answer) => {
     backend.respond = () => answer;
     const token = new FakeToken(null);
@@ -659,21 +684,6 @@ describe('replies whose content is not used', () => {
 
 describe('diagnostic output', () => {
   const reply = { id: 8, title: 'C' };
-  it.each([
-    ['getUserData', (api: Api) => api.getUserData(), 200, true],
-    ['getAppInfo', (api: Api) => api.getAppInfo(), 200, true],
-    ['startCourse', (api: Api) => api.startCourse(8), 200, true],
-    ['startCourse', (api: Api) => api.startCourse(8), 201, false],
-    ['getCoursesForUser', (api: Api) => api.getCoursesForUser(), 200, true],
-    // Written before the status is looked at.
-    ['getCoursesForUser', (api: Api) => api.getCoursesForUser(), 201, true],
-    ['getLessonDetails', (api: Api) => api.getLessonDetails(8), 200, false],
-  ])('%s answered %i writes the reply: %s', async (_name, call, status, written) => {
-    backend.respond = () => ({ status, json: reply });
-    await call(apiAt(backend.base)).catch(() => {});
-    expect(log.mock.calls.some((c) => String(c[0]) === JSON.stringify(reply))).toBe(written);
-  });
-
   it('writes no reply in a production build', async () => {
     vi.stubEnv('PROD', true);
     backend.respond = () => ({ status: 200, json: reply });
@@ -715,7 +725,10 @@ describe('fileUpload', () => {
     ]);
     expect(parts[0].content).toBe('line one\r\n--not a boundary');
     expect(Buffer.from(parts[1].content, 'latin1')).toEqual(Buffer.from([0, 1, 254, 255]));
-    expect(uploaded.map(String)).toEqual(['DynamicItem { id: 1, name: notes.txt }', 'DynamicItem { id: 2, name: scan.bin }']);
+    expect(uploaded.map((u) => [u?.id, u?.name, u?.size])).toEqual([
+      [1, 'notes.txt', 0],
+      [2, 'scan.bin', 0.004],
+    ]);
   });
 
   it('keeps a media item that does not decode as null in its place', async () => {

@@ -7,14 +7,14 @@ import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { apiBaseUrl } from '../core/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
+import { HttpFailure } from '../service/exceptions/http_failure';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
 import { reportSessionNotRemembered } from '../core/session_notice';
-import type { IApi, JsonObject, PickedFile, QuizAnswers, UploadTransfer } from '../service/interfaces/i_api';
+import type { IApi, JsonObject, PickedFile, QuizAnswers, Registration, UploadTransfer } from '../service/interfaces/i_api';
 import { log } from '../core/log';
 
 // A reply that does not have the expected shape fails with FormatException,
-// which reaches the caller unchanged: it is neither of the failure types the
-// screens show, so they show nothing for it rather than a misleading text.
+// which reaches the caller unchanged; the screens tell it as a network problem.
 
 export interface TokenHolder {
   readonly value: string | null;
@@ -34,25 +34,24 @@ export function onSessionRefused(handler: (() => void) | null): void {
   sessionRefused = handler;
 }
 
+export { HttpFailure };
+
 /**
- * The HTTP layer's own failure: a status outside 200..299 (with the decoded
- * body), or no reply at all (`status` null).
+ * How each endpoint turns a failed request (an HttpFailure: a refused status,
+ * or no reply) into the system's failure types. The quiet rule has no failure:
+ * its endpoint completes with an empty result instead.
  */
-export class HttpFailure extends Error {
-  readonly status: number | null;
-  readonly body: unknown;
+type FailureRule = 'account' | 'standard' | 'userData' | 'enrolment' | 'quiet';
 
-  constructor(message: string, status: number | null, body: unknown, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
-    this.name = 'HttpFailure';
-    this.status = status;
-    this.body = body;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+const failureBy: Record<Exclude<FailureRule, 'quiet'>, (failure: unknown) => unknown> = {
+  // A refusal carries the backend's reason (a wrong password, a missing SCFHS number).
+  account: (f) => (f instanceof HttpFailure && f.status !== null ? new CustomException(f.body) : new NetworkErrorException()),
+  standard: () => new NetworkErrorException(),
+  // Built from the failure itself, so its message is empty.
+  userData: (f) => new CustomException(f),
+  // 404 is how the backend says "enrolled in no course".
+  enrolment: (f) => (f instanceof HttpFailure && f.status === 404 ? new CustomException(f) : new NetworkErrorException()),
+};
 
 interface Reply {
   readonly status: number;
@@ -115,7 +114,6 @@ function parseBody(raw: string, contentType: string | null): Omit<Reply, 'status
 export class Api implements IApi {
   private readonly tokenHolder: TokenHolder;
   private readonly baseUrl: string;
-  private readonly origin: string;
   /** The token behind the default "Authorization" header of shared requests. */
   private token: string | null;
   private refused = false;
@@ -125,7 +123,6 @@ export class Api implements IApi {
     // A relative setting ("/api") means beside the page that serves the app.
     const page = typeof location === 'undefined' ? undefined : location.href;
     this.baseUrl = new URL(baseUrl, page).href.replace(/\/+$/, '');
-    this.origin = new URL(this.baseUrl).origin;
     this.token = tokenHolder.value;
   }
 
@@ -136,63 +133,43 @@ export class Api implements IApi {
   // Account endpoints.
 
   async userAuth(identifier: string, password: string): Promise<User> {
-    const reply = await this.account('POST', '/auth/local/', { identifier, password });
+    const reply = this.accepted(await this.send('POST', '/auth/local/', { kind: 'fresh', json: { identifier, password } }, 'account'));
     return this.signIn(reply.body, 'userAuth', User.fromJson(reply.body));
   }
 
-  async userRegister(
-    email: string,
-    scfhs: string | null,
-    firstName: string | null,
-    lastName: string | null,
-    password: string | null,
-    speciality: number | null,
-    placeOfWork: string | null,
-    mobileNumber: string | null,
-    country: number | null,
-  ): Promise<User> {
-    const reply = await this.account('POST', '/auth/local/register', {
-      username: email,
-      email,
-      firstName: firstName ?? null,
-      lastName: lastName ?? null,
-      password: password ?? null,
-      speciality: speciality ?? null,
-      placeOfWork: placeOfWork ?? null,
-      mobileNumber: mobileNumber ?? null,
-      country: country ?? null,
-      scfhs: scfhs ?? null,
-    });
+  async userRegister(r: Registration): Promise<User> {
+    // The e-mail address goes twice, as the user name too; keys in the backend's order.
+    const json = {
+      username: r.email,
+      email: r.email,
+      firstName: r.firstName ?? null,
+      lastName: r.lastName ?? null,
+      password: r.password ?? null,
+      speciality: r.speciality ?? null,
+      placeOfWork: r.placeOfWork ?? null,
+      mobileNumber: r.mobileNumber ?? null,
+      country: r.country ?? null,
+      scfhs: r.scfhs ?? null,
+    };
+    const reply = this.accepted(await this.send('POST', '/auth/local/register', { kind: 'fresh', json }, 'account'));
     const user = User.fromJson(entry(reply.body, 'userRegister', 'user'));
     return this.signIn(reply.body, 'userRegister', user);
   }
 
   async forgotPassword(email: string): Promise<unknown> {
-    const reply = await this.account('POST', '/auth/forgot-password', { email });
+    const reply = this.accepted(await this.send('POST', '/auth/forgot-password', { kind: 'fresh', json: { email } }, 'account'));
     return entry(reply.body, 'forgotPassword', 'ok');
   }
 
   async updateUser(changes: JsonObject, target: string): Promise<User> {
-    let reply: Reply;
-    try {
-      reply = await this.request('PUT', `/users/${encodeURIComponent(target)}`, { kind: 'shared', json: changes });
-    } catch (failure) {
-      // A refusal (a wrong current password, a missing SCFHS number) carries the backend's reason.
-      if (failure instanceof HttpFailure && failure.status !== null) throw new CustomException(failure.body);
-      throw new NetworkErrorException();
-    }
-    this.expectOk(reply);
+    // A refusal (a wrong current password) carries the backend's reason, as the account calls do.
+    const path = `/users/${encodeURIComponent(target)}`;
+    const reply = this.accepted(await this.send('PUT', path, { kind: 'shared', json: changes }, 'account'));
     return User.fromJson(reply.body);
   }
 
   async getUserData(): Promise<User> {
-    let reply: Reply;
-    try {
-      reply = await this.request('GET', '/users/profile/', { kind: 'shared' });
-    } catch (failure) {
-      throw new CustomException(failure);
-    }
-    this.expectOk(reply);
+    const reply = this.accepted(await this.send('GET', '/users/profile/', { kind: 'shared' }, 'userData'));
     log(jsonText(reply.body));
     return User.fromJson(reply.body);
   }
@@ -200,79 +177,66 @@ export class Api implements IApi {
   // Catalogue and progress.
 
   async listOfCourses(): Promise<CoursesList[]> {
-    const reply = await this.standard('GET', '/course-categories', { kind: 'shared' });
+    const reply = this.accepted(await this.send('GET', '/course-categories', { kind: 'shared' }, 'standard'));
     return arrayEntry(reply.body, 'listOfCourses').map((e) => CoursesList.fromJson(e));
   }
 
   async getCoursesForUser(): Promise<Courses> {
-    let reply: Reply;
-    try {
-      reply = await this.request('GET', '/courses/me', { kind: 'shared' });
-    } catch (failure) {
-      // 404 is how the backend says "enrolled in no course".
-      if (failure instanceof HttpFailure && failure.status === 404) throw new CustomException(failure);
-      throw new NetworkErrorException();
-    }
+    const reply = await this.send('GET', '/courses/me', { kind: 'shared' }, 'enrolment');
+    // Written before the status is looked at.
     log(jsonText(reply.body));
-    this.expectOk(reply);
-    return Courses.fromJson(reply.body);
+    return Courses.fromJson(this.accepted(reply).body);
   }
 
   async startCourse(courseId: number): Promise<boolean> {
     // Only the status counts; the reply is shown as it came.
-    const reply = await this.standard('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' }, false);
+    const reply = this.accepted(await this.send('POST', `/courses/${idSegment(courseId)}/start`, { kind: 'shared' }, 'standard'), false);
     log(jsonText(reply.body));
     return true;
   }
 
   async getUserProgress(): Promise<Progress> {
-    const reply = await this.standard('GET', '/user-progresses/me', { kind: 'shared' });
+    const reply = this.accepted(await this.send('GET', '/user-progresses/me', { kind: 'shared' }, 'standard'));
     return Progress.fromJson(entry(reply.body, 'getUserProgress', 'progress'));
   }
 
   async updateUserProgress(lessonId: number): Promise<Progress> {
-    const reply = await this.standard('POST', '/user-progresses/me', { kind: 'shared', json: { lesson: lessonId } });
+    const reply = this.accepted(await this.send('POST', '/user-progresses/me', { kind: 'shared', json: { lesson: lessonId } }, 'standard'));
     return Progress.fromJson(entry(reply.body, 'updateUserProgress', 'progress'));
   }
 
   async getAppInfo(): Promise<AppInfo> {
-    const reply = await this.standard('GET', '/app-info', { kind: 'fresh' });
+    const reply = this.accepted(await this.send('GET', '/app-info', { kind: 'fresh' }, 'standard'));
     log(jsonText(reply.body));
     return AppInfo.fromJson(reply.body);
   }
 
   async getLessonDetails(lessonId: number): Promise<Lesson> {
-    const reply = await this.standard('GET', `/lessons/${idSegment(lessonId)}`, { kind: 'shared' });
+    const reply = this.accepted(await this.send('GET', `/lessons/${idSegment(lessonId)}`, { kind: 'shared' }, 'standard'));
     return Lesson.fromJson(reply.body);
   }
 
   // Activity, quiz and uploads.
 
   async watchLog(lessonId: number, secondsWatched: number): Promise<boolean> {
-    await this.standard('POST', '/watch-logs', { kind: 'shared', json: { lesson: lessonId, secondsWatched } }, false);
+    this.accepted(await this.send('POST', '/watch-logs', { kind: 'shared', json: { lesson: lessonId, secondsWatched } }, 'standard'), false);
     return true;
   }
 
   async articlesLog(lessonId: number): Promise<boolean> {
-    await this.standard('POST', '/articles-logs', { kind: 'shared', json: { lesson: lessonId } }, false);
+    this.accepted(await this.send('POST', '/articles-logs', { kind: 'shared', json: { lesson: lessonId } }, 'standard'), false);
     return true;
   }
 
   async askSpeaker(lessonId: number, subject: string, questionContent: string): Promise<boolean> {
-    await this.standard(
-      'POST',
-      '/expert-questions',
-      { kind: 'shared', json: { lesson: lessonId, subject, questionContent } },
-      false,
-    );
+    const json = { lesson: lessonId, subject, questionContent };
+    this.accepted(await this.send('POST', '/expert-questions', { kind: 'shared', json }, 'standard'), false);
     return true;
   }
 
   async submitQuizAnswers(lessonId: number, answers: QuizAnswers): Promise<string> {
-    const reply = await this.standard('POST', `/lessons/${idSegment(lessonId)}/quiz-answer`, {
-      kind: 'shared',
-      json: { answers },
-    });
+    const path = `/lessons/${idSegment(lessonId)}/quiz-answer`;
+    const reply = this.accepted(await this.send('POST', path, { kind: 'shared', json: { answers } }, 'standard'));
     const score = entry(reply.body, 'submitQuizAnswers', 'score');
     if (typeof score !== 'string') {
       throw new FormatException(`submitQuizAnswers.score: expected a text, got ${jsonText(score) || 'nothing'}`);
@@ -281,8 +245,9 @@ export class Api implements IApi {
   }
 
   /**
-   * Failures pass through as they are (HttpFailure, the reader's Error, or the
-   * abort signal's reason once the transfer is called off).
+   * No failure rule: failures pass through as they are (HttpFailure, the
+   * reader's Error, or the abort signal's reason once the transfer is called
+   * off), and no status inside 2xx is examined.
    */
   async fileUpload(files: PickedFile[], transfer: UploadTransfer = {}): Promise<(DynamicItem | null)[]> {
     // Every file is opened before anything is sent.
@@ -305,25 +270,18 @@ export class Api implements IApi {
   }
 
   async submitLessonUploads(lessonId: number, uploadIds: number[]): Promise<(DynamicItem | null)[]> {
-    const reply = await this.standard('POST', `/lessons/${idSegment(lessonId)}/user-uploads`, {
-      kind: 'shared',
-      json: { uploads: [...uploadIds] },
-    });
+    const path = `/lessons/${idSegment(lessonId)}/user-uploads`;
+    const reply = this.accepted(await this.send('POST', path, { kind: 'shared', json: { uploads: [...uploadIds] } }, 'standard'));
     return this.uploads(reply.body, 'submitLessonUploads');
   }
 
   async getUploadsForUser(lessonId: number): Promise<(DynamicItem | null)[]> {
     // A bad id is a bug of the caller, not "no files": it fails like the other calls.
     const path = `/lessons/${idSegment(lessonId)}/user-uploads`;
-    let reply: Reply;
-    try {
-      reply = await this.request('GET', path, { kind: 'shared' });
-    } catch {
-      // Offline or refused: the user just sees no handed-in files.
-      return [];
-    }
-    this.expectOk(reply);
-    return this.uploads(reply.body, 'getUploadsForUser');
+    // Offline or refused: the user just sees no handed-in files.
+    const reply = await this.send('GET', path, { kind: 'shared' }, 'quiet');
+    if (reply === null) return [];
+    return this.uploads(this.accepted(reply).body, 'getUploadsForUser');
   }
 
   // Core.
@@ -350,34 +308,26 @@ export class Api implements IApi {
     return user;
   }
 
-  /** 2xx other than 200 is treated as a network problem by every mapped rule. */
-  private expectOk(reply: Reply): void {
+  /**
+   * A 2xx other than 200 is a network problem under every rule; a reply whose
+   * body is read must also be valid JSON.
+   */
+  private accepted(reply: Reply, readsBody = true): Reply {
     if (reply.status !== 200) throw new NetworkErrorException();
-    expectJson(reply);
+    if (readsBody) expectJson(reply);
+    return reply;
   }
 
-  private async account(method: string, path: string, json: JsonObject): Promise<Reply> {
-    let reply: Reply;
+  /** One request, its failure mapped by the endpoint's rule; the quiet rule gives null instead. */
+  private async send(method: string, path: string, options: RequestOptions, rule: 'quiet'): Promise<Reply | null>;
+  private async send(method: string, path: string, options: RequestOptions, rule: Exclude<FailureRule, 'quiet'>): Promise<Reply>;
+  private async send(method: string, path: string, options: RequestOptions, rule: FailureRule): Promise<Reply | null> {
     try {
-      reply = await this.request(method, path, { kind: 'fresh', json });
+      return await this.request(method, path, options);
     } catch (failure) {
-      if (failure instanceof HttpFailure && failure.status !== null) throw new CustomException(failure.body);
-      throw new NetworkErrorException();
+      if (rule === 'quiet') return null;
+      throw failureBy[rule](failure);
     }
-    this.expectOk(reply);
-    return reply;
-  }
-
-  private async standard(method: string, path: string, options: RequestOptions, readsBody = true): Promise<Reply> {
-    let reply: Reply;
-    try {
-      reply = await this.request(method, path, options);
-    } catch {
-      throw new NetworkErrorException();
-    }
-    if (readsBody) this.expectOk(reply);
-    else if (reply.status !== 200) throw new NetworkErrorException();
-    return reply;
   }
 
   private tokenRefused(): void {
@@ -386,14 +336,15 @@ export class Api implements IApi {
     try {
       sessionRefused?.();
     } catch (failure) {
-      console.log('Ending the session failed:', failure);
+      log('Ending the session failed:', failure);
     }
   }
 
-  private headersFor(url: URL, options: RequestOptions): Headers {
+  private headersFor(options: RequestOptions): Headers {
     const headers = new Headers();
-    // The token goes to our own backend only, and only when there is one.
-    if (options.kind === 'shared' && this.token && url.origin === this.origin) {
+    // Every URL is the backend's base URL and a path, so the token goes to the backend
+    // only; the platform drops it when a redirect leaves that origin.
+    if (options.kind === 'shared' && this.token) {
       headers.set('Authorization', `Bearer ${this.token}`);
     }
     if (options.json !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
@@ -413,7 +364,7 @@ export class Api implements IApi {
       const abort = () => xhr.abort();
       const done = () => signal?.removeEventListener('abort', abort);
       xhr.open('POST', url.href);
-      const headers = this.headersFor(url, { kind: 'shared' });
+      const headers = this.headersFor({ kind: 'shared' });
       headers.forEach((value, name) => xhr.setRequestHeader(name, value));
       if (onProgress) {
         xhr.upload.onprogress = (event) => {
@@ -446,7 +397,7 @@ export class Api implements IApi {
   /** Resolves for 2xx; anything else rejects with HttpFailure. */
   private async request(method: string, path: string, options: RequestOptions): Promise<Reply> {
     const url = new URL(this.baseUrl + path);
-    const init: RequestInit = { method, headers: this.headersFor(url, options) };
+    const init: RequestInit = { method, headers: this.headersFor(options) };
     if (options.json !== undefined) init.body = JSON.stringify(options.json);
     else if (options.form !== undefined) init.body = options.form;
 

@@ -45,13 +45,6 @@ async function loaded(course: unknown = courseJson, progress: Progress | null = 
 }
 
 describe('AppInfoService loading', () => {
-  it('starts with every field at its initial value', () => {
-    const s = holder.value;
-    expect(s.api).toBe(api);
-    expect([s.appInfo, s.course, s.progress, s.coursesList]).toEqual([null, null, null, null]);
-    expect([s.lessonId, s.finished, s.lessonIds, s.lessonIndex]).toEqual([0, false, [], 0]);
-  });
-
   type Field = 'appInfo' | 'coursesList' | 'course' | 'progress';
   const loads: [string, 'getAppInfo' | 'listOfCourses' | 'getCoursesForUser' | 'getUserProgress' | 'updateUserProgress', (s: AppInfoService) => Promise<void>, unknown[], Field, () => unknown][] = [
     ['getAppInfo', 'getAppInfo', (s) => s.getAppInfo(), [], 'appInfo', () => AppInfo.fromJson({ countries: [{ id: 1, title: 'X' }] })],
@@ -99,72 +92,45 @@ describe('AppInfoService loading', () => {
     expect(holder.value.course).toBe(course);
   });
 
-  it('updateUserProgress writes the lesson id to the diagnostic output', async () => {
-    api.returns('updateUserProgress', progressOf([12]));
-    await run(holder, (s) => s.updateUserProgress(12));
-    expect(log).toHaveBeenCalledWith(12);
-  });
 });
 
-describe('AppInfoService.getCurrentLesson', () => {
-  it('gives none without a course and empties lessonIds', async () => {
+describe('AppInfoService cursor, read from the course', () => {
+  it.each([
+    ['course and progress', progressOf([])],
+    ['course, the progress load failed', null],
+  ])('with %s a fresh cursor stands on the first lesson with every id filled', async (_n, progress) => {
+    const s = await loaded(courseJson, progress);
+    expect(s.getCurrentLesson()?.id).toBe(11);
+    expect([s.lessonId, s.lessonIndex, s.finished]).toEqual([11, 0, false]);
+    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
+  });
+
+  it('reading writes nothing', async () => {
+    const s = await loaded();
+    s.chooseLesson(13);
+    const before = [s.lessonId, s.lessonIndex, s.finished, s.lessonIds];
+    s.getCurrentLesson();
+    void s.lessonIds;
+    expect([s.lessonId, s.lessonIndex, s.finished, s.lessonIds]).toEqual(before);
+  });
+
+  it('without a course there is no lesson and no id', () => {
     const s = holder.value;
-    s.lessonIds = [1, 2];
+    expect([s.getCurrentLesson(), s.lessonId, s.lessonIds]).toEqual([null, 0, []]);
+  });
+
+  it('an id left from another course gives no lesson but keeps every id of this one', async () => {
+    const s = await loaded();
+    s.setLessonId(77);
     expect(s.getCurrentLesson()).toBeNull();
-    expect(s.lessonIds).toEqual([]);
+    expect(s.lessonId).toBe(77);
+    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
   });
 
-  it.each([[0], [99]])('without progress gives the first lesson and keeps lessonId %i', async (lessonId) => {
+  it('after a failed progress load, Next moves on through the course instead of finishing at once', async () => {
     const s = await loaded(courseJson, null);
-    s.lessonId = lessonId;
-
-    expect(s.getCurrentLesson()?.id).toBe(11);
-    expect(s.lessonId).toBe(lessonId);
-    expect(s.lessonIds).toEqual([]);
-  });
-
-  it('on a fresh cursor picks the first lesson, then fills lessonIds on the next call', async () => {
-    const s = await loaded();
-
-    expect(s.getCurrentLesson()?.id).toBe(11);
-    expect(s.lessonId).toBe(11);
-    expect(s.lessonIds).toEqual([]);
-
-    expect(s.getCurrentLesson()?.id).toBe(11);
-    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
-  });
-
-  it.each([
-    ['a lesson of the first module', 12, 12],
-    ['a lesson of the last module', 21, 21],
-    ['an id in no module', 77, null],
-  ])('with lessonId on %s walks the whole course', async (_n, lessonId, expected) => {
-    const s = await loaded();
-    s.lessonId = lessonId;
-
-    expect(s.getCurrentLesson()?.id ?? null).toBe(expected);
-    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
-    expect(s.lessonId).toBe(lessonId);
-  });
-
-  it('rebuilds lessonIds on every call instead of appending', async () => {
-    const s = await loaded();
-    s.lessonId = 12;
-    s.getCurrentLesson();
-    s.getCurrentLesson();
-    expect(s.lessonIds).toEqual([11, 12, 13, 21]);
-  });
-
-  it.each([
-    ['no modules', { id: 1, modules: [] }],
-    ['an empty first module', { id: 1, modules: [{ id: 1, lessons: [] }, { id: 2, lessons: [{ id: 21 }] }] }],
-  ])('a course with %s has no first lesson and changes nothing', async (_n, course) => {
-    for (const progress of [null, progressOf([])]) {
-      const s = await loaded(course, progress);
-      expect(s.getCurrentLesson()).toBeNull();
-      expect(s.lessonId).toBe(0);
-      expect(s.lessonIds).toEqual([]);
-    }
+    expect(s.nextLesson()).toEqual({ closed: false, lessonId: 12, finished: false, completed: false });
+    expect(s.lessonId).toBe(12);
   });
 });
 
@@ -172,10 +138,8 @@ describe('AppInfoService cursor moves', () => {
   /** A service whose lessonIds are [11, 12, 13] and whose cursor stands on 12. */
   async function onSecondOfThree(): Promise<AppInfoService> {
     const s = await loaded({ id: 1, modules: [{ id: 1, lessons: [{ id: 11 }, { id: 12 }, { id: 13 }] }] });
-    s.setLessonId(12);
-    s.getCurrentLesson();
-    expect(s.lessonIds).toEqual([11, 12, 13]);
     s.setLessonIndex(1);
+    expect([s.lessonIds, s.lessonId]).toEqual([[11, 12, 13], 12]);
     return s;
   }
 
@@ -183,28 +147,13 @@ describe('AppInfoService cursor moves', () => {
     [0, { lessonIndex: 0, lessonId: 11, finished: false }],
     [2, { lessonIndex: 2, lessonId: 13, finished: false }],
     [3, { lessonIndex: 1, lessonId: 12, finished: true }],
-    [8, { lessonIndex: 1, lessonId: 12, finished: true }],
-  ])('setLessonIndex(%i) on [11, 12, 13] from position 1', async (i, expected) => {
+  ])('setLessonIndex(%i) through mutate on [11, 12, 13] from position 1', async (i, expected) => {
     const s = await onSecondOfThree();
-    expect({ lessonIndex: s.lessonIndex, lessonId: s.lessonId, finished: s.finished }).toEqual({
-      lessonIndex: 1,
-      lessonId: 12,
-      finished: false,
-    });
-
     await run(holder, (svc) => svc.setLessonIndex(i));
-
     expect({ lessonIndex: s.lessonIndex, lessonId: s.lessonId, finished: s.finished }).toEqual(expected);
   });
 
-  it('a valid position clears finished again', async () => {
-    const s = await onSecondOfThree();
-    s.setLessonIndex(3);
-    s.setLessonIndex(2);
-    expect([s.finished, s.lessonIndex, s.lessonId]).toEqual([false, 2, 13]);
-  });
-
-  it('with empty lessonIds any position only sets finished, and setFinished clears it', async () => {
+  it('without a course any position only sets finished, and setFinished clears it', async () => {
     const s = holder.value;
     s.setLessonId(5);
 
@@ -215,15 +164,16 @@ describe('AppInfoService cursor moves', () => {
     expect([s.finished, s.lessonIndex, s.lessonId]).toEqual([false, 0, 5]);
   });
 
-  it('setFinished never sets the flag', () => {
-    const s = holder.value;
-    s.setFinished();
-    expect(s.finished).toBe(false);
-  });
-
-  it('completes the three moves at once: no waiting, handler already run', async () => {
+  it('completes the cursor moves at once: no waiting, handler already run', async () => {
     await onSecondOfThree();
-    const moves: ((s: AppInfoService) => unknown)[] = [(s) => s.setLessonIndex(2), (s) => s.setLessonId(13), (s) => s.setFinished()];
+    const moves: ((s: AppInfoService) => unknown)[] = [
+      (s) => s.setLessonIndex(2),
+      (s) => s.setLessonId(13),
+      (s) => s.setFinished(),
+      (s) => s.chooseLesson(11),
+      (s) => s.nextLesson(),
+      (s) => s.previousLesson(),
+    ];
     for (const move of moves) {
       let handled = false;
       void holder.mutate(move, () => {
@@ -267,16 +217,12 @@ describe('AppInfoService lesson moves', () => {
   const cases: [string, number, Move, { closed: boolean; lessonId: number | null; finished: boolean; index: number }][] = [
     ['back from the first lesson closes', 0, 'previous', { closed: true, lessonId: null, finished: false, index: -1 }],
     ['back from the second lesson', 1, 'previous', { closed: false, lessonId: 11, finished: false, index: 0 }],
-    ['back from the last lesson', 3, 'previous', { closed: false, lessonId: 13, finished: false, index: 2 }],
     ['on from the first lesson', 0, 'next', { closed: false, lessonId: 12, finished: false, index: 1 }],
-    ['on into the next module', 2, 'next', { closed: false, lessonId: 21, finished: false, index: 3 }],
     ['on past the last lesson keeps it current', 3, 'next', { closed: false, lessonId: 21, finished: true, index: 4 }],
   ];
 
   it.each(cases)('%s', async (_name, position, move, expected) => {
     const s = await loaded();
-    s.getCurrentLesson();
-    s.getCurrentLesson();
     s.setLessonIndex(position);
     const result = move === 'previous' ? s.previousLesson() : s.nextLesson();
     expect(result).toEqual({ closed: expected.closed, lessonId: expected.lessonId, finished: expected.finished, completed: false });
@@ -290,12 +236,15 @@ describe('AppInfoService lesson moves', () => {
     expect(s.nextLesson()).toEqual({ closed: false, lessonId: 21, finished: true, completed: true });
   });
 
-  it('a menu choice moves id and position together, also on a fresh cursor', async () => {
+  it('a menu choice moves id and position together, the first lesson included', async () => {
     const s = await loaded();
     expect(s.chooseLesson(13)).toEqual({ closed: false, lessonId: 13, finished: false, completed: false });
-    expect([s.lessonId, s.lessonIndex, s.lessonIds]).toEqual([13, 2, [11, 12, 13, 21]]);
+    expect([s.lessonId, s.lessonIndex]).toEqual([13, 2]);
+    s.chooseLesson(11);
+    expect([s.lessonId, s.lessonIndex]).toEqual([11, 0]);
+    expect(s.nextLesson().lessonId).toBe(12);
     expect(s.chooseLesson(99).lessonId).toBeNull();
-    expect(s.lessonIndex).toBe(2);
+    expect(s.lessonIndex).toBe(1);
   });
 
   it('the screen closing puts the cursor back on the first lesson with the flag cleared', async () => {

@@ -3,7 +3,20 @@ import type { Courses, CoursesList } from '../domain/entities/course';
 import type { Lesson } from '../domain/entities/lesson';
 import type { Progress } from '../domain/entities/progress';
 import type { IApi } from './interfaces/i_api';
-import { log } from '../core/log';
+import { CustomException } from './exceptions/fetch_exception';
+import { HttpFailure } from './exceptions/http_failure';
+import {
+  atPosition,
+  chosenOf,
+  currentIdOf,
+  currentLessonOf,
+  lessonIdsOf,
+  nextOf,
+  previousOf,
+  resetOf,
+  START,
+  type Cursor,
+} from './curriculum_cursor';
 
 /** Where a move through the curriculum left the cursor. */
 export interface LessonMove {
@@ -17,24 +30,40 @@ export interface LessonMove {
   completed: boolean;
 }
 
+/**
+ * Whether a failed `getCoursesForUser` is the backend's "no course" answer (404):
+ * only that one means the user is enrolled in nothing.
+ */
+export function isNotEnrolled(failure: unknown): boolean {
+  return failure instanceof CustomException && failure.data instanceof HttpFailure && failure.data.status === 404;
+}
+
 /** The curriculum picture: reference data, catalogue, enrolled course, progress and the lesson cursor. */
 export class AppInfoService {
   readonly api: IApi;
   appInfo: AppInfo | null = null;
   course: Courses | null = null;
   progress: Progress | null = null;
-  /** 0 means no lesson chosen yet. */
-  lessonId = 0;
+  /** The lesson chosen through the cursor moves; 0 while none is. */
+  private chosenId = START.lessonId;
   /** True once the cursor was moved past the last lesson. */
-  finished = false;
-  /** Filled only when `getCurrentLesson` walks the whole course. */
-  lessonIds: number[] = [];
-  /** Written only by the cursor operations below. */
-  lessonIndex = 0;
+  finished = START.finished;
+  /** Written by the cursor moves below. */
+  lessonIndex = START.lessonIndex;
   coursesList: CoursesList[] | null = null;
 
   constructor(api: IApi) {
     this.api = api;
+  }
+
+  /** Id of the current lesson: the chosen one, or the course's first lesson while none is chosen; 0 without either. */
+  get lessonId(): number {
+    return currentIdOf(this.course, this.chosenId);
+  }
+
+  /** The ids of every lesson of the course in curriculum order, from the course alone. */
+  get lessonIds(): readonly number[] {
+    return lessonIdsOf(this.course);
   }
 
   async getAppInfo(): Promise<void> {
@@ -54,24 +83,26 @@ export class AppInfoService {
   }
 
   async updateUserProgress(id: number): Promise<void> {
-    log(id);
     this.progress = await this.api.updateUserProgress(id);
   }
 
-  // The three cursor moves are synchronous so that `mutate` completes them at once.
+  private get cursor(): Cursor {
+    return { lessonId: this.chosenId, lessonIndex: this.lessonIndex, finished: this.finished };
+  }
+
+  private apply(cursor: Cursor): void {
+    this.chosenId = cursor.lessonId;
+    this.lessonIndex = cursor.lessonIndex;
+    this.finished = cursor.finished;
+  }
+
+  // The cursor moves are synchronous so that `mutate` completes them at once.
   setLessonIndex(i: number): void {
-    if (!Number.isInteger(i) || i < 0) throw new RangeError(`Invalid lesson position: ${i}`);
-    if (i < this.lessonIds.length) {
-      this.finished = false;
-      this.lessonIndex = i;
-      this.lessonId = this.lessonIds[i];
-    } else {
-      this.finished = true;
-    }
+    this.apply(atPosition(this.lessonIds, this.cursor, i));
   }
 
   setLessonId(id: number): void {
-    this.lessonId = id;
+    this.chosenId = id;
   }
 
   /** Clears the flag; nothing ever sets it to true but `setLessonIndex`. */
@@ -79,59 +110,35 @@ export class AppInfoService {
     this.finished = false;
   }
 
+  /** The current lesson, or none (no course, no first lesson, or a chosen id that is in no module). Reads only. */
   getCurrentLesson(): Lesson | null {
-    this.lessonIds = [];
-    const course = this.course;
-    if (course === null) return null;
-    const first = course.modules[0]?.lessons[0] ?? null;
-    if (this.progress === null) return first;
-    if (this.lessonId !== 0) {
-      let current: Lesson | null = null;
-      for (const module of course.modules) {
-        for (const lesson of module.lessons) {
-          // A lesson without an id cannot be opened or looked up, so it gets no position.
-          if (lesson.id === null) continue;
-          this.lessonIds.push(lesson.id);
-          if (current === null && lesson.id === this.lessonId) current = lesson;
-        }
-      }
-      return current;
-    }
-    // Same reason: a first lesson without an id leaves the cursor unchosen.
-    if (first !== null && first.id !== null) this.lessonId = first.id;
-    return first;
+    return currentLessonOf(this.course, this.chosenId);
   }
 
   // --- moves of the lesson screen ---
 
   /** One lesson back; before the first one the move closes the lesson screen. */
   previousLesson(): LessonMove {
-    this.lessonIndex -= 1;
-    if (this.lessonIndex < 0) return this.move(true, null);
-    this.setLessonIndex(this.lessonIndex);
-    return this.move(false, this.getCurrentLesson()?.id ?? null);
+    const { cursor, closed } = previousOf(this.lessonIds, this.cursor);
+    this.apply(cursor);
+    return closed ? this.move(true, null) : this.move(false, this.getCurrentLesson()?.id ?? null);
   }
 
   /** One lesson on; past the last one `finished` is set and the last lesson stays current. */
   nextLesson(): LessonMove {
-    this.lessonIndex += 1;
-    this.setLessonIndex(this.lessonIndex);
+    this.apply(nextOf(this.lessonIds, this.cursor));
     return this.move(false, this.getCurrentLesson()?.id ?? null);
   }
 
-  /** A lesson picked in the curriculum menu becomes the current one. */
+  /** A lesson picked in the curriculum menu becomes the current one, at its own position. */
   chooseLesson(id: number): LessonMove {
-    this.setLessonId(id);
-    const lesson = this.getCurrentLesson();
-    const position = this.lessonIds.indexOf(id);
-    if (position >= 0) this.setLessonIndex(position);
-    return this.move(false, lesson?.id ?? null);
+    this.apply(chosenOf(this.lessonIds, this.cursor, id));
+    return this.move(false, this.getCurrentLesson()?.id ?? null);
   }
 
   /** The lesson screen closed: back to the first lesson, flag cleared. */
   resetCursor(): void {
-    this.setLessonIndex(0);
-    this.setFinished();
+    this.apply(resetOf(this.lessonIds, this.cursor));
   }
 
   private move(closed: boolean, lessonId: number | null): LessonMove {

@@ -4,6 +4,7 @@ import { AuthenticationService } from './authentication_service';
 import { StateHolder, setFrameScheduler } from '../core/state_holder';
 import { FakeApi } from '../test_support/fake_api';
 import { run } from '../test_support/holder_run';
+import type { Registration } from './interfaces/i_api';
 
 const fullUser = () =>
   User.fromJson({
@@ -27,14 +28,26 @@ beforeEach(() => {
 
 type Op = (svc: AuthenticationService) => Promise<void>;
 
+const registration: Registration = {
+  email: 'ada@example.test',
+  scfhs: 'SC-42',
+  firstName: 'Ada',
+  lastName: 'Lovel',
+  password: 'pw',
+  speciality: 2,
+  placeOfWork: 'North Clinic',
+  mobileNumber: '+9665',
+  country: 1,
+};
+
 // Every record-returning operation: its Api method and the arguments it must pass through.
 const recordOps: [string, 'userAuth' | 'userRegister' | 'updateUser' | 'getUserData', Op, unknown[]][] = [
   ['userAuth', 'userAuth', (s) => s.userAuth('ada@example.test', 'secret'), ['ada@example.test', 'secret']],
   [
     'userRegister',
     'userRegister',
-    (s) => s.userRegister('ada@example.test', 'SC-42', 'Ada', 'Lovel', 'pw', 2, 'North Clinic', '+9665', 1),
-    ['ada@example.test', 'SC-42', 'Ada', 'Lovel', 'pw', 2, 'North Clinic', '+9665', 1],
+    (s) => s.userRegister(registration),
+    [registration],
   ],
   [
     'updateUser',

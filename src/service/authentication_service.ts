@@ -1,5 +1,5 @@
 import type { User } from '../domain/entities/user';
-import type { IApi, JsonObject } from './interfaces/i_api';
+import type { IApi, JsonObject, Registration } from './interfaces/i_api';
 
 /** The signed-in account: one Api call per operation, keeping the returned record. */
 export class AuthenticationService {
@@ -15,28 +15,8 @@ export class AuthenticationService {
     this.user = await this.api.userAuth(identifier, password);
   }
 
-  async userRegister(
-    email: string,
-    scfhs: string | null,
-    firstName: string | null,
-    lastName: string | null,
-    password: string | null,
-    speciality: number | null,
-    placeOfWork: string | null,
-    mobileNumber: string | null,
-    country: number | null,
-  ): Promise<void> {
-    this.user = await this.api.userRegister(
-      email,
-      scfhs,
-      firstName,
-      lastName,
-      password,
-      speciality,
-      placeOfWork,
-      mobileNumber,
-      country,
-    );
+  async userRegister(registration: Registration): Promise<void> {
+    this.user = await this.api.userRegister(registration);
   }
 
   async forgotPassword(email: string): Promise<void> {

@@ -3,7 +3,7 @@ import { Lesson } from '../domain/entities/lesson';
 import { DynamicItem } from '../domain/entities/material';
 import { StateHolder, setFrameScheduler } from '../core/state_holder';
 import { LessonService } from './lesson_service';
-import { FakeApi } from '../test_support/fake_api';
+import { FakeApi, gate } from '../test_support/fake_api';
 import { run } from '../test_support/holder_run';
 
 const item = (id: number | null, name = `file-${id}.pdf`): DynamicItem => {
@@ -88,21 +88,26 @@ describe('getLessonDeatils', () => {
     expect(s.lessonId).toBe(8);
   });
 
-  it('keeps the attached list for the next assignment lesson, but not the pending files, which stay with their lesson', async () => {
+  it("keeps one lesson's attached and pending files with that lesson: the next assignment neither shows nor hands them in", async () => {
     await load(plain(7, 'upload'));
     api.returns('getUploadsForUser', [item(1)]).returns('fileUpload', [item(2)]);
     await run(holder, (s) => s.getUploadsForUser(7));
     await run(holder, (s) => s.fileUpload(['/tmp/a.pdf']));
 
     const s = await load(plain(8, 'upload'));
-    expect(s.uploadedFiles.map((i) => i.id)).toEqual([1]);
+    expect(s.uploadedFiles).toEqual([]);
     expect(s.newUploadedFiles).toEqual([]);
-    api.returns('submitLessonUploads', [item(1)]);
+    api.returns('submitLessonUploads', [item(3)]);
     await run(holder, (svc) => svc.submitLessonUploads(8));
-    expect(api.argsOf('submitLessonUploads')).toEqual([[8, [1]]]);
+    expect(api.argsOf('submitLessonUploads')).toEqual([[8, []]]);
+    expect(s.uploadedFiles.map((i) => i.id)).toEqual([3]);
 
     await load(plain(7, 'upload'));
     expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
+    api.returns('getUploadsForUser', [item(1)]);
+    await run(holder, (svc) => svc.getUploadsForUser(7));
+    await run(holder, (svc) => svc.submitLessonUploads(7));
+    expect(api.argsOf('submitLessonUploads')[1]).toEqual([7, [2, 1]]);
   });
 });
 
@@ -379,5 +384,41 @@ describe('assignment files', () => {
     api.fails('fileUpload', new Error('offline'));
     await run(holder, (s) => s.fileUpload(['/b.pdf']));
     expect(holder.value.skippedUploads).toEqual(['a.pdf']);
+  });
+});
+
+describe('an upload under way', () => {
+  it('is kept by lesson from the start: its progress moves in whole percents and it is gone once it ends', async () => {
+    const s = await load(plain(7, 'upload'));
+    let report: ((sent: number, total: number) => void) | undefined;
+    const reply = gate<(DynamicItem | null)[]>();
+    api.on('fileUpload', (_files, transfer) => {
+      report = transfer?.onProgress;
+      return reply.promise;
+    });
+    let changes = 0;
+    s.transferChanges.subscribe(() => (changes += 1));
+
+    const done = s.uploadWithProgress(7, ['/tmp/a.pdf']);
+    expect(s.transferOf(7)?.percent).toBe(0);
+    expect(s.transferOf(8)).toBeUndefined();
+    report!(1, 3);
+    report!(1, 3);
+    expect(s.transferOf(7)?.percent).toBe(33);
+    expect(changes).toBe(2);
+    reply.resolve([item(2)]);
+    await done;
+    expect(s.transferOf(7)).toBeUndefined();
+    expect(changes).toBe(3);
+    expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
+  });
+
+  it('called off, it fails with the reason given, and is gone', async () => {
+    const s = await load(plain(7, 'upload'));
+    api.on('fileUpload', (_files, transfer) => new Promise((_resolve, reject) => transfer?.signal?.addEventListener('abort', () => reject(transfer.signal!.reason))));
+    const done = s.uploadWithProgress(7, ['/tmp/a.pdf']);
+    s.transferOf(7)!.controller.abort('called off');
+    await expect(done).rejects.toBe('called off');
+    expect(s.transferOf(7)).toBeUndefined();
   });
 });

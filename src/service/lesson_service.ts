@@ -2,6 +2,13 @@ import type { Lesson } from '../domain/entities/lesson';
 import type { DynamicItem } from '../domain/entities/material';
 import type { Question } from '../domain/entities/question';
 import type { IApi, PickedFile, QuizAnswers, UploadTransfer } from './interfaces/i_api';
+import { Listeners } from '../core/listeners';
+
+/** An upload under way: how far it is (0 to 100), and how to call it off. */
+export interface Transfer {
+  readonly percent: number;
+  readonly controller: AbortController;
+}
 
 /** The name the user knows a file by. */
 function pickedName(file: PickedFile | undefined): string | null {
@@ -43,6 +50,9 @@ export class LessonService {
   /** Set when a load starts, before its reply. */
   lessonId = 0;
   private _uploadedFiles: readonly DynamicItem[] = [];
+  // The lesson the attached files were listed for: another lesson must neither
+  // show them nor hand them in as its own.
+  private _uploadedFor: number | null = null;
   // Uploaded, not yet submitted, by the lesson they were uploaded for: another
   // lesson must neither show nor hand them in.
   private readonly _pending = new Map<number | null, readonly DynamicItem[]>();
@@ -53,13 +63,19 @@ export class LessonService {
   score = '';
   /** Counts the quizzes started in this visit; the screen's recorded answers belong to one of them. */
   quizRound = 0;
+  // Uploads under way, by lesson. Kept here, not in the upload box: the lesson
+  // screen replaces the box while it waits, and an upload goes on across that.
+  private readonly transfers = new Map<number | null, Transfer>();
+  /** Told whenever an upload under way starts, moves on or ends. */
+  readonly transferChanges = new Listeners();
 
   constructor(api: IApi) {
     this.api = api;
   }
 
+  /** The files attached to the lesson held, as last listed; none while its own list has not come. */
   get uploadedFiles(): readonly DynamicItem[] {
-    return this._uploadedFiles;
+    return this._uploadedFor !== null && this._uploadedFor === (this.lesson?.id ?? null) ? this._uploadedFiles : [];
   }
 
   /** The pending files of the lesson held. */
@@ -152,19 +168,54 @@ export class LessonService {
     this._skippedUploads = skipped;
   }
 
+  /** The upload under way for the lesson, if any. */
+  transferOf(lessonId: number | null): Transfer | undefined {
+    return this.transfers.get(lessonId);
+  }
+
+  private setTransfer(lessonId: number | null, transfer: Transfer | undefined): void {
+    if (transfer) this.transfers.set(lessonId, transfer);
+    else this.transfers.delete(lessonId);
+    this.transferChanges.emit();
+  }
+
+  /**
+   * `fileUpload` with its transfer kept: its progress and its way to be called
+   * off are in `transferOf(lessonId)` from the moment this is called until it
+   * ends. A call-off fails it with the reason given to the controller.
+   */
+  async uploadWithProgress(lessonId: number | null, files: PickedFile[]): Promise<void> {
+    const controller = new AbortController();
+    this.setTransfer(lessonId, { percent: 0, controller });
+    try {
+      await this.fileUpload(files, {
+        signal: controller.signal,
+        onProgress: (sent, total) => {
+          const percent = Math.min(100, Math.floor((sent * 100) / Math.max(total, 1)));
+          if (percent !== this.transferOf(lessonId)?.percent) this.setTransfer(lessonId, { percent, controller });
+        },
+      });
+    } finally {
+      this.setTransfer(lessonId, undefined);
+    }
+  }
+
   // Async with nothing to wait for, so that it runs through `mutate` like the other upload steps.
   async deleteFileItem(item: DynamicItem): Promise<void> {
     this.uploadsChanged = true;
-    const index = this._uploadedFiles.indexOf(item);
-    if (index >= 0) this._uploadedFiles = [...this._uploadedFiles.slice(0, index), ...this._uploadedFiles.slice(index + 1)];
+    const shown = this.uploadedFiles;
+    const index = shown.indexOf(item);
+    if (index >= 0) this._uploadedFiles = [...shown.slice(0, index), ...shown.slice(index + 1)];
   }
 
   async submitLessonUploads(id: number): Promise<void> {
     const pending = this.pendingFor(id);
-    const ids = [...idsOf(pending), ...idsOf(this._uploadedFiles)];
+    const attached = this._uploadedFor === id ? this._uploadedFiles : [];
+    const ids = [...idsOf(pending), ...idsOf(attached)];
     const reply = await this.api.submitLessonUploads(id, ids);
     const { kept, skipped } = usable(reply);
     this._uploadedFiles = kept;
+    this._uploadedFor = id;
     this._skippedUploads = skipped;
     // The raw reply decides: any item the backend listed, even a malformed one, means it attached the files.
     if (reply.length > 0) {
@@ -179,6 +230,7 @@ export class LessonService {
   async getUploadsForUser(id: number): Promise<void> {
     const { kept, skipped } = usable(await this.api.getUploadsForUser(id));
     this._uploadedFiles = kept;
+    this._uploadedFor = id;
     this._skippedUploads = skipped;
   }
 }

@@ -2,6 +2,7 @@ import { onSessionRefused } from '../data_source/api';
 import { token } from '../injected';
 import { releaseAccountState } from './sign_out';
 import { AppNavigator } from '../ui/common/app_navigator';
+import { log } from '../core/log';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
@@ -14,12 +15,12 @@ export function endSession(): Promise<void> {
   // The token is cleared in memory at once; the store write follows.
   const cleared = token.assign('');
   releaseAccountState();
-  AppNavigator.replaceAllScreen('login', {});
+  AppNavigator.replaceAll('login');
   // Held, so the failures the old screens still report do not cover it.
   AppNavigator.showHeldSnackBar(SESSION_ENDED, 5000);
   return cleared.catch((failure: unknown) => {
     // The token is dead either way; the next start finds it refused again.
-    console.log('Could not clear the stored token:', failure);
+    log('Could not clear the stored token:', failure);
   });
 }
 

@@ -35,9 +35,7 @@ function signedInSession() {
   const info = appInfoService.value;
   info.course = Courses.fromJson({ id: 7, title: 'First course', modules: [{ id: 1, lessons: [{ id: 11 }, { id: 12 }] }] });
   info.progress = Progress.fromJson({ finishedLessons: [11], total: 2 });
-  info.lessonId = 12;
-  info.getCurrentLesson();
-  info.setLessonIndex(1);
+  info.chooseLesson(12);
   lessonService.value.lesson = Lesson.fromJson({ id: 12, title: 'Second lesson', type: 'upload' });
   lessonService.value.lessonId = 12;
   return { auth, info, lesson: lessonService.value, extra: extraService.value, api: _api.value };
@@ -57,9 +55,10 @@ describe('signing out', () => {
     const auth = authenticationService.value;
     const info = appInfoService.value;
     const lesson = lessonService.value;
-    expect([auth, info, lesson, extraService.value, _api.value]).not.toEqual(
-      expect.arrayContaining([before.auth, before.info, before.lesson, before.extra, before.api]),
-    );
+    const now = { auth, info, lesson, extra: extraService.value, api: _api.value };
+    for (const name of ['auth', 'info', 'lesson', 'extra', 'api'] as const) {
+      expect(now[name], `${name} is a fresh object`).not.toBe(before[name]);
+    }
     expect([auth.user, auth.email, auth.placeOfWork]).toEqual([null, '', '']);
     expect([info.course, info.progress, info.lessonId, info.lessonIds, info.lessonIndex, info.finished]).toEqual([null, null, 0, [], 0, false]);
     expect([lesson.lesson, lesson.lessonId, lesson.uploadedFiles, lesson.newUploadedFiles]).toEqual([null, 0, [], []]);

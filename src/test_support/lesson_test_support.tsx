@@ -1,9 +1,7 @@
 // Shared by the lesson screen's browser tests: the services on a fake backend and
 // the screen opened by its route over a stand-in for the home screen.
 import { expect } from 'vitest';
-import { render } from 'vitest-browser-react';
 import type { ReactElement } from 'react';
-import { IonApp, IonNav } from '@ionic/react';
 import type { AppInfoService } from '../service/app_info_service';
 import { ExtraService } from '../service/extra_service';
 import { LessonService } from '../service/lesson_service';
@@ -11,7 +9,7 @@ import type { FakeApi } from './fake_api';
 import { appInfoService, extraService, lessonService } from '../injected';
 import { AppNavigator } from '../ui/common/app_navigator';
 import { ObserverView } from '../ui/common/observer_view';
-import { Router } from '../ui/router';
+import { renderStack } from './render_stack';
 
 /** Puts the curriculum service given and fresh lesson and activity services on the holders. */
 export function assignServices(api: FakeApi, app: AppInfoService): void {
@@ -29,15 +27,11 @@ export function Beneath(): ReactElement {
   );
 }
 
-/** Opens the route "lesson" with `argument` over the stand-in. */
-export async function openLessonRoute(argument?: unknown) {
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
+/** Opens the route "lesson" with `argument` over the stand-in; with `overlays`, dialogs and sheets are drawn too. */
+export async function openLessonRoute(argument?: unknown, { overlays = false } = {}) {
+  const screen = await renderStack(() => <Beneath />, { overlays });
   await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeInTheDocument();
-  void AppNavigator.openRoute('lesson', argument);
+  // Any argument, as an address could carry one: the route table checks it.
+  void AppNavigator.openRoute('lesson', argument as number | undefined);
   return screen;
 }

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import { AppNavigator } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
 import { afterStart } from './common/after_start';
 import { onSessionNotRemembered } from '../core/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
-import { Router } from './router';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { log } from '../core/log';
 
 export interface AppProps {
-  /** "login" or "/", chosen from the stored token. */
-  initialRoute: string;
+  /** Chosen from the stored token. */
+  initialRoute: 'login' | '/';
 }
 
 /** The root view: theme, the screen stack and the overlays. */
@@ -20,11 +20,11 @@ export function App({ initialRoute }: AppProps): ReactElement {
   const rootBuilt = useRef<ReactElement | null>(null);
   if (rootBuilt.current === null) {
     AppNavigator.rootEntry();
-    rootBuilt.current = Router.generateRoute({ name: initialRoute }).build();
+    rootBuilt.current = AppNavigator.generateRoute(initialRoute).build();
   }
   const root = rootBuilt.current;
   const navRef = useCallback((nav: HTMLIonNavElement | null) => {
-    AppNavigator.attach(nav, Router.generateRoute);
+    AppNavigator.attach(nav);
   }, []);
 
   useEffect(() => installBackHandling(), []);
@@ -55,7 +55,7 @@ export function App({ initialRoute }: AppProps): ReactElement {
 function installBackHandling(): () => void {
   let removeNative: (() => void) | null = null;
   let disposed = false;
-  void import('@capacitor/core').then(async ({ Capacitor }) => {
+  void (async () => {
     if (!Capacitor.isNativePlatform() || disposed) return;
     const { App: CapApp } = await import('@capacitor/app');
     const handle = await CapApp.addListener('backButton', () => {
@@ -63,7 +63,7 @@ function installBackHandling(): () => void {
     });
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
-  }).catch((failure: unknown) => log('Hardware back button unavailable:', failure));
+  })().catch((failure: unknown) => log('Hardware back button unavailable:', failure));
 
   const trap = () => history.pushState({ appTrap: true }, '');
   if (!(history.state && history.state.appTrap)) trap();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { Courses } from '../domain/entities/course';
 import { Router } from './router';
 
 // Each screen is replaced by a stand-in that shows its name and the props it
@@ -51,6 +52,22 @@ describe('Router.generateRoute', () => {
     expect(built.screen).toBe(screen);
     expect(built.props).toEqual(props);
     expect(built.route.transition).toBe('standard');
+  });
+
+  it('"course" draws a home screen for the catalogue course it is given', async () => {
+    const course = Courses.fromJson({ id: 21, title: 'Triage' });
+    const built = await drawn('course', course);
+    expect(built.screen).toBe('HomePage');
+    expect(built.props).toEqual({ enrolled: true, selectedCourse: JSON.parse(JSON.stringify(course)) });
+    expect(built.route.transition).toBe('standard');
+  });
+
+  it("the lesson screen's own menu fades in over it and hands the pick back", async () => {
+    const picked: number[] = [];
+    const built = await drawn('menu', { fromHome: false, onLessonSelected: (id: number) => picked.push(id) });
+    expect(built.screen).toBe('MenuPage');
+    expect(built.props).toEqual({ fromHome: false, onLessonSelected: 'function' });
+    expect(built.route.transition).toBe('fade');
   });
 
   it.each(['Login', 'lesson/12', '', '__nothing'])('the unknown name %j draws the fallback page with the name', async (name) => {

@@ -1,17 +1,38 @@
 import { Suspense, type ComponentType, type ReactElement } from 'react';
-import { AppNavigator, type HomeArgs, type MenuArgs, type PageRoute, type RouteRequest, type ScreenArgs, type ScreenName } from './common/app_navigator';
+import type { Courses } from '../domain/entities/course';
+import { AppNavigator, type PageRoute, type RouteRequest, type RouteTable } from './common/app_navigator';
 import { retryingLazy } from './common/retrying_lazy';
 import { LoginPage } from './pages/login_page_/login_page';
 import { MySpinner } from './widgets/my_spinner';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { ErrorBoundary } from './common/error_boundary';
-import { registerPdfSheet } from './common/pdf_sheet';
+import { registerPdfSheet, type PdfDocumentRequest } from './common/pdf_sheet';
 import './screen_failed.css';
-import type { LessonRouteId } from './pages/lesson_page/lesson_page';
+import type { HomeArgs } from './pages/home_page/home_page';
 import { HomeLoads } from './pages/home_page/home_loads';
 import { HomeFrame } from './pages/home_page/home_frame';
+import type { LessonRouteId } from './pages/lesson_page/lesson_page';
+import type { MenuArgs } from './pages/menu_page/menu_page';
 
-export type { HomeArgs, MenuArgs } from './common/app_navigator';
+// The routes and what each takes, so that pages open one another by name with
+// the right argument without importing one another.
+declare module './common/app_navigator' {
+  interface RouteArgs {
+    '/': undefined;
+    login: undefined;
+    register: undefined;
+    forgotpass: undefined;
+    home: undefined;
+    /** A course of the catalogue, shown with its "Start Course". */
+    course: Courses;
+    /** A lesson id; none opens the curriculum's current lesson. */
+    lesson: number | undefined;
+    profile: undefined;
+    /** The flag `fromHome`; the lesson screen's own menu, faded in over it, takes its full arguments. */
+    menu: boolean | MenuArgs;
+    __gallery: undefined;
+  }
+}
 
 // Screens with heavy content load on demand. The home screen's code brings the
 // toolkit's page transition (fetched by the toolkit only with the first animated
@@ -36,15 +57,16 @@ const GalleryPage = import.meta.env.DEV
 
 // The document sheet, and pdf.js with it, arrive with the first document opened.
 const loadPdfSheet = () => import('./pages/pdf/pdf_view_page');
-registerPdfSheet((request) =>
-  loadPdfSheet()
+function showPdfSheet(request: PdfDocumentRequest): Promise<void> {
+  return loadPdfSheet()
     .catch(() => new Promise((resolve) => setTimeout(resolve, 600)).then(loadPdfSheet))
-    .then((m) => m.showPdfSheet(request)),
-);
+    .then((m) => m.showPdfSheet(request));
+}
 
 const prefetchers: Record<string, () => Promise<unknown>> = {
   '/': HomePage.preload,
   home: HomePage.preload,
+  course: HomePage.preload,
   lesson: LessonPage.preload,
   profile: ProfilePage.preload,
   menu: MenuPage.preload,
@@ -77,15 +99,21 @@ function homeWaiting(): ReactElement {
   );
 }
 
-// The loads of a home screen asked for by name (after sign-in, registration,
-// enrolment, a catalogue tap), started when it was asked for, before it is built.
-const startedLoads = new WeakMap<HomeArgs, HomeLoads>();
-
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
-  const loads = startedLoads.get(args);
-  const props = { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, ...(loads ? { loads } : {}) };
+  const props = { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, ...(args.loads ? { loads: args.loads } : {}) };
   return guarded(() => suspended(HomePage, props, homeWaiting()))();
+}
+
+/** A home screen's page: its loads start when it is shown (before it is built), with the reply that asked for it. */
+function homePage(props: Record<string, unknown>, args: HomeArgs = {}): PageRoute {
+  const ready: HomeArgs = { ...args };
+  return {
+    ...page('HomePage', props, () => homeScreen(ready)),
+    opened: () => {
+      ready.loads = new HomeLoads();
+    },
+  };
 }
 
 // A signed-in start sends the home screen's loads with the start, alongside its
@@ -94,10 +122,7 @@ let startArgs: HomeArgs | null = null;
 
 /** Starts the first screen: fetches its code and, for the home screen, sends its loads. */
 export function startRoute(name: string): void {
-  if (name === '/') {
-    startArgs = {};
-    startedLoads.set(startArgs, new HomeLoads());
-  }
+  if (name === '/') startArgs = { loads: new HomeLoads() };
   void preloadRoute(name);
 }
 
@@ -162,10 +187,8 @@ function asLessonId(argument: unknown): LessonRouteId {
   return typeof argument === 'number' && Number.isSafeInteger(argument) && argument >= 0 ? argument : 'invalid';
 }
 
-function buildScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): ReactElement {
-  if (name === 'login') return Router.generateRoute({ name: 'login' }).build();
-  if (name === 'menu') return menuScreen(args as MenuArgs);
-  return homeScreen(args as HomeArgs);
+function isMenuArgs(argument: unknown): argument is MenuArgs {
+  return typeof argument === 'object' && argument !== null && 'fromHome' in argument;
 }
 
 export const Router = {
@@ -182,7 +205,11 @@ export const Router = {
       case 'forgotpass':
         return page('ForgotPasswordPage', {}, () => suspended(ForgotPasswordPage, {}));
       case 'home':
-        return page('HomePage', { enrolled: true }, () => homeScreen());
+        return homePage({ enrolled: true });
+      case 'course': {
+        const selectedCourse = argument as Courses;
+        return homePage({ enrolled: true, selectedCourse }, { selectedCourse });
+      }
       case 'lesson': {
         const lessonId = asLessonId(argument);
         return page('LessonPage', { lessonId }, () => suspended(LessonPage, { lessonId }));
@@ -190,6 +217,8 @@ export const Router = {
       case 'profile':
         return page('ProfilePage', {}, () => suspended(ProfilePage, {}));
       case 'menu': {
+        // The lesson screen lays its own menu over itself and hears which lesson was picked.
+        if (isMenuArgs(argument)) return FadeRouteBuilder(menuScreen(argument));
         const fromHome = argument === true;
         // Plain elements only: it comes in a frame sooner.
         return { ...page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome })), plain: true };
@@ -209,16 +238,15 @@ export function preloadRoute(name: string): Promise<unknown> {
   return prefetchers[name]?.() ?? Promise.resolve();
 }
 
-AppNavigator.registerScreens({
-  build: buildScreen,
-  prepare(name, args) {
-    if (name !== 'home') return args;
-    const ready: HomeArgs = { ...(args as HomeArgs) };
-    startedLoads.set(ready, new HomeLoads());
-    return ready as typeof args;
-  },
-  fade: FadeRouteBuilder,
+export const routeTable: RouteTable = {
+  generateRoute: Router.generateRoute,
   prefetch(name) {
     void prefetchers[name]?.();
   },
-});
+};
+
+/** Gives the navigator the route table and the document sheet; start-up calls it once. */
+export function installRoutes(): void {
+  AppNavigator.registerRoutes(routeTable);
+  registerPdfSheet(showPdfSheet);
+}

@@ -96,16 +96,6 @@ export function listOf<T>(json: JsonMap, record: string, key: string, decode: (j
   return Object.freeze(arrayOf(json, record, key).map((e, i) => decode(objectOf(e, `${record}.${key}[${i}]`))));
 }
 
-/** A list whose elements go to a self-guarding decoder as they are. */
-export function guardedListOf<T>(
-  json: JsonMap,
-  record: string,
-  key: string,
-  decode: (json: unknown) => T | null,
-): readonly (T | null)[] {
-  return Object.freeze(arrayOf(json, record, key).map((e) => decode(e)));
-}
-
 export function wholeNumberList(json: JsonMap, record: string, key: string): readonly number[] {
   return Object.freeze(
     arrayOf(json, record, key).map((e, i) => {

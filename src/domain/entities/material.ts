@@ -8,6 +8,7 @@ import {
   text,
   wholeNumber,
 } from './json_fields';
+import { log } from '../../core/log';
 import { Question } from './question';
 import { Thumbnail } from './thumbnail';
 
@@ -54,7 +55,7 @@ export class DynamicItem {
         size: number(o, r, 'size') ?? 0,
       });
     } catch (failure) {
-      console.log(String(failure));
+      log(String(failure));
       return null;
     }
   }

@@ -19,6 +19,21 @@ export interface UploadTransfer {
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/** A new account as the registration screen gives it; a value left out goes as JSON null. */
+export interface Registration {
+  readonly email: string;
+  readonly scfhs: string | null;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+  readonly password: string | null;
+  /** A `Special` id. */
+  readonly speciality: number | null;
+  readonly placeOfWork: string | null;
+  readonly mobileNumber: string | null;
+  /** A `Country` id. */
+  readonly country: number | null;
+}
+
 /** Answers of a quiz: question id (decimal text) → option id, typed text or "". */
 export type QuizAnswers = Record<string, number | string>;
 
@@ -27,17 +42,7 @@ export interface IApi {
   persistToken(token: string): Promise<void>;
 
   userAuth(identifier: string, password: string): Promise<User>;
-  userRegister(
-    email: string,
-    scfhs: string | null,
-    firstName: string | null,
-    lastName: string | null,
-    password: string | null,
-    speciality: number | null,
-    placeOfWork: string | null,
-    mobileNumber: string | null,
-    country: number | null,
-  ): Promise<User>;
+  userRegister(registration: Registration): Promise<User>;
   forgotPassword(email: string): Promise<unknown>;
   updateUser(changes: JsonObject, target: string): Promise<User>;
   getUserData(): Promise<User>;

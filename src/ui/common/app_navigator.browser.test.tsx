@@ -1,10 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import { useState, type ReactElement } from 'react';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import '../theme/theme';
 import { AppNavigator, type PageRoute, type RouteRequest } from './app_navigator';
 import { OverlayHost } from './overlay_host';
+import type { ScreenChange } from './screen_stack';
+import { SETTLE_MS } from './tap_shield';
 
 function Screen({ name }: { name: string }): ReactElement {
   const [count, setCount] = useState(0);
@@ -16,15 +19,17 @@ function Screen({ name }: { name: string }): ReactElement {
   );
 }
 
-function generate({ name }: RouteRequest): PageRoute {
+// Every route draws a screen headed with its name.
+function generateRoute({ name }: RouteRequest): PageRoute {
   return { build: () => <Screen name={name} />, transition: 'standard', screen: name, props: {} };
 }
 
 async function mountApp() {
+  AppNavigator.registerRoutes({ generateRoute, prefetch: () => undefined });
   AppNavigator.rootEntry();
   const screen = await render(
     <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, generate)} root={() => <Screen name="root" />} swipeGesture={false} />
+      <IonNav ref={(nav) => AppNavigator.attach(nav)} root={() => <Screen name="root" />} swipeGesture={false} />
       <OverlayHost />
     </IonApp>,
   );
@@ -41,16 +46,17 @@ beforeAll(() => {
 // First in the file: the navigator has never been attached yet.
 describe('before the screen stack first appears', () => {
   it('a screen change asked for then (a quick first reply at the start) is made once it appears', async () => {
+    AppNavigator.registerRoutes({ generateRoute, prefetch: () => undefined });
     AppNavigator.rootEntry();
-    AppNavigator.replaceAll(() => <Screen name="asked early" />);
+    AppNavigator.replaceAll('login');
     // Whatever the navigator does at once or in its next task happens before the stack exists.
     await new Promise((resolve) => setTimeout(resolve, 10));
     const screen = await render(
       <IonApp>
-        <IonNav ref={(nav) => AppNavigator.attach(nav, generate)} root={() => <Screen name="root" />} swipeGesture={false} />
+        <IonNav ref={(nav) => AppNavigator.attach(nav)} root={() => <Screen name="root" />} swipeGesture={false} />
       </IonApp>,
     );
-    await expect.element(screen.getByRole('heading', { name: 'asked early' })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'login' })).toBeVisible();
     await screen.unmount();
   });
 });
@@ -59,8 +65,8 @@ describe('AppNavigator', () => {
   it('keeps a covered screen with its state and returns a pushed screen result', async () => {
     const screen = await mountApp();
     await screen.getByRole('button', { name: 'typed 0' }).click();
-    const result = AppNavigator.openRoute('second');
-    await expect.element(screen.getByRole('heading', { name: 'second' })).toBeVisible();
+    const result = AppNavigator.openRoute('profile');
+    await expect.element(screen.getByRole('heading', { name: 'profile' })).toBeVisible();
     expect(AppNavigator.depth).toBe(2);
     AppNavigator.pop(42);
     await expect(result).resolves.toBe(42);
@@ -70,8 +76,8 @@ describe('AppNavigator', () => {
 
   it('closes the topmost dialog before popping a screen', async () => {
     const screen = await mountApp();
-    void AppNavigator.openRoute('details');
-    await expect.element(screen.getByRole('heading', { name: 'details' })).toBeVisible();
+    void AppNavigator.openRoute('register');
+    await expect.element(screen.getByRole('heading', { name: 'register' })).toBeVisible();
     const closed = AppNavigator.openDialog({ kind: 'alert', message: 'Are you there?' });
     await expect.element(screen.getByText('Are you there?')).toBeVisible();
     await settle();
@@ -92,7 +98,7 @@ describe('AppNavigator', () => {
     await mountApp();
     let asked = 0;
     const remove = AppNavigator.addBackHandler(() => ++asked === 1);
-    void AppNavigator.openRoute('video');
+    void AppNavigator.openRoute('forgotpass');
     await settle();
     expect(AppNavigator.handleBack()).toBe(true);
     expect(AppNavigator.depth).toBe(2);
@@ -103,15 +109,15 @@ describe('AppNavigator', () => {
 
   it('replaceAll leaves only the new screen and resolves the removed ones', async () => {
     const screen = await mountApp();
-    const covered = AppNavigator.openRoute('catalogue');
-    await expect.element(screen.getByRole('heading', { name: 'catalogue' })).toBeVisible();
-    AppNavigator.replaceAll(() => <Screen name="home" />);
+    const covered = AppNavigator.openRoute('lesson');
+    await expect.element(screen.getByRole('heading', { name: 'lesson' })).toBeVisible();
+    AppNavigator.replaceAll('home');
     await expect(covered).resolves.toBeUndefined();
     await expect.element(screen.getByRole('heading', { name: 'home' })).toBeVisible();
     await settle();
     expect(AppNavigator.depth).toBe(1);
     expect(AppNavigator.handleBack()).toBe(false);
-    await expect.element(screen.getByRole('heading', { name: 'catalogue' })).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('heading', { name: 'lesson' })).not.toBeInTheDocument();
   });
 
   it('shows a snack bar with the given text', async () => {
@@ -129,5 +135,60 @@ describe('AppNavigator', () => {
     document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     AppNavigator.showSnackBar('Invalid identifier or password.');
     expect(AppNavigator.snackBar?.text).toBe('Invalid identifier or password.');
+  });
+});
+
+/** Waits frame by frame, without moving the fake clock, until `ready` holds. */
+async function untilDrawn(ready: () => boolean): Promise<void> {
+  for (let frame = 0; frame < 600 && !ready(); frame++) await new Promise((r) => requestAnimationFrame(r));
+  expect(ready()).toBe(true);
+}
+
+/** The button of the screen headed `name`, once that screen is the one shown. */
+async function buttonOf(name: string): Promise<HTMLButtonElement> {
+  const find = () =>
+    Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) h1'))
+      .find((h) => h.textContent === name)
+      ?.parentElement?.querySelector('button') ?? null;
+  await untilDrawn(() => find() !== null && document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1);
+  return find()!;
+}
+
+describe('a screen change', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const change: Record<ScreenChange, () => void> = {
+    push: () => void AppNavigator.openRoute('profile'),
+    pop: () => AppNavigator.pop(),
+    replace: () => AppNavigator.replaceAll('profile'),
+    content: () => AppNavigator.contentChanged(),
+  };
+
+  it.each(['push', 'pop', 'replace', 'content'] as const)('%s: the screen it leads to takes no tap until it has settled', async (kind) => {
+    const screen = await mountApp();
+    if (kind === 'pop') {
+      void AppNavigator.openRoute('register');
+      await expect.element(screen.getByRole('heading', { name: 'register' })).toBeVisible();
+      await buttonOf('register');
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const seen: ScreenChange[] = [];
+    const off = AppNavigator.onScreenChange((c) => seen.push(c));
+    change[kind]();
+    off();
+    expect(seen).toEqual([kind]);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
+    const button = await buttonOf(kind === 'push' || kind === 'replace' ? 'profile' : 'root');
+    // A tap where the button is, as a finger lands: not waiting until the button takes taps.
+    const tap = () => userEvent.click(button, { force: true });
+
+    await tap();
+    vi.advanceTimersByTime(1);
+    await tap();
+    // Taps are handled in order: had the first one counted, this would read 2.
+    await untilDrawn(() => button.textContent !== 'typed 0');
+    expect(button.textContent).toBe('typed 1');
   });
 });

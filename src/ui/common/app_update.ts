@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppNavigator } from './app_navigator';
 import { afterStart } from './after_start';
+import { log } from '../../core/log';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -73,7 +74,7 @@ export function registerAppUpdates(): void {
   afterStart(() => {
     import('workbox-window')
       .then(({ Workbox }) => watchForUpdates(Workbox))
-      .catch((failure: unknown) => console.log('Offline use is not available:', failure));
+      .catch((failure: unknown) => log('Offline use is not available:', failure));
   });
 }
 
@@ -104,5 +105,5 @@ function watchForUpdates(Workbox: typeof import('workbox-window').Workbox): void
   });
   window.addEventListener('online', check);
 
-  wb.register().catch((failure: unknown) => console.log('Offline use is not available:', failure));
+  wb.register().catch((failure: unknown) => log('Offline use is not available:', failure));
 }

@@ -29,8 +29,8 @@ describe('FadeRouteBuilder', () => {
   it('is pushed with the fade animation', async () => {
     const pushed: unknown[] = [];
     const nav = { push: async (...args: unknown[]) => void pushed.push(args[2]) } as unknown as HTMLIonNavElement;
-    AppNavigator.attach(nav, () => FadeRouteBuilder(<p />));
-    void AppNavigator.pushRoute(FadeRouteBuilder(<p>menu</p>));
+    AppNavigator.attach(nav);
+    void AppNavigator.stack.push(FadeRouteBuilder(<p>menu</p>));
     await expect.poll(() => pushed).toHaveLength(1);
     expect(pushed[0]).toEqual({ animationBuilder: fadeAnimation });
   });

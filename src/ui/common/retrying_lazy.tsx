@@ -1,4 +1,5 @@
 import { use, type ComponentType, type ReactElement } from 'react';
+import { Listeners } from '../../core/listeners';
 
 export interface RetryingLazy<P extends object> {
   (props: P): ReactElement;
@@ -10,11 +11,11 @@ const RETRY_WAIT_MS = 600;
 
 // Failed imports are kept until an error view has shown them (React may draw a
 // failed screen again before it gives up); then the next use starts anew.
-const failures = new Set<() => void>();
+const failures = new Listeners();
 
 /** Called by error views once they show: every failed import is tried again on its next use. */
 export function forgetFailedImports(): void {
-  for (const forget of [...failures]) forget();
+  failures.emit();
   failures.clear();
 }
 
@@ -42,7 +43,7 @@ export function retryingLazy<P extends object>(load: () => Promise<ComponentType
         },
         (failure: unknown) => {
           Object.assign(attempt, { status: 'rejected', reason: failure });
-          failures.add(() => {
+          failures.subscribe(() => {
             if (pending === attempt) pending = null;
           });
           throw failure;

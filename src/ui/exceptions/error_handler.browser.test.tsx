@@ -5,10 +5,11 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '../theme/theme';
 import { CustomException, NetworkErrorException } from '../../service/exceptions/fetch_exception';
 import { FormatException } from '../../service/exceptions/format_exception';
+import { HttpFailure } from '../../service/exceptions/http_failure';
 import { AppNavigator } from '../common/app_navigator';
 import { OverlayHost } from '../common/overlay_host';
 import { Api } from '../../data_source/api';
-import { ErrorHandler, messageOf } from './error_handler';
+import { ErrorHandler, failureText, messageOf } from './error_handler';
 
 const context = { mounted: true };
 
@@ -36,6 +37,15 @@ describe('the failure message', () => {
     ['a custom failure with only white space', new CustomException({ message: ' \n\t' }), 'A NetWork problem'],
     ['a custom failure that is markup', new CustomException('<p>Sorry</p>'), 'A NetWork problem'],
     ['a backend message with angle brackets that is not markup', new CustomException({ message: 'Use 8 < n > 3 characters.' }), 'Use 8 < n > 3 characters.'],
+    // Rule 2 gives the body's JSON text, which is no message.
+    ['a custom failure from an empty object', new CustomException({}), 'A NetWork problem'],
+    ['a custom failure from a list', new CustomException([]), 'A NetWork problem'],
+    ['a custom failure whose message is JSON', new CustomException({ message: '{"code":7}' }), 'A NetWork problem'],
+    ['a custom failure whose message is a number', new CustomException({ message: '500' }), 'A NetWork problem'],
+    ['a custom failure from a plain text body', new CustomException('Service down for maintenance'), 'Service down for maintenance'],
+    ['a refused request with the backend\'s error shape', new HttpFailure('x', 400, { message: 'Too many files.' }), 'Too many files.'],
+    ['a refused request without a message', new HttpFailure('x', 500, {}), 'A NetWork problem'],
+    ['a request without a reply', new HttpFailure('x', null, null), 'A NetWork problem'],
     ['a malformed reply', new FormatException('Progress.total: expected a whole number, got "x"'), 'A NetWork problem'],
   ])('%s shows %j in a snack bar and a dialog', (_name, failure, text) => {
     expect(messageOf(failure)).toBe(text);
@@ -73,6 +83,29 @@ describe('the failure message', () => {
     }
     expect(snack).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('the wording a screen gives', () => {
+  const wording = { noReply: 'No reply.', status: (s: number) => `Refused (${s}).`, other: 'Something failed.' };
+  it.each([
+    ['a refusal with a readable message keeps it', new HttpFailure('x', 500, { message: 'Disk full.' }), 'Disk full.'],
+    ['a refusal whose body is JSON without a message', new HttpFailure('x', 500, {}), 'Refused (500).'],
+    ['a refusal whose body is markup', new HttpFailure('x', 502, '<html><body>Bad Gateway</body></html>'), 'Refused (502).'],
+    ['a refusal with an empty body', new HttpFailure('x', 503, null), 'Refused (503).'],
+    ['no reply', new HttpFailure('x', null, null), 'No reply.'],
+    ['an error of no known kind with a readable message', new Error('Cannot read "a.pdf"'), 'Cannot read "a.pdf"'],
+    ['an error of no known kind whose message is JSON', new Error('{}'), 'Something failed.'],
+    ['something that is no error at all', 'failed', 'Something failed.'],
+    // The system's own failures keep their texts whatever the wording.
+    ['a network failure', network, 'A NetWork problem'],
+  ])('%s', (_name, failure, text) => {
+    expect(failureText(failure, wording)).toBe(text);
+  });
+
+  it('without a wording a failure of no known kind still reads as the network problem', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(failureText(new TypeError('x is not a function'))).toBe('A NetWork problem');
   });
 });
 
@@ -132,7 +165,7 @@ describe('a refused account call on screen', () => {
     ['a white-space 503', 503, ' \r\n ', 'text/plain', 'A NetWork problem'],
     ['an HTML 502', 502, html, 'text/html', 'A NetWork problem'],
     ['an HTML 502 labelled as text', 502, html, 'text/plain', 'A NetWork problem'],
-    ['a JSON 500 without "message"', 500, '{"statusCode":500,"error":"Internal Server Error"}', 'application/json', '{"statusCode":500,"error":"Internal Server Error"}'],
+    ['a JSON 500 without "message"', 500, '{"statusCode":500,"error":"Internal Server Error"}', 'application/json', 'A NetWork problem'],
     ['the error shape', 400, JSON.stringify(errorShape), 'application/json', 'Identifier or password invalid.'],
   ])('%s shows a readable snack bar', async (_name, status, body, type, text) => {
     vi.stubGlobal('fetch', async () => new Response(body === '' ? null : body, { status, headers: { 'Content-Type': type } }));

@@ -1,11 +1,12 @@
 import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import { Listeners } from '../../core/listeners';
 
 type Listener = () => void;
 
 /** Holds the text a field edits; the screen reads the entered text from it. */
 export class TextEditingController {
   private value: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(text = '') {
     this.value = text;
@@ -18,7 +19,7 @@ export class TextEditingController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   clear(): void {
@@ -27,10 +28,7 @@ export class TextEditingController {
 
   /** Calls `listener` after every change; returns its removal. */
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 }
 

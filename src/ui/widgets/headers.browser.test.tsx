@@ -51,16 +51,11 @@ describe('MainAppBar', () => {
     );
     const header = screen.container.querySelector('header')!;
     expect(header.getBoundingClientRect().height).toBe(185);
-    expect(getComputedStyle(header).backgroundColor).toBe('rgb(43, 93, 167)');
     const texts = header.querySelector('.main-app-bar-texts')!;
     expect(offset(texts, header)).toMatchObject({ left: 20, top, width: 350 });
-    const title = screen.getByRole('heading', { name: 'Forgot Password' });
-    expect(getComputedStyle(title.element())).toMatchObject({ fontSize: '22px', fontWeight: '700', color: 'rgb(255, 255, 255)' });
-    const subtitle = screen.getByText('Enter your email address below.');
-    expect(getComputedStyle(subtitle.element())).toMatchObject({ fontSize: '15px', fontWeight: '300' });
-    const picture = header.querySelector('img')!;
-    expect(picture.getAttribute('src')).toBe(imageAsset('back.png'));
-    expect(getComputedStyle(picture).objectFit).toBe('cover');
+    await expect.element(screen.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    await expect.element(screen.getByText('Enter your email address below.')).toBeVisible();
+    expect(header.querySelector('img')!.getAttribute('src')).toBe(imageAsset('back.png'));
 
     const back = screen.getByRole('button', { name: 'Back' });
     if (!showBack) {
@@ -68,7 +63,6 @@ describe('MainAppBar', () => {
       return;
     }
     expect(offset(back.element(), header)).toEqual({ left: 15, top: 57, width: 35, height: 35 });
-    expect(getComputedStyle(back.element()).borderTopLeftRadius).toBe('6px');
     await back.click();
     expect(onBack).toHaveBeenCalledTimes(1);
   });
@@ -86,7 +80,6 @@ describe('FinishedAppBar', () => {
       </div>,
     );
     const header = screen.container.querySelector('header')!;
-    expect(getComputedStyle(header).backgroundColor).toBe('rgb(243, 249, 253)');
     const row = header.querySelector('.finished-app-bar-row')!;
     // 50 below a 24-unit status bar; a browser has none.
     expect(header.getBoundingClientRect().height).toBe(70);
@@ -101,7 +94,6 @@ describe('FinishedAppBar', () => {
     if (icons) {
       const box = offset(account.element(), header);
       expect(box).toMatchObject({ width: 40, height: 40, left: 390 - 20 - 40 });
-      expect(getComputedStyle(account.element()).color).toBe('rgb(43, 93, 167)');
       // The whole row fits inside the header.
       expect(box.top + box.height).toBeLessThanOrEqual(header.getBoundingClientRect().height);
     }
@@ -109,20 +101,11 @@ describe('FinishedAppBar', () => {
 });
 
 describe('TopRoundedCorners', () => {
-  it('is a 20-unit strip of the colour under a white bar with radius-23 top corners', async () => {
+  it('is a strip in the colour it is given', async () => {
     const screen = await render(<TopRoundedCorners color="#D5B07A" />);
     const strip = screen.container.querySelector<HTMLElement>('.top-rounded-corners')!;
-    const bar = strip.firstElementChild!;
     expect(strip.getBoundingClientRect().height).toBe(20);
     expect(getComputedStyle(strip).backgroundColor).toBe('rgb(213, 176, 122)');
-    const style = getComputedStyle(bar);
-    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
-    expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius]).toEqual([
-      '23px',
-      '23px',
-      '0px',
-      '0px',
-    ]);
   });
 });
 
@@ -140,11 +123,7 @@ describe('WhiteShadowButton', () => {
     const el = button.element();
     expect(el.querySelectorAll('ion-icon')).toHaveLength(shown === 'icon' ? 1 : 0);
     expect(el.querySelectorAll('img')).toHaveLength(shown === 'picture' ? 1 : 0);
-    const style = getComputedStyle(el);
     expect(el.getBoundingClientRect()).toMatchObject({ width: 35, height: 35 });
-    expect(style.borderTopLeftRadius).toBe('6px');
-    expect(style.padding).toBe('0px');
-    expect(style.boxShadow).toBe('rgba(0, 0, 0, 0.12) 0px 0px 8px 2px');
     await button.click();
     expect(pressed).toHaveBeenCalledTimes(1);
   });

@@ -15,6 +15,7 @@ import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../core/media_url';
 import { afterNextFrame } from '../common/frame';
 import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
+import { PlayerRoot, VideoFailed } from './video_frame';
 import './intro_player.css';
 import { log } from '../../core/log';
 
@@ -37,41 +38,21 @@ interface PlayerProps {
 // quiet (or at once when the frame is tapped), so it never competes with the
 // first drawing or a tap.
 const LazyPlayer = retryingLazy<PlayerProps>(async () => {
-  const [vidstack, layout] = await Promise.all([
-    import('@vidstack/react'),
-    import('@vidstack/react/player/layouts/default'),
-    import('@vidstack/react/player/styles/default/theme.css'),
-    import('@vidstack/react/player/styles/default/layouts/video.css'),
-  ]);
-  const { MediaPlayer, MediaProvider, isHLSProvider } = vidstack;
-  const { DefaultVideoLayout, defaultLayoutIcons } = layout;
-  // hls.js from our own bundle: the player would otherwise insert a script from a public CDN.
-  const loadHls = () => import('hls.js');
-
+  const { NetworkVideo } = await import('./network_video');
   function Player({ src, title, player, playWhenReady }: PlayerProps): ReactElement {
     return (
-      <MediaPlayer
-        ref={player}
-        className="intro-player-media"
+      <NetworkVideo
+        player={player}
         src={src}
         title={title}
         load="eager"
-        loop={false}
-        autoPlay={false}
-        playsInline
         aspectRatio="16/9"
-        fullscreenOrientation="portrait"
-        onProviderChange={(provider) => {
-          if (isHLSProvider(provider)) provider.library = loadHls;
-        }}
+        // Nothing in the app can receive a cast.
+        noCasting
         onCanPlay={() => {
           if (playWhenReady) player.current?.play().catch(() => undefined);
         }}
-      >
-        <MediaProvider />
-        {/* No casting here: nothing in the app can receive it. */}
-        <DefaultVideoLayout icons={defaultLayoutIcons} slots={{ googleCastButton: null, airPlayButton: null }} />
-      </MediaPlayer>
+      />
     );
   }
   return Player;
@@ -92,14 +73,7 @@ class PlayerFailure extends Component<{ children: ReactNode }, { failed: boolean
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return (
-        <div className="intro-player-failed" role="alert">
-          <p>The video could not be loaded.</p>
-          <button type="button" className="intro-player-retry" onClick={() => this.setState({ failed: false })}>
-            Try again
-          </button>
-        </div>
-      );
+      return <VideoFailed message="The video could not be loaded." className="intro-player-failed" retry={() => this.setState({ failed: false })} />;
     }
     return this.props.children;
   }
@@ -209,13 +183,15 @@ export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerP
     </button>
   );
   return (
-    <div ref={box} className="intro-player" data-testid="intro-player">
+    <div ref={box} className="video-frame" data-testid="intro-player">
       {wanted ? (
-        <PlayerFailure>
-          <Suspense fallback={placeholder}>
-            <LazyPlayer src={src} title={title} player={player} playWhenReady={playWhenReady} />
-          </Suspense>
-        </PlayerFailure>
+        <PlayerRoot>
+          <PlayerFailure>
+            <Suspense fallback={placeholder}>
+              <LazyPlayer src={src} title={title} player={player} playWhenReady={playWhenReady} />
+            </Suspense>
+          </PlayerFailure>
+        </PlayerRoot>
       ) : (
         placeholder
       )}

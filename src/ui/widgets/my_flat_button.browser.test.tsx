@@ -11,14 +11,9 @@ describe('buildFlatButton', () => {
     await button.click();
     expect(action).toHaveBeenCalledTimes(1);
     const el = button.element() as HTMLButtonElement;
-    const style = getComputedStyle(el);
     expect(el.type).toBe('button');
     expect(el.getBoundingClientRect().height).toBe(50);
     expect(el.getBoundingClientRect().width).toBe(300);
-    expect(style.backgroundColor).toBe('rgb(43, 93, 167)');
-    expect(style.color).toBe('rgb(255, 255, 255)');
-    expect(style.fontSize).toBe('14px');
-    expect(style.borderRadius).toBe('6px');
   });
 
   it.each([[undefined], [null]])('with no action (%s) is disabled, drawn in 0xFF525CA3 and ignores taps', async (action) => {

@@ -8,6 +8,83 @@ import './widgets.css';
 
 definePopoverElement();
 
+/** The entries a list gives: only a list of countries or of specialities has any. */
+export function menuEntries<T>(items: readonly T[]): T[] {
+  if (items.every((x) => x instanceof Country) || items.every((x) => x instanceof Special)) return [...items];
+  return [];
+}
+
+export interface RecordMenuProps<T extends Country | Special> {
+  entries: readonly T[];
+  /** Accessible name of the open menu. */
+  name: string;
+  onSelected: (item: T) => void;
+  /** The control the menu opens from, given the opening (with the element to anchor at) and whether it is open. */
+  trigger: (open: (anchor: HTMLElement) => void, expanded: boolean) => ReactElement;
+  /** The popover's class, which places it against its control. */
+  className: string;
+  size: 'cover' | 'auto';
+  style?: CSSProperties;
+}
+
+/**
+ * A list of countries or specialities opened under the control that asks for
+ * it; picking an entry reports it and closes the list. Keeps no choice.
+ */
+export function RecordMenu<T extends Country | Special>({ entries, name, onSelected, trigger, className, size, style }: RecordMenuProps<T>): ReactElement {
+  // Ionic positions the menu from the event's target: the control.
+  // Set while the menu is wanted open: a tap during a close leaves it set for the reopen.
+  const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
+  // From willDismiss to didDismiss. Ionic queues every isOpen edge behind a running
+  // dismiss, so isOpen stays false until the old menu is gone: no stale close lands
+  // after the reopen, and the reopen is a plain false -> true edge.
+  const [closing, setClosing] = useState(false);
+  const open = anchor !== null && !closing;
+
+  return (
+    <>
+      {trigger((target) => setAnchor({ target }), open)}
+      <IonPopover
+        className={className}
+        style={style}
+        isOpen={open}
+        event={anchor ?? undefined}
+        reference="trigger"
+        side="bottom"
+        alignment="start"
+        size={size}
+        showBackdrop={false}
+        // Ionic marks the host aria-modal without a role; the open menu keeps the focus
+        // inside, so it is a modal dialog holding the menu.
+        htmlAttributes={{ role: 'dialog', 'aria-label': name }}
+        onWillDismiss={() => {
+          // Covers Ionic's own closes too (Escape, outside tap); a later tap reopens.
+          setAnchor(null);
+          setClosing(true);
+        }}
+        onDidDismiss={() => setClosing(false)}
+      >
+        <div className="my-popup-menu-list" role="menu" aria-label={name}>
+          {entries.map((item, i) => (
+            <button
+              key={i}
+              type="button"
+              role="menuitem"
+              className="my-popup-menu-entry"
+              onClick={() => {
+                setAnchor(null);
+                onSelected(item);
+              }}
+            >
+              {item.title ?? ''}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
 export interface MyPopupMenuProps<T extends Country | Special> {
   onSelected: (item: T) => void;
   items: readonly T[];
@@ -15,12 +92,6 @@ export interface MyPopupMenuProps<T extends Country | Special> {
   label: string;
   /** Accessible name; the label when not given. */
   ariaLabel?: string;
-}
-
-/** The entries a list gives: only a list of countries or of specialities has any. */
-export function menuEntries<T>(items: readonly T[]): T[] {
-  if (items.every((x) => x instanceof Country) || items.every((x) => x instanceof Special)) return [...items];
-  return [];
 }
 
 /** Four entries and the list's padding: less room than this and the picker is scrolled up first. */
@@ -38,75 +109,38 @@ function roomBelow(picker: HTMLElement): number {
 /** A picker for a country or a speciality; keeps nothing, the caller redraws it with a new label. */
 export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel }: MyPopupMenuProps<T>): ReactElement {
   const pickerRef = useRef<HTMLButtonElement | null>(null);
-  // Ionic positions the menu from the event's target: the picker itself.
-  // Set while the menu is wanted open: a tap during a close leaves it set for the reopen.
-  const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
-  // From willDismiss to didDismiss. Ionic queues every isOpen edge behind a running
-  // dismiss, so isOpen stays false until the old menu is gone: no stale close lands
-  // after the reopen, and the reopen is a plain false -> true edge.
-  const [closing, setClosing] = useState(false);
   // The menu always opens below the picker, as tall as the room there (the toolkit would flip it above).
   const [maxHeight, setMaxHeight] = useState(MENU_MIN);
-  const open = anchor !== null && !closing;
-  const entries = menuEntries(items);
+  const name = ariaLabel ?? label;
 
   return (
-    <>
-      <button
-        ref={pickerRef}
-        type="button"
-        className="my-popup-menu"
-        aria-label={ariaLabel ?? label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => {
-          const picker = pickerRef.current;
-          if (!picker) return;
-          if (roomBelow(picker) < MENU_MIN) picker.scrollIntoView({ block: 'center', behavior: 'instant' });
-          setMaxHeight(Math.max(roomBelow(picker), 2 * 48 + 16));
-          setAnchor({ target: picker });
-        }}
-      >
-        <span className="my-popup-menu-label">{label}</span>
-        <IonIcon className="my-popup-menu-arrow" icon={caretDown} aria-hidden="true" />
-      </button>
-      <IonPopover
-        className="my-popup-menu-popover"
-        style={{ '--menu-max-height': `${maxHeight}px` } as CSSProperties}
-        isOpen={open}
-        event={anchor ?? undefined}
-        reference="trigger"
-        side="bottom"
-        alignment="start"
-        size="cover"
-        showBackdrop={false}
-        // Ionic marks the host aria-modal without a role; the open menu keeps the focus
-        // inside, so it is a modal dialog holding the menu.
-        htmlAttributes={{ role: 'dialog', 'aria-label': ariaLabel ?? label }}
-        onWillDismiss={() => {
-          // Covers Ionic's own closes too (Escape, outside tap); a later tap reopens.
-          setAnchor(null);
-          setClosing(true);
-        }}
-        onDidDismiss={() => setClosing(false)}
-      >
-        <div className="my-popup-menu-list" role="menu" aria-label={ariaLabel ?? label}>
-          {entries.map((item, i) => (
-            <button
-              key={i}
-              type="button"
-              role="menuitem"
-              className="my-popup-menu-entry"
-              onClick={() => {
-                setAnchor(null);
-                onSelected(item);
-              }}
-            >
-              {item.title ?? ""}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
-    </>
+    <RecordMenu
+      entries={menuEntries(items)}
+      name={name}
+      onSelected={onSelected}
+      className="my-popup-menu-popover"
+      size="cover"
+      style={{ '--menu-max-height': `${maxHeight}px` } as CSSProperties}
+      trigger={(open, expanded) => (
+        <button
+          ref={pickerRef}
+          type="button"
+          className="my-popup-menu"
+          aria-label={name}
+          aria-haspopup="menu"
+          aria-expanded={expanded}
+          onClick={() => {
+            const picker = pickerRef.current;
+            if (!picker) return;
+            if (roomBelow(picker) < MENU_MIN) picker.scrollIntoView({ block: 'center', behavior: 'instant' });
+            setMaxHeight(Math.max(roomBelow(picker), 2 * 48 + 16));
+            open(picker);
+          }}
+        >
+          <span className="my-popup-menu-label">{label}</span>
+          <IonIcon className="my-popup-menu-arrow" icon={caretDown} aria-hidden="true" />
+        </button>
+      )}
+    />
   );
 }

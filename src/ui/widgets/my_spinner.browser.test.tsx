@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { DelayedPulse, MySpinner, dotCenter, dotScale } from './my_spinner';
 
 const RADIUS = 12.5 * Math.sqrt(2);
+const DEGREES = Math.PI / 180;
 
 describe('DelayedPulse', () => {
   it.each([
@@ -43,7 +44,7 @@ describe('dot positions', () => {
       const { x, y } = dotCenter(i);
       expect(Math.hypot(x, y)).toBeCloseTo(RADIUS, 4);
       // Screen angle (y down): 45 degrees for dot 0, then 30 more per dot.
-      const angle = Math.PI / 4 + i * 30 * 0.0174533;
+      const angle = Math.PI / 4 + i * 30 * DEGREES;
       expect(x).toBeCloseTo(RADIUS * Math.cos(angle), 4);
       expect(y).toBeCloseTo(RADIUS * Math.sin(angle), 4);
     }
@@ -74,7 +75,7 @@ describe('MySpinner', () => {
       expect(parseFloat(dot.style.width)).toBe(7.5);
       expect(Math.hypot(cx, cy)).toBeCloseTo(RADIUS, 0);
       expect(getComputedStyle(dot).backgroundColor).toBe('rgb(43, 93, 167)');
-      const angle = Math.PI / 4 + i * 30 * 0.0174533;
+      const angle = Math.PI / 4 + i * 30 * DEGREES;
       expect(cx).toBeCloseTo(RADIUS * Math.cos(angle), 0);
       expect(cy).toBeCloseTo(RADIUS * Math.sin(angle), 0);
     }

@@ -104,9 +104,9 @@ export function GalleryPage(): ReactElement {
           {buildFlatButton('Disabled')}
         </Section>
         <Section title="Pickers">
-          <MyPopupMenu items={COUNTRIES} label={country?.title ?? 'Choose your country'} ariaLabel="Country" onSelected={setCountry} />
+          <MyPopupMenu items={COUNTRIES} label={country?.title ?? 'Choose your country'} ariaLabel={`Country: ${country?.title ?? 'Choose your country'}`} onSelected={setCountry} />
           {UIHelper.verticalSpaceSmall}
-          <MyPopupMenu items={SPECIALS} label={special?.title ?? 'Choose your speciality'} ariaLabel="Speciality" onSelected={setSpecial} />
+          <MyPopupMenu items={SPECIALS} label={special?.title ?? 'Choose your speciality'} ariaLabel={`Speciality: ${special?.title ?? 'Choose your speciality'}`} onSelected={setSpecial} />
         </Section>
         <Section title="Feedback">
           {buildFlatButton('Show snack bar', () => ErrorHandler.showSnackBar(AppNavigator.currentContext, new NetworkErrorException()))}

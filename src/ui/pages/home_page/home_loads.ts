@@ -1,4 +1,5 @@
 import type { BuildContext } from '../../../core/state_holder';
+import { isNotEnrolled } from '../../../service/app_info_service';
 import { appInfoService, authenticationService } from '../../../injected';
 import { startIsOver } from '../../common/after_start';
 import { ErrorHandler } from '../../exceptions/error_handler';
@@ -7,8 +8,10 @@ import { ErrorHandler } from '../../exceptions/error_handler';
 export interface HomeScreenHandlers {
   /** The enrolled course has an intro video. */
   introVideo(url: string): void;
-  /** The enrolled course did not load: the screen shows the catalogue (or the selected course). */
+  /** The user has no course: the screen shows the catalogue (or the selected course). */
   notEnrolled(): void;
+  /** The enrolled course did not load for another reason: the screen shows the failure. */
+  courseFailed(failure: unknown): void;
 }
 
 function showSnackBar(context: BuildContext, failure: unknown): void {
@@ -36,7 +39,12 @@ export class HomeLoads {
           const url = s.course?.introVideo?.url ?? null;
           if (url) this.toScreen((screen) => screen.introVideo(url));
         },
-        () => {
+        (_, failure) => {
+          // Offline or refused is no reason to offer another course: only "no course" is.
+          if (!isNotEnrolled(failure)) {
+            this.toScreen((screen) => screen.courseFailed(failure));
+            return;
+          }
           this.toScreen((screen) => screen.notEnrolled());
           void appInfoService.mutate((s) => s.getListCourses());
         },

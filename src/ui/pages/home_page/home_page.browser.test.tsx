@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 // Loaded up front so the dev server does not re-bundle dependencies mid-test.
 import '@vidstack/react';
@@ -12,14 +11,16 @@ import { User } from '../../../domain/entities/user';
 import { AppInfo } from '../../../domain/entities/app_info';
 import { registerStore } from '../../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
+import { FormatException } from '../../../service/exceptions/format_exception';
+import { HttpFailure } from '../../../service/exceptions/http_failure';
 import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
 import { appInfoService, authenticationService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { OverlayHost } from '../../common/overlay_host';
-import { Router, homeScreen } from '../../router';
+import { homeScreen } from '../../router';
+import { renderStack } from '../../../test_support/render_stack';
 import { HomeLoads } from './home_loads';
 
 const course = (extra: Record<string, unknown> = {}) =>
@@ -50,13 +51,7 @@ function withApi(api: FakeApi): void {
 
 async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = {}) {
   withApi(api);
-  AppNavigator.rootEntry();
-  return render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => homeScreen(args)} swipeGesture={false} />
-      <OverlayHost />
-    </IonApp>,
-  );
+  return renderStack(() => homeScreen(args), { overlays: true });
 }
 
 // The screen's code arrives on demand; fetched first, so the first test does not wait on it.
@@ -152,8 +147,8 @@ describe('home screen, enrolled course', () => {
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
     const buttonTop = button.getBoundingClientRect().top;
-    await vi.waitFor(() => expect(document.querySelector('.intro-player video')).not.toBeNull(), { timeout: 10_000 });
-    expect(document.querySelector<HTMLVideoElement>('.intro-player video')?.currentSrc).toContain('/server/media/intro.webm');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="intro-player"] video')).not.toBeNull(), { timeout: 10_000 });
+    expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm');
     // One frame, the same size, nothing below it moved, and nothing to cast to.
     expect(frame.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
     expect(button.getBoundingClientRect().top).toBeCloseTo(buttonTop, 0);
@@ -175,7 +170,7 @@ describe('home screen, enrolled course', () => {
     let video!: HTMLVideoElement;
     await vi.waitFor(
       async () => {
-        video = document.querySelector<HTMLVideoElement>('.intro-player video')!;
+        video = document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')!;
         expect(video).not.toBeNull();
         video.muted = true;
         await video.play();
@@ -233,7 +228,9 @@ describe('home screen, not enrolled', () => {
     }),
     CoursesList.fromJson({ id: 2, title: 'Empty category', courses: [] }),
   ];
-  const notEnrolled = () => fakeApi().fails('getCoursesForUser', new CustomException('')).returns('listOfCourses', catalogue);
+  // What the client makes of the backend's 404 to GET /courses/me.
+  const noCourse = () => new CustomException(new HttpFailure('GET /courses/me failed with status 404', 404, { statusCode: 404 }));
+  const notEnrolled = () => fakeApi().fails('getCoursesForUser', noCourse()).returns('listOfCourses', catalogue);
 
   it('shows one box per category with its courses two to a row', async () => {
     const screen = await mountHome(notEnrolled());
@@ -291,19 +288,49 @@ describe('home screen, not enrolled', () => {
   });
 });
 
+describe('home screen, the enrolled course cannot be loaded', () => {
+  it.each([
+    ['offline', new NetworkErrorException()],
+    ['a reply it cannot read', new FormatException('Courses: expected an object, got []')],
+    ['a failure of no known kind', new TypeError('x is not a function')],
+  ])('%s: the failure view, never the catalogue; Try again loads the course', async (_name, failure) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = fakeApi().fails('getCoursesForUser', failure).returns('listOfCourses', [CoursesList.fromJson({ id: 1, title: 'Nursing', courses: [{ id: 21, title: 'Triage' }] })]);
+    const screen = await mountHome(api);
+    await expect.element(screen.getByText('A NetWork problem', { exact: true })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    expect(api.argsOf('listOfCourses')).toEqual([]);
+    expect(screen.container.textContent).not.toContain('Choose Your Curriculums');
+
+    api.returns('getCoursesForUser', course());
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
+    expect(api.argsOf('getCoursesForUser')).toHaveLength(2);
+  });
+
+  it('Try again that fails once more keeps the failure view for another try', async () => {
+    const api = fakeApi().fails('getCoursesForUser', new NetworkErrorException());
+    const screen = await mountHome(api);
+    const first = screen.getByRole('button', { name: 'Try again' });
+    await expect.element(first).toBeVisible();
+    const before = first.element();
+    await first.click();
+    // The spinner stood in between: the view is drawn anew.
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Try again' }).element()).not.toBe(before));
+    expect(api.argsOf('getCoursesForUser')).toHaveLength(2);
+    expect(screen.container.textContent).not.toContain('Choose Your Curriculums');
+  });
+});
+
 describe('home screen whose loads started before it was built', () => {
   const LOADS = ['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo'];
 
   /** The home screen itself, given loads already under way. */
   async function mountWith(loads: HomeLoads) {
     const { HomePage } = await import('./home_page');
-    AppNavigator.rootEntry();
-    return render(
-      <IonApp>
-        <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <HomePage enrolled selectedCourse={null} loads={loads} />} swipeGesture={false} />
-        <OverlayHost />
-      </IonApp>,
-    );
+    return renderStack(() => <HomePage enrolled selectedCourse={null} loads={loads} />, { overlays: true });
   }
 
   it('a home screen asked for by name sends its four loads at once, in order, and the screen takes them over', async () => {
@@ -311,13 +338,8 @@ describe('home screen whose loads started before it was built', () => {
     const coursesGate = gate<Courses>();
     api.on('getCoursesForUser', () => coursesGate.promise);
     withApi(api);
-    AppNavigator.rootEntry();
-    const screen = await render(
-      <IonApp>
-        <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <div className="ion-page">Before</div>} swipeGesture={false} />
-      </IonApp>,
-    );
-    AppNavigator.replaceAllScreen('home', {});
+    const screen = await renderStack(() => <div className="ion-page">Before</div>);
+    AppNavigator.replaceAll('home');
     // Sent with the call, before the screen exists.
     expect(api.calls.map((c) => c.method)).toEqual(LOADS);
     coursesGate.resolve(course());
@@ -333,13 +355,19 @@ describe('home screen whose loads started before it was built', () => {
       calls: LOADS,
     },
     {
-      name: 'a failed course load shows the catalogue',
+      name: 'no course shows the catalogue',
       api: () =>
         fakeApi()
-          .fails('getCoursesForUser', new CustomException(''))
+          .fails('getCoursesForUser', new CustomException(new HttpFailure('GET /courses/me failed with status 404', 404, { statusCode: 404 })))
           .returns('listOfCourses', [CoursesList.fromJson({ id: 1, title: 'Nursing', courses: [{ id: 21, title: 'Triage' }] })]),
       shows: () => expect.poll(() => document.querySelector('.home-catalogue-heading')?.textContent).toBe('Choose Your Curriculums'),
       calls: [...LOADS, 'listOfCourses'],
+    },
+    {
+      name: 'a course that could not be loaded shows the failure',
+      api: () => fakeApi().fails('getCoursesForUser', new NetworkErrorException()),
+      shows: () => expect.poll(() => document.querySelector('.home-panel[role="alert"]')).not.toBeNull(),
+      calls: LOADS,
     },
   ])('loads that ended before the screen came hand it what they found: $name', async ({ api: makeApi, shows, calls }) => {
     const api = makeApi();

@@ -5,6 +5,8 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
+import { failureText } from '../../exceptions/error_handler';
+import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
 import { MarkdownView, preloadMarkdown } from '../../widgets/markdown_view';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -12,15 +14,18 @@ import { buildFlatButton } from '../../widgets/my_flat_button';
 import './home_page.css';
 import { useDocumentTitle } from '../../common/document_title';
 import { useDrawnLater } from '../../common/drawn_later';
-import { HomeLoads } from './home_loads';
+import { HomeLoads, type HomeScreenHandlers } from './home_loads';
 import { HomeFrame } from './home_frame';
 
 export interface HomePageProps {
   enrolled: boolean;
   selectedCourse: Courses | null;
-  /** Loads started before the screen was built. */
+  /** Loads started before the screen was built (when it was asked for). */
   loads?: HomeLoads | null;
 }
+
+/** What a new home screen is opened with; by default the enrolled course. */
+export type HomeArgs = Partial<HomePageProps>;
 
 // The description's renderer and the faces of the course text come with this
 // screen's code (also when that is fetched ahead of sign-in): arriving after
@@ -39,6 +44,8 @@ export function HomePage(props: HomePageProps): ReactElement {
   useDocumentTitle(props.selectedCourse?.title ?? 'Home');
   const [enrolled, setEnrolled] = useState(props.enrolled);
   const [selectedCourse] = useState(props.selectedCourse);
+  // The enrolled course could not be loaded, for another reason than "no course".
+  const [courseFailure, setCourseFailure] = useState<{ failure: unknown } | null>(null);
   const [introUrl, setIntroUrl] = useState<string | null>(null);
   const introUrlRef = useRef<string | null>(null);
   const introPlayer = useRef<IntroPlayerHandle>(null);
@@ -53,11 +60,17 @@ export function HomePage(props: HomePageProps): ReactElement {
     });
   }, []);
 
-  // The four loads; those a sign-in started with its reply are taken over.
+  // The four loads; those started when the screen was asked for are taken over.
+  const loads = props.loads ?? null;
   const loadSequence = useCallback(() => {
-    const screen = { introVideo: setupOfflineVideoUrl, notEnrolled: () => setEnrolled(false) };
-    if (!props.loads?.attach(screen)) new HomeLoads().attach(screen);
-  }, [setupOfflineVideoUrl, props.loads]);
+    setCourseFailure(null);
+    const screen: HomeScreenHandlers = {
+      introVideo: setupOfflineVideoUrl,
+      notEnrolled: () => setEnrolled(false),
+      courseFailed: (failure) => setCourseFailure({ failure }),
+    };
+    if (!loads?.attach(screen)) new HomeLoads().attach(screen);
+  }, [setupOfflineVideoUrl, loads]);
 
   // The enrolled course's frame is drawn with the course, before the player is
   // set up, so nothing below it moves when the player arrives.
@@ -65,6 +78,7 @@ export function HomePage(props: HomePageProps): ReactElement {
     url !== null ? <IntroPlayer url={url} handle={introPlayer} /> : null;
 
   const content = (): ReactElement | null => {
+    if (enrolled && courseFailure !== null) return <CourseFailedView failure={courseFailure.failure} retry={loadSequence} />;
     if (enrolled) return <EnrolledCourseView player={playerFor(introUrl ?? appInfoService.value.course?.introVideo?.url ?? null)} />;
     if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={playerFor(introUrl)} />;
     return <CatalogueView />;
@@ -81,6 +95,16 @@ export function HomePage(props: HomePageProps): ReactElement {
 
 function waitingContent(): ReactElement {
   return <MySpinner />;
+}
+
+/** The enrolled course did not load: what went wrong, and a way to load the screen again. */
+function CourseFailedView({ failure, retry }: { failure: unknown; retry: () => void }): ReactElement {
+  return (
+    <section className="home-panel" role="alert">
+      <CustomErrorHandle message={failureText(failure)} />
+      {buildFlatButton('Try again', retry)}
+    </section>
+  );
 }
 
 function courseButtonAction(): void {
@@ -139,7 +163,7 @@ function SelectedCourseView({ course, player }: { course: Courses; player: React
     if (id === null) return;
     void extraService.mutate(
       (s) => s.startCourse(id),
-      () => AppNavigator.replaceAllScreen('home', {}),
+      () => AppNavigator.replaceAll('home'),
     );
   };
   return (
@@ -182,7 +206,7 @@ function CategoryBox({ category, cellRatio }: { category: CoursesList; cellRatio
             <button
               type="button"
               className="home-course-tile"
-              onClick={() => void AppNavigator.pushScreen('home', { enrolled: true, selectedCourse: course })}
+              onClick={() => void AppNavigator.openRoute('course', course)}
             >
               {course.title ?? ''}
             </button>

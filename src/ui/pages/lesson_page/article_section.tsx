@@ -40,7 +40,7 @@ function ArticleCard({ article }: { article: DynamicItem }): ReactElement {
   }
 
   return (
-    <button type="button" className="article-card" aria-label={`Open the article ${name}`.trim()} onClick={open}>
+    <button type="button" className="article-card" onClick={open}>
       <span className="article-card-icon" aria-hidden="true">
         <IonIcon icon={cloudDownload} />
       </span>
@@ -48,6 +48,8 @@ function ArticleCard({ article }: { article: DynamicItem }): ReactElement {
         <span className="article-card-name">{name}</span>
         <span className="article-card-size">{articleSizeText(article.size)}</span>
       </span>
+      {/* Named by what it shows, then what it does: speech users say what they see. */}
+      <span className="visually-hidden">Open the article</span>
       {UIHelper.horizontalSpaceSmall}
     </button>
   );

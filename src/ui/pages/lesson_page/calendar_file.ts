@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** A safe file name from a title. */
 function fileName(title: string): string {
   const base = title.replace(/[^\p{L}\p{N} _-]+/gu, '').trim().replace(/\s+/g, '-').slice(0, 60);
@@ -10,7 +12,6 @@ function fileName(title: string): string {
  */
 export async function saveCalendarEvent(ics: string, title: string): Promise<void> {
   const name = fileName(title);
-  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
     const written = await Filesystem.writeFile({ path: name, data: ics, directory: Directory.Cache, encoding: Encoding.UTF8 });

@@ -174,7 +174,7 @@ describe('the article section', () => {
     const screen = await draw(
       <ArticleSection lesson={lessonOf('article', { article: { id: 5, name: 'History', url: '/media/a.pdf', size: 5 } })} screen={screenWith()} />,
     );
-    const card = screen.getByRole('button', { name: 'Open the article History' });
+    const card = screen.getByRole('button', { name: 'History 5 KB. Open the article', exact: true });
     await card.click();
     await card.click();
     expect(requests).toEqual([{ url: new URL('/media/a.pdf', location.origin).href, title: 'History' }]);

@@ -48,9 +48,8 @@ function setup(at: number, progress: Progress | null = progressOf([])): Setup {
   const app = new AppInfoService(api);
   app.course = course;
   app.progress = progress;
-  app.lessonId = ids[at];
+  app.setLessonId(ids[at]);
   app.lessonIndex = at;
-  app.getCurrentLesson();
   assignServices(api, app);
   return { api, app };
 }
@@ -174,6 +173,19 @@ describe('lesson screen, moving through the curriculum', () => {
     await vi.waitFor(() => expect(app.progress?.finishedLessons).toEqual([12]));
   });
 
+  it('after a failed progress load, Next Lesson reports the lesson shown and moves to the next one', async () => {
+    const { app, api } = setup(0, null);
+    // As the home screen leaves a fresh cursor: nothing chosen yet.
+    app.setLessonId(0);
+    const screen = await openLesson(null);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await vi.waitFor(() => expect(api.argsOf('getLessonDetails')).toEqual([[11], [12]]));
+    expect(api.argsOf('updateUserProgress')).toEqual([[11]]);
+    expect([app.lessonIndex, app.lessonId, app.finished]).toEqual([1, 12, false]);
+  });
+
   it('a failed progress report is not shown and does not stop the move', async () => {
     const snack = vi.spyOn(AppNavigator, 'showSnackBar');
     const { api } = setup(0);
@@ -247,6 +259,26 @@ describe('lesson screen, curriculum menu', () => {
     expect(api.argsOf('getLessonDetails')).toEqual([[11], [12]]);
     expect(api.argsOf('articlesLog')).toEqual([[12]]);
     expect([app.lessonId, app.lessonIndex, app.finished]).toEqual([12, 1, false]);
+  });
+});
+
+describe('lesson screen, picking the first lesson in the menu', () => {
+  it('takes its position, so Next Lesson goes on to the second lesson', async () => {
+    const { app, api } = setup(3);
+    const screen = await openLesson(21);
+    await expect.element(title(screen, 'Plain text')).toBeVisible();
+    await screen.getByRole('button', { name: 'Open curriculum' }).click();
+    await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.menu-lesson'))
+      .find((b) => b.textContent?.includes('Welcome'))!
+      .click();
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    expect([app.lessonId, app.lessonIndex]).toEqual([11, 0]);
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="menu-ripple"]')).toBeNull());
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(title(screen, 'Reading')).toBeVisible();
+    expect(api.argsOf('updateUserProgress')).toEqual([[11]]);
+    await vi.waitFor(() => expect(api.argsOf('getLessonDetails')).toEqual([[21], [11], [12]]));
   });
 });
 

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Lesson } from '../../../domain/entities/lesson';
-import type { LessonMove } from '../../../service/app_info_service';
 import type { BuildContext } from '../../../core/state_holder';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
@@ -9,7 +8,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { ErrorHandler, failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { LessonAppBar, type ListButtonKey } from '../../widgets/lesson_header';
@@ -78,6 +77,15 @@ async function restorePortrait(): Promise<void> {
   }
 }
 
+/**
+ * A lesson drawn in place of another is a screen change: taps that land on it
+ * before it has settled were aimed at the one before.
+ */
+function ShownLesson(): null {
+  useLayoutEffect(() => AppNavigator.contentChanged(), []);
+  return null;
+}
+
 /** One lesson at a time, stepping through the curriculum. */
 export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   useDocumentTitle('Lesson');
@@ -139,76 +147,66 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     if (moving.current) return;
     moving.current = true;
     if (!fromQuiz) sendArticleLog(shownLesson());
-    let move: LessonMove | null = null;
-    void appInfoService.mutate(
-      (s) => {
-        move = s.previousLesson();
-      },
-      () => {
-        const done = move as LessonMove | null;
-        if (done?.closed) {
-          // The screen is going; the guard stays up so a second tap cannot close what lies beneath.
-          AppNavigator.pop();
-          return;
-        }
-        if (!fromQuiz) video.videoPause();
-        if (done?.lessonId != null) loadLesson(done.lessonId);
-        else moving.current = false;
-      },
-      () => {
+    // A cursor move: no failure handler, a failure is only logged.
+    void appInfoService.mutate((s) => s.previousLesson()).then((move) => {
+      if (move === undefined) {
         moving.current = false;
-      },
-    );
+        return;
+      }
+      if (move.closed) {
+        // The screen is going; the guard stays up so a second tap cannot close what lies beneath.
+        AppNavigator.pop();
+        return;
+      }
+      if (!fromQuiz) video.videoPause();
+      if (move.lessonId !== null) loadLesson(move.lessonId);
+      else moving.current = false;
+    });
   }
 
   function nextLesson(): void {
     if (moving.current) return;
     moving.current = true;
-    sendArticleLog(lessonService.value.lesson);
+    const shown = lessonService.value.lesson;
+    sendArticleLog(shown);
     video.videoPause();
-    let move: LessonMove | null = null;
-    void appInfoService.mutate(
-      (s) => {
-        // Not awaited; once counted, the screens bound to the holder redraw.
-        void s.updateUserProgress(s.lessonId).then(
-          () => appInfoService.notify(),
-          (failure: unknown) => log(failure),
-        );
-        move = s.nextLesson();
-      },
-      () => {
-        const done = move as LessonMove | null;
-        if (done === null) return;
-        if (done.lessonId !== null) {
-          loadLesson(done.lessonId, () => {
+    void appInfoService
+      .mutate((s) => {
+        // Only the lesson on screen is reported, never one the user has not opened.
+        const left = s.getCurrentLesson()?.id ?? null;
+        if (left !== null && left === shown?.id) {
+          // Not awaited; once counted, the screens bound to the holder redraw.
+          void s.updateUserProgress(left).then(
+            () => appInfoService.notify(),
+            (failure: unknown) => log(failure),
+          );
+        }
+        return s.nextLesson();
+      })
+      .then((move) => {
+        if (move === undefined) {
+          moving.current = false;
+          return;
+        }
+        if (move.lessonId !== null) {
+          loadLesson(move.lessonId, () => {
             const url = lessonService.value.lesson?.material[0]?.recording?.url ?? null;
             if (url) video.setupOfflineVideoUrl(url);
           });
         } else {
           moving.current = false;
         }
-        if (done.completed) return;
-        if (done.finished) _goToNextPage();
-      },
-      () => {
-        moving.current = false;
-      },
-    );
+        if (move.completed) return;
+        if (move.finished) _goToNextPage();
+      });
   }
 
   function menuChoice(id: number): void {
-    let move: LessonMove | null = null;
-    void appInfoService.mutate(
-      (s) => {
-        move = s.chooseLesson(id);
-      },
-      () => {
-        const done = move as LessonMove | null;
-        if (done?.lessonId == null) return;
-        sendArticleLog(appInfoService.value.getCurrentLesson());
-        loadLesson(id);
-      },
-    );
+    void appInfoService.mutate((s) => s.chooseLesson(id)).then((move) => {
+      if (move?.lessonId == null) return;
+      sendArticleLog(appInfoService.value.getCurrentLesson());
+      loadLesson(id);
+    });
   }
 
   // --- the curriculum menu and its circle ---
@@ -242,7 +240,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   function _goToNextPage(): void {
     if (!mounted.current || menuOpen.current) return;
     menuOpen.current = true;
-    void AppNavigator.pushScreen('menu', { fromHome: false, onLessonSelected: menuChoice }, 'fade').then(() => {
+    void AppNavigator.openRoute('menu', { fromHome: false, onLessonSelected: menuChoice }).then(() => {
       menuOpen.current = false;
       if (mounted.current) setRippleRect(null);
     });
@@ -289,6 +287,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const Section = kind?.section;
     return (
       <div className="lesson-content">
+        <ShownLesson key={lesson.id ?? 'none'} />
         {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
         {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={screen} />}
         {UIHelper.verticalSpaceSmall}
@@ -348,7 +347,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
           waiting={() => <MySpinner />}
           error={(failure) => (
             <>
-              <CustomErrorHandle message={ErrorHandler.messageOf(failure) ?? String(failure)} />
+              <CustomErrorHandle message={failureText(failure)} />
               {quizRetryFor(screen, failure)}
             </>
           )}

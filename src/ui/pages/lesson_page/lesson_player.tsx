@@ -4,8 +4,8 @@ import { imageAsset } from '../../../assets/images';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { retryingLazy } from '../../common/retrying_lazy';
 import { NetworkImage } from '../../widgets/network_image';
+import { PlayerRoot, VideoFailed } from '../../widgets/video_frame';
 import type { LessonVideo } from './lesson_video';
-import '../../widgets/intro_player.css';
 import './lesson_player.css';
 
 const PlayerMedia = retryingLazy(() => import('./lesson_player_media').then((m) => m.LessonPlayerMedia));
@@ -16,16 +16,9 @@ export function useLessonVideo(video: LessonVideo): void {
   useSyncExternalStore(subscribe, () => video.snapshot);
 }
 
-/** What a video shows when it fails to draw; `retry` draws it again. */
-export function VideoFailed({ retry, className = 'lesson-player-failed' }: { retry: () => void; className?: string }): ReactElement {
-  return (
-    <div className={className} role="alert">
-      <p>The video could not be shown.</p>
-      <button type="button" className="lesson-player-retry" onClick={retry}>
-        Try again
-      </button>
-    </div>
-  );
+/** What a lesson video shows when it fails to draw; `retry` draws it again. */
+export function LessonVideoFailed({ retry, className = 'lesson-player-failed' }: { retry: () => void; className?: string }): ReactElement {
+  return <VideoFailed message="The video could not be shown." retry={retry} className={className} />;
 }
 
 export interface LessonPlayerProps {
@@ -47,15 +40,18 @@ export function LessonPlayer({ video, url, title = 'Lesson video' }: LessonPlaye
   if (video.url !== url) return null;
   const src = resolveMediaUrl(url);
   return (
-    <div className="intro-player lesson-player" data-testid="lesson-player">
+    <div className="video-frame" data-testid="lesson-player">
       {src === null ? (
         <p className="lesson-player-failed">This video cannot be played.</p>
       ) : (
-        <ErrorBoundary fallback={(_failure, retry) => <VideoFailed retry={retry} />}>
-          <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
-            <PlayerMedia key={video.playerKey} src={src} title={title} video={video} />
-          </Suspense>
-        </ErrorBoundary>
+        // A new address gets a new player; the one before goes as a whole player does.
+        <PlayerRoot key={video.playerKey}>
+          <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} />}>
+            <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
+              <PlayerMedia src={src} title={title} video={video} />
+            </Suspense>
+          </ErrorBoundary>
+        </PlayerRoot>
       )}
     </div>
   );
@@ -84,9 +80,4 @@ export function LessonVideoView({ video, url, thumbnail, title }: LessonVideoVie
       </button>
     </div>
   );
-}
-
-/** Loads the player's code ahead of the first play. */
-export function preloadLessonPlayer(): void {
-  void PlayerMedia.preload();
 }

@@ -1,22 +1,12 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { isHLSProvider, MediaPlayer, MediaProvider, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
-import { DefaultVideoLayout, defaultLayoutIcons } from '@vidstack/react/player/layouts/default';
-import '@vidstack/react/player/styles/default/theme.css';
-import '@vidstack/react/player/styles/default/layouts/video.css';
+import type { MediaPlayerInstance } from '@vidstack/react';
+import { NetworkVideo } from '../../widgets/network_video';
 import type { LessonVideo } from './lesson_video';
 
 export interface LessonPlayerMediaProps {
   src: string;
   title: string;
   video: LessonVideo;
-}
-
-// hls.js comes from our own bundle, only when an HLS address is played; the
-// player would otherwise insert a script from a public CDN.
-const loadHls = () => import('hls.js');
-
-function bundledHls(provider: MediaProviderAdapter | null): void {
-  if (isHLSProvider(provider)) provider.library = loadHls;
 }
 
 /** The player with controls; loaded on demand with its styles. */
@@ -64,22 +54,7 @@ export function LessonPlayerMedia({ src, title, video }: LessonPlayerMediaProps)
 
   return (
     <div ref={frame} className="lesson-player-fit">
-      <MediaPlayer
-        ref={player}
-        className="intro-player-media"
-        src={src}
-        title={title}
-        load="visible"
-        loop={false}
-        autoPlay={false}
-        playsInline
-        aspectRatio="3/2"
-        fullscreenOrientation="portrait"
-        onProviderChange={bundledHls}
-      >
-        <MediaProvider />
-        <DefaultVideoLayout icons={defaultLayoutIcons} />
-      </MediaPlayer>
+      <NetworkVideo player={player} src={src} title={title} load="visible" aspectRatio="3/2" />
     </div>
   );
 }

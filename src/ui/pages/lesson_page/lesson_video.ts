@@ -1,6 +1,7 @@
 import { extraService, lessonService } from '../../../injected';
 import { afterFrame } from '../../common/frame';
 import { log } from '../../../core/log';
+import { Listeners } from '../../../core/listeners';
 
 /** What the watch timer and the moves need of the player on screen. */
 export interface PlayerControl {
@@ -31,7 +32,7 @@ export class LessonVideo {
   private watchTimer: ReturnType<typeof setInterval> | null = null;
   private _secondsWatched = 0;
   private closed = false;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   /** For useSyncExternalStore: changes whenever what is drawn must change. */
   private version = 0;
@@ -62,15 +63,12 @@ export class LessonVideo {
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private changed(): void {
     this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   /** The play button: the player instead of the picture, or back. */

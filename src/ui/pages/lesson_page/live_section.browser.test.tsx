@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
@@ -12,7 +13,6 @@ import { FakeApi } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { CountDown, START_UNKNOWN } from './count_down';
-import { RELOAD_DELAYS_MS } from './live_section';
 import type { StreamPlayer, StreamPlayerFactory } from './stream_player';
 import { streamPlayers } from './video_screen';
 
@@ -29,8 +29,7 @@ function setup(reply: () => Lesson) {
   const app = new AppInfoService(api);
   app.course = Courses.fromJson({ id: 7, title: 'C', modules: [{ id: 1, title: 'M', lessons: [{ id: 31, title: 'Vital signs live', type: 'live' }] }] });
   app.progress = Progress.fromJson({ finishedLessons: [], total: 1 });
-  app.lessonId = 31;
-  app.getCurrentLesson();
+  app.setLessonId(31);
   assignServices(api, app);
   return api;
 }
@@ -71,7 +70,21 @@ function fakePlayer() {
 }
 
 const original = streamPlayers.create;
-const delays = [...RELOAD_DELAYS_MS];
+
+// expect.poll and expect.element move a held clock on while they wait; this waits on the real one.
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+async function until(check: () => void, timeoutMs = 5_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (performance.now() > end) throw failure;
+    }
+    await new Promise((resolve) => realTimeout(resolve, 10));
+  }
+}
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -79,41 +92,66 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
+  // Spies first: one on a held timer function would otherwise put it back.
   vi.restoreAllMocks();
+  vi.useRealTimers();
   streamPlayers.create = original;
-  RELOAD_DELAYS_MS.splice(0, RELOAD_DELAYS_MS.length, ...delays);
 });
 
 describe('CountDown', () => {
   const lesson = liveLesson([{ id: 1 }]);
   const units = () => Array.from(document.querySelectorAll('.time-component')).map((u) => u.textContent);
+  // The panel's clock and its ticks are the test's: no margin for a slow machine.
+  const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
+  const holdClock = () => vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: NOW });
+  // Moves the held clock on and draws what its ticks changed, so that what is seen next is all there is.
+  const advance = async (ms: number) => {
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+    }
+  };
 
   it.each([
     { ahead: 86400 + 2 * 3600 + 3 * 60 + 4, expected: ['1Days', '2Hour', '3Minutes', '4Seconds'] },
     { ahead: 5 * 3600, expected: ['5Hour', '0Minutes', '0Seconds'] },
     { ahead: 42, expected: ['0Hour', '0Minutes', '42Seconds'] },
   ])('shows $expected for a start $ahead s ahead', async ({ ahead, expected }) => {
-    // The margin keeps the first second from running out before the check.
-    const screen = await render(<CountDown lesson={lesson} endTime={Date.now() + ahead * 1000 + 800} onEnd={() => undefined} />);
-    await expect.element(screen.getByText('Coming Soon')).toBeVisible();
+    holdClock();
+    const screen = await render(<CountDown lesson={lesson} endTime={NOW + ahead * 1000} onEnd={() => undefined} />);
     expect(units()).toEqual(expected);
-    await expect.element(screen.getByText('We are looking ford to see you on this live Webinar on time')).toBeVisible();
+    expect(screen.getByText('Coming Soon').elements()).toHaveLength(1);
+    expect(screen.getByText('We are looking ford to see you on this live Webinar on time').elements()).toHaveLength(1);
   });
 
   it('ticks once a second, and a new end time starts again', async () => {
+    holdClock();
     const onEnd = vi.fn();
-    const screen = await render(<CountDown lesson={lesson} endTime={Date.now() + 3_500} onEnd={onEnd} />);
+    const screen = await render(<CountDown lesson={lesson} endTime={NOW + 3_000} onEnd={onEnd} />);
     expect(units()).toEqual(['0Hour', '0Minutes', '3Seconds']);
-    await vi.waitFor(() => expect(units()).toEqual(['0Hour', '0Minutes', '2Seconds']), { timeout: 1500 });
-    await screen.rerender(<CountDown lesson={lesson} endTime={Date.now() + 42_500} onEnd={onEnd} />);
-    await vi.waitFor(() => expect(units()).toEqual(['0Hour', '0Minutes', '42Seconds']));
+    await advance(999);
+    expect(units()).toEqual(['0Hour', '0Minutes', '3Seconds']);
+    await advance(1);
+    expect(units()).toEqual(['0Hour', '0Minutes', '2Seconds']);
+    await screen.rerender(<CountDown lesson={lesson} endTime={Date.now() + 42_000} onEnd={onEnd} />);
+    expect(units()).toEqual(['0Hour', '0Minutes', '42Seconds']);
+    await advance(999);
+    expect(units()).toEqual(['0Hour', '0Minutes', '42Seconds']);
+    await advance(1);
+    expect(units()).toEqual(['0Hour', '0Minutes', '41Seconds']);
     expect(onEnd).not.toHaveBeenCalled();
+    await advance(41_000);
+    expect(units()).toEqual(['0Hour', '0Minutes', '0Seconds']);
+    expect(onEnd).toHaveBeenCalledTimes(1);
   });
 
   it('at zero shows three zero units and calls its end action', async () => {
+    holdClock();
     const onEnd = vi.fn();
-    await render(<CountDown lesson={lesson} endTime={Date.now() - 1} onEnd={onEnd} />);
+    await render(<CountDown lesson={lesson} endTime={NOW + 999} onEnd={onEnd} />);
     expect(units()).toEqual(['0Hour', '0Minutes', '0Seconds']);
     expect(onEnd).toHaveBeenCalled();
   });
@@ -134,28 +172,41 @@ describe('live lesson', () => {
     expect(api.argsOf('getLessonDetails')).toEqual([[31], [31]]);
   });
 
-  it('while no stream comes, the reloads are spaced out', async () => {
-    RELOAD_DELAYS_MS.splice(0, RELOAD_DELAYS_MS.length, 0, 200, 400, 400);
-    const times: number[] = [];
-    setup(() => {
-      times.push(performance.now());
-      return liveLesson([{ id: 1, streamingStart: past() }]);
-    });
+  it('while no stream comes, the reloads are spaced out: at once, then after 5 s, 15 s and every minute', async () => {
+    // Only the timeouts are the test's; the screen draws as it always does.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = globalThis.setTimeout;
+    // The waits of a second or more that the screen asks for (shorter ones are its frames and transitions).
+    const waits: number[] = [];
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      if ((ms ?? 0) >= 1000 && ms !== 3000) waits.push(ms!);
+      return held(fn, ms);
+    }) as typeof setTimeout);
+    const api = setup(() => liveLesson([{ id: 1, streamingStart: past() }]));
+    const loads = () => api.argsOf('getLessonDetails').length;
     const screen = await openLesson();
-    await expect.element(screen.getByText('Coming Soon')).toBeVisible();
-    await vi.waitFor(() => expect(times.length).toBe(4), { timeout: 3000 });
-    const gaps = times.slice(1).map((t, i) => t - times[i]);
-    // The first reload comes at once; later ones wait longer each time.
-    expect(gaps[0]).toBeLessThan(150);
-    expect(gaps[1]).toBeGreaterThanOrEqual(190);
-    expect(gaps[2]).toBeGreaterThanOrEqual(390);
+    await until(() => expect(screen.getByText('Coming Soon').elements()).toHaveLength(1));
+    const spacing = [5_000, 15_000, 60_000, 60_000];
+    // The screen's load, then the reload at once; then each waits its time, not a moment less.
+    for (const [i, wait] of spacing.entries()) {
+      await until(() => expect(loads()).toBe(i + 2));
+      await until(() => expect(waits).toHaveLength(i + 1));
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(loads()).toBe(i + 2);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await until(() => expect(loads()).toBe(spacing.length + 2));
+    expect(waits.slice(0, spacing.length)).toEqual(spacing);
   });
 
   it('an unknown start time says so and never reloads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const api = setup(() => liveLesson([{ id: 1, streamingStart: 'soon' }]));
     const screen = await openLesson();
-    await expect.element(screen.getByText(START_UNKNOWN)).toBeVisible();
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => expect(screen.getByText(START_UNKNOWN).elements()).toHaveLength(1));
+    // Nothing waits to run: an hour later it has still loaded once.
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(vi.getTimerCount()).toBe(0);
     expect(api.argsOf('getLessonDetails')).toEqual([[31]]);
     expect(screen.getByRole('button', { name: 'Add to calendar' }).elements()).toHaveLength(0);
   });
@@ -186,16 +237,18 @@ describe('live lesson', () => {
     await expect.element(screen.getByRole('button', { name: 'Watch the live stream' })).toBeVisible();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await screen.getByRole('button', { name: 'Watch the live stream' }).click();
-    await vi.waitFor(() => expect(player.state.ids).toEqual(['dQw4w9WgXcQ']));
+    // Waited for on the real clock: a held tick meanwhile would count a second of play.
+    await until(() => expect(player.state.ids).toEqual(['dQw4w9WgXcQ']));
     vi.advanceTimersByTime(60_000);
     player.state.playing = false;
     vi.advanceTimersByTime(10_000);
     player.state.playing = true;
     vi.advanceTimersByTime(35_000);
     AppNavigator.handleBack();
-    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'));
-    expect(player.state.destroyed).toBe(1);
+    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'), { timeout: 5_000 });
+    // The player goes with the screen, once its closing transition has ended.
+    await until(() => expect(player.state.destroyed).toBe(1));
   });
 
   it('in full-screen hides the header; back leaves full-screen first, then closes with the count', async () => {
@@ -205,18 +258,18 @@ describe('live lesson', () => {
     const api = setup(() => liveLesson([{ id: 1, streamingURL: 'https://example.org/not-youtube' }]));
     const screen = await openLesson();
     await screen.getByRole('button', { name: 'Watch the live stream' }).click();
-    await vi.waitFor(() => expect(player.state.ids).toEqual([null]));
+    await vi.waitFor(() => expect(player.state.ids).toEqual([null]), { timeout: 5_000 });
     await expect.element(screen.getByRole('button', { name: 'Back' }).last()).toBeVisible();
     const headers = () => document.querySelectorAll('.video-screen .finished-app-bar').length;
     expect(headers()).toBe(1);
     player.enterFullScreen();
-    await vi.waitFor(() => expect(headers()).toBe(0));
+    await vi.waitFor(() => expect(headers()).toBe(0), { timeout: 5_000 });
     expect(AppNavigator.handleBack()).toBe(true);
     expect(player.state.exits).toBe(1);
-    await vi.waitFor(() => expect(headers()).toBe(1));
+    await vi.waitFor(() => expect(headers()).toBe(1), { timeout: 5_000 });
     expect(AppNavigator.depth).toBe(3);
     AppNavigator.handleBack();
-    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]));
+    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]), { timeout: 5_000 });
     expect(AppNavigator.depth).toBe(2);
   });
 });

@@ -62,9 +62,8 @@ function setup(middle: Json[]) {
   const app = new AppInfoService(api);
   app.course = Courses.fromJson({ id: 7, title: 'Wound Care', modules: [{ id: 1, title: 'Basics', lessons: list }] });
   app.progress = Progress.fromJson({ finishedLessons: [], total: list.length, isCompleted: false });
-  app.lessonId = middle[0].id as number;
+  app.setLessonId(middle[0].id as number);
   app.lessonIndex = 1;
-  app.getCurrentLesson();
   assignServices(api, app);
   return { api, app };
 }

@@ -1,5 +1,7 @@
 // The stream screen's player, behind a small interface so that tests can drive a fake.
 
+import { Listeners } from '../../../core/listeners';
+
 export interface StreamPlayer {
   /** Whether the video was playing when the player last reported. */
   isPlaying(): boolean;
@@ -72,7 +74,7 @@ const PLAYING = 1;
  * of another host runs in the page: only the privacy-enhanced embed frame is loaded.
  */
 export const youTubePlayer: StreamPlayerFactory = (host, videoId) => {
-  const listeners = new Set<(fullScreen: boolean) => void>();
+  const listeners = new Listeners<[boolean]>();
   let playing = false;
   let fullScreen = false;
   const frame = document.createElement('iframe');
@@ -115,7 +117,7 @@ export const youTubePlayer: StreamPlayerFactory = (host, videoId) => {
     const now = document.fullscreenElement === frame;
     if (now === fullScreen) return;
     fullScreen = now;
-    for (const l of [...listeners]) l(now);
+    listeners.emit(now);
   };
   document.addEventListener('fullscreenchange', onFullScreen);
 
@@ -126,8 +128,7 @@ export const youTubePlayer: StreamPlayerFactory = (host, videoId) => {
       if (document.fullscreenElement === frame) void document.exitFullscreen().catch(() => undefined);
     },
     onFullScreenChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.subscribe(listener);
     },
     destroy() {
       clearInterval(asking);

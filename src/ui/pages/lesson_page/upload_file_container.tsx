@@ -2,15 +2,13 @@ import { useEffect, useRef, useState, useSyncExternalStore, type DragEvent, type
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Lesson } from '../../../domain/entities/lesson';
-import { HttpFailure } from '../../../data_source/api';
-import type { LessonService } from '../../../service/lesson_service';
-import { CustomException } from '../../../service/exceptions/fetch_exception';
 import { appInfoService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
-import { isReadableText } from '../../exceptions/error_handler';
+import { failureText, type FailureWording } from '../../exceptions/error_handler';
 import { AppNavigator } from '../../common/app_navigator';
 import { afterFrame } from '../../common/frame';
 import { ObserverView } from '../../common/observer_view';
+import { useHolder } from '../../common/use_holder';
 import { UIHelper } from '../../common/ui_helpers';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -21,41 +19,6 @@ const SUBMIT = 'Submit Lesson Uploads';
 const SUBMITTED = 'Successfully submitted!';
 const CANCELLED = 'Upload cancelled.';
 
-/** An upload under way: how far it is, and how to call it off. */
-export interface Transfer {
-  readonly percent: number;
-  readonly controller: AbortController;
-}
-
-/**
- * Uploads under way, per lesson service and lesson. They live outside the box:
- * the lesson screen replaces its content while it waits, and an upload must
- * keep going (and show again) across that.
- */
-class Transfers {
-  private readonly running = new WeakMap<LessonService, Map<number | null, Transfer>>();
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  of(service: LessonService, lessonId: number | null): Transfer | undefined {
-    return this.running.get(service)?.get(lessonId);
-  }
-
-  set(service: LessonService, lessonId: number | null, transfer: Transfer | undefined): void {
-    let byLesson = this.running.get(service);
-    if (!byLesson) this.running.set(service, (byLesson = new Map()));
-    if (transfer) byLesson.set(lessonId, transfer);
-    else byLesson.delete(lessonId);
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-const transfers = new Transfers();
-
 // The lesson screen closed under the upload: nothing is left to receive the files.
 const SCREEN_CLOSED = 'screen closed';
 
@@ -63,33 +26,26 @@ function quoted(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(', ');
 }
 
-/** A clear text for a failed upload; the backend's own message where it sent one. */
+const UPLOAD_WORDING: FailureWording = {
+  noReply: 'The upload was interrupted. Check your connection and try again.',
+  status: (status) => (status === 413 ? 'The files are too large to upload.' : `The upload failed (error ${status}). Please try again.`),
+  // The file reader's own description, when it has a readable one.
+  other: 'The upload failed. Please try again.',
+};
+
+/** A clear text for a failed upload; the backend's own message where it sent a readable one. */
 export function uploadFailureText(failure: unknown): string {
-  if (failure instanceof HttpFailure) {
-    if (failure.status === null) return 'The upload was interrupted. Check your connection and try again.';
-    // An error page's markup or an empty body is no message; the status then speaks.
-    const message = new CustomException(failure.body).message;
-    if (isReadableText(message)) return message;
-    if (failure.status === 413) return 'The files are too large to upload.';
-    return `The upload failed (error ${failure.status}). Please try again.`;
-  }
-  if (failure instanceof Error && failure.message) return failure.message;
-  return 'The upload failed. Please try again.';
+  return failureText(failure, UPLOAD_WORDING);
 }
 
 function showAfterFrame(text: string, durationMs = 4000): void {
   afterFrame(() => AppNavigator.showSnackBar(text, durationMs));
 }
 
-/** The files the last upload left out of the pending list (no id in the reply). */
-function leftOutNames(service: LessonService): readonly string[] {
-  return service.skippedUploads;
-}
-
 /** Uploads the picked files for the lesson; empty files are refused before anything is sent. */
 export async function uploadFiles(lessonId: number | null, files: readonly File[]): Promise<void> {
   const service = lessonService.value;
-  if (files.length === 0 || transfers.of(service, lessonId)) return;
+  if (files.length === 0 || service.transferOf(lessonId)) return;
   const empty = files.filter((f) => f.size === 0).map((f) => f.name);
   const sent = files.filter((f) => f.size > 0);
   const notes: string[] = [];
@@ -98,24 +54,17 @@ export async function uploadFiles(lessonId: number | null, files: readonly File[
     showAfterFrame(notes.join(' '));
     return;
   }
-  const controller = new AbortController();
-  transfers.set(service, lessonId, { percent: 0, controller });
+  // Not through `mutate`: the screen would hide the box, its progress and its cancel.
+  const upload = service.uploadWithProgress(lessonId, sent);
+  const { signal } = service.transferOf(lessonId)!.controller;
   try {
-    // Not through `mutate`: the screen would hide the box, its progress and its cancel.
-    await service.fileUpload(sent, {
-      signal: controller.signal,
-      onProgress: (done, total) => {
-        const percent = Math.min(100, Math.floor((done * 100) / Math.max(total, 1)));
-        if (percent !== transfers.of(service, lessonId)?.percent) transfers.set(service, lessonId, { percent, controller });
-      },
-    });
-    const leftOut = leftOutNames(service);
+    await upload;
+    const leftOut = service.skippedUploads;
     if (leftOut.length > 0) notes.push(`${quoted(leftOut)} could not be stored. Please upload ${leftOut.length === 1 ? 'it' : 'them'} again.`);
   } catch (failure) {
-    if (controller.signal.reason === SCREEN_CLOSED) return;
-    notes.unshift(controller.signal.aborted ? CANCELLED : uploadFailureText(failure));
+    if (signal.reason === SCREEN_CLOSED) return;
+    notes.unshift(signal.aborted ? CANCELLED : uploadFailureText(failure));
   } finally {
-    transfers.set(service, lessonId, undefined);
     if (lessonService.isCreated && lessonService.value === service) lessonService.notify();
   }
   if (notes.length > 0) showAfterFrame(notes.join(' '));
@@ -131,9 +80,6 @@ function submit(): void {
   );
 }
 
-const subscribeLessons = (listener: () => void) => lessonService.subscribe(listener);
-const lessonsSnapshot = () => lessonService.snapshot;
-
 export interface UploadFileContainerProps {
   lesson: Lesson;
 }
@@ -144,16 +90,15 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
   const input = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
   // Redrawn by the lesson service too, though bound only to appInfoService.
-  useSyncExternalStore(subscribeLessons, lessonsSnapshot);
-  const service = lessonService.value;
-  const transfer = useSyncExternalStore(transfers.subscribe, () => transfers.of(service, lessonId));
+  const service = useHolder(lessonService);
+  const transfer = useSyncExternalStore(service.transferChanges.subscribe, () => service.transferOf(lessonId));
 
   useEffect(
     () => () => {
       // Unmounted while the screen waits, or because it closed: only the latter ends the upload.
       setTimeout(() => {
         if (lessonService.isCreated && lessonService.value === service) return;
-        transfers.of(service, lessonId)?.controller.abort(SCREEN_CLOSED);
+        service.transferOf(lessonId)?.controller.abort(SCREEN_CLOSED);
       }, 0);
     },
     [service, lessonId],
@@ -208,7 +153,10 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
       return (
         <div className="upload-box-column">
           <img className="upload-box-picture" src={imageAsset('cloud_computing.png')} alt="" width={90} height={90} />
-          <p className="upload-box-prompt">{PROMPT}</p>
+          {/* The box's pick button reads it out: it is that button's visible label. */}
+          <p className="upload-box-prompt" aria-hidden="true">
+            {PROMPT}
+          </p>
         </div>
       );
     }
@@ -232,8 +180,8 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
       <svg className="upload-box-frame" aria-hidden="true">
         <rect />
       </svg>
-      {/* The whole box picks files; the buttons drawn over it keep their own taps. */}
-      <button type="button" className="upload-box-pick" aria-label="Choose files to upload" disabled={transfer !== undefined} onClick={pick} />
+      {/* The whole box picks files; the buttons drawn over it keep their own taps. Named by the prompt it shows. */}
+      <button type="button" className="upload-box-pick" aria-label={PROMPT} disabled={transfer !== undefined} onClick={pick} />
       <input ref={input} className="upload-box-input" type="file" multiple tabIndex={-1} aria-hidden="true" onChange={(e) => picked(e.currentTarget.files)} />
       <ObserverView holders={appInfoService} waiting={() => <MySpinner />}>
         {content}

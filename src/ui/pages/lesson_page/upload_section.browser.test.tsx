@@ -6,7 +6,7 @@ import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { DynamicItem } from '../../../domain/entities/material';
 import { Progress } from '../../../domain/entities/progress';
-import { HttpFailure } from '../../../data_source/api';
+import { HttpFailure } from '../../../service/exceptions/http_failure';
 import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import type { UploadTransfer } from '../../../service/interfaces/i_api';
@@ -35,7 +35,7 @@ function setup(uploaded: DynamicItem[] = []): FakeApi {
   const app = new AppInfoService(api);
   app.course = course;
   app.progress = Progress.fromJson({ finishedLessons: [], total: 2 });
-  app.lessonId = 31;
+  app.setLessonId(31);
   app.lessonIndex = 0;
   assignServices(api, app);
   return api;
@@ -194,7 +194,7 @@ describe('upload lesson, bad input and an upload under way', () => {
 
     await vi.waitFor(() => expect(snackText()).toBe(text));
     await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
-    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeEnabled();
     expect(lessonService.value.newUploadedFiles).toEqual([earlier]);
   });
 
@@ -236,14 +236,14 @@ describe('upload lesson, bad input and an upload under way', () => {
     transfer!.onProgress!(420, 1000);
     await expect.element(screen.getByText('Uploading… 42%')).toBeVisible();
     await expect.element(screen.getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('value', '42');
-    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeDisabled();
 
     await screen.getByRole('button', { name: 'Cancel upload' }).click();
 
     await vi.waitFor(() => expect(snackText()).toBe('Upload cancelled.'));
     expect(transfer!.signal!.aborted).toBe(true);
     await expect.element(screen.getByText(PROMPT)).toBeVisible();
-    await expect.element(screen.getByRole('button', { name: 'Choose files to upload' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeEnabled();
   });
 
   it('closing the screen during an upload calls it off without a snack bar', async () => {
@@ -276,11 +276,11 @@ describe('upload lesson, the handed-in files', () => {
     setup([pdf, png]);
     const screen = await openLesson(31);
 
-    await screen.getByRole('button', { name: 'Open notes.pdf' }).click();
+    await screen.getByRole('button', { name: 'notes.pdf 12.5 KB. Open the file', exact: true }).click();
     await vi.waitFor(() => expect(opened).toEqual([{ url: `${location.origin}/uploads/${pdf.id}-notes.pdf`, title: 'notes.pdf' }]));
     expect(launched).not.toHaveBeenCalled();
 
-    await screen.getByRole('button', { name: 'Open wound.png' }).click();
+    await screen.getByRole('button', { name: 'wound.png 12.5 KB. Open the file', exact: true }).click();
     await vi.waitFor(() => expect(launched).toHaveBeenCalledWith(`${location.origin}/uploads/${png.id}-wound.png`, '_blank', 'noopener,noreferrer'));
     expect(opened).toHaveLength(1);
   });
@@ -289,7 +289,7 @@ describe('upload lesson, the handed-in files', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     setup([DynamicItem.fromJson({ id: 5, name: 'odd.bin', mime: 'application/octet-stream', size: 1, url: 'javascript:alert(1)' })!]);
     const screen = await openLesson(31);
-    await screen.getByRole('button', { name: 'Open odd.bin' }).click();
+    await screen.getByRole('button', { name: 'odd.bin 1 KB. Open the file', exact: true }).click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Could not launch javascript:alert(1)'));
   });
 

@@ -8,6 +8,7 @@ import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
 import { safeLaunch } from '../../common/launch_url';
 import { openPdfSheet } from '../../common/pdf_sheet';
+import { failureText } from '../../exceptions/error_handler';
 import './upload.css';
 
 /** Kilobytes as the backend sends them, in ordinary decimal form (12.5, never 1.25e1). */
@@ -19,7 +20,7 @@ function open(item: DynamicItem): void {
   const url = resolveMediaUrl(item.url) ?? item.url ?? '';
   if (item.mime.includes('pdf')) {
     openPdfSheet({ url, title: item.name ?? '' }).catch((failure: unknown) => {
-      AppNavigator.showSnackBar(failure instanceof Error && failure.message ? failure.message : 'The document cannot be shown.', 4000);
+      AppNavigator.showSnackBar(failureText(failure, { other: 'The document cannot be shown.' }), 4000);
     });
     return;
   }
@@ -41,12 +42,14 @@ export function UploadedFilesList(): ReactElement {
         return (
           // Items may share an id or have none; the position is what tells rows apart.
           <li key={index} className="uploaded-file">
-            <button type="button" className="uploaded-file-open" aria-label={`Open ${name}`} onClick={() => open(item)}>
+            <button type="button" className="uploaded-file-open" onClick={() => open(item)}>
               <img className="uploaded-file-picture" src={imageAsset('file.png')} alt="" width={50} height={50} />
               <span className="uploaded-file-text">
                 <span className="uploaded-file-name">{name}</span>
                 <span className="uploaded-file-size">{sizeText(item.size)}</span>
               </span>
+              {/* Named by what it shows, then what it does. */}
+              <span className="visually-hidden">Open the file</span>
             </button>
             <button type="button" className="uploaded-file-remove" aria-label={`Remove ${name}`} onClick={() => remove(item)}>
               <IonIcon icon={close} aria-hidden="true" />

@@ -2,7 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { AskSpeakerButton } from './ask_speaker';
 import type { LessonSectionProps } from './lesson_screen';
-import { LessonVideoView, useLessonVideo, VideoFailed } from './lesson_player';
+import { LessonVideoFailed, LessonVideoView, useLessonVideo } from './lesson_player';
 
 /** The content of a "video" lesson above its text: the video, and the button for the speaker. */
 export function VideoSection({ lesson, screen }: LessonSectionProps): ReactElement | null {
@@ -18,7 +18,7 @@ export function VideoSection({ lesson, screen }: LessonSectionProps): ReactEleme
   if (video.showPlayer && video.url !== url) return null;
   return (
     <div className="lesson-video-section">
-      <ErrorBoundary fallback={(_failure, retry) => <VideoFailed retry={retry} className="lesson-video-picture lesson-media-failed" />}>
+      <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} className="lesson-video-picture lesson-media-failed" />}>
         <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} />
       </ErrorBoundary>
       <AskSpeakerButton lesson={lesson} />

@@ -6,20 +6,10 @@ import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
 import { startIsOver } from '../../common/after_start';
-import { UIHelper } from '../../common/ui_helpers';
 import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
-import { MainAppBar } from '../../widgets/header';
-import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
-import { Form, useFormState, useTextEditingController } from '../../widgets/form';
-import { MyTextFormField } from '../../widgets/my_text_field';
+import { AccountActions, AccountFormLayout, AccountLink, EmailEntry, formAction, PasswordEntry } from '../../widgets/account_form';
+import { useFormState, useTextEditingController } from '../../widgets/form';
 import { MySpinner } from '../../widgets/my_spinner';
-import { buildFlatButton } from '../../widgets/my_flat_button';
-import { OrDivider } from '../../widgets/or_divider';
-import './login_page.css';
-
-const required = (message: string) => (text: string) => (text === '' ? message : null);
-const emailValidator = required('Please provide your email');
-const passwordValidator = required('Please provide your password');
 
 /** Sign-in: the first screen without a session, and where logout returns. */
 export function LoginPage(): ReactElement {
@@ -29,25 +19,22 @@ export function LoginPage(): ReactElement {
   const password = useTextEditingController();
   const formState = useFormState();
 
-  const validateAndSave = () => {
-    // The action key works like the button, which the spinner hides while waiting.
-    if (authenticationService.isWaiting) return;
-    if (!formState.validate()) return;
+  const validateAndSave = formAction(authenticationService, formState, () => {
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
       () => {
-        if (authenticationService.value.user) AppNavigator.replaceAllScreen('home', {});
+        if (authenticationService.value.user) AppNavigator.replaceAll('home');
       },
       (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );
-  };
+  });
 
   return (
-    <IonContent className="login-page">
+    <IonContent className="account-page">
       <ObserverView
         holders={[appInfoService]}
         waiting={() => (
-          <div className="login-page__loading">
+          <div className="account-page-loading">
             <MySpinner />
           </div>
         )}
@@ -57,55 +44,26 @@ export function LoginPage(): ReactElement {
         }}
       >
         {() => (
-          <div className="login-page__body">
-            <MainAppBar image="back.png" title="Welcome To Brenmoor" subtitle="First login your account ." showBack={false} />
-            <TopRoundedCorners color="#2B5DA7" />
-            <Form state={formState}>
-              <div className="login-page__form login-page__form--screen">
-                <div className="login-page__label">Email address</div>
-                {UIHelper.verticalSpaceSmall}
-                <MyTextFormField
-                  controller={email}
-                  hint="Enter Your Email"
-                  backColor="#FFFFFF"
-                  validator={emailValidator}
-                  label="Email address"
-                  keyboardType="email"
-                  autoComplete="username"
-                  textInputAction="next"
-                />
-                {UIHelper.verticalSpaceMedium}
-                <div className="login-page__row">
-                  <span className="login-page__label">Password</span>
-                  <button type="button" className="login-page__link" onClick={() => void AppNavigator.openRoute('forgotpass')}>
-                    Forgot Password
-                  </button>
-                </div>
-                {UIHelper.verticalSpaceSmall}
-                <MyTextFormField
-                  controller={password}
-                  hint="Enter Your Password"
-                  backColor="#FFFFFF"
-                  isPassword
-                  validator={passwordValidator}
-                  label="Password"
-                  autoComplete="current-password"
-                  textInputAction="go"
-                  onFieldSubmitted={validateAndSave}
-                />
-                {UIHelper.verticalSpaceMedium}
-                <ObserverView holders={[authenticationService]} waiting={() => <MySpinner />}>
-                  {() => buildFlatButton('Login', validateAndSave)}
-                </ObserverView>
-                {UIHelper.verticalSpaceSmall}
-                <OrDivider />
-                {UIHelper.verticalSpaceSmall}
-                <button type="button" className="login-page__text-button" onClick={() => void AppNavigator.openRoute('register')}>
-                  Don’t have an account? Sign up
-                </button>
-              </div>
-            </Form>
-          </div>
+          <AccountFormLayout title="Welcome To Brenmoor" subtitle="First login your account ." formState={formState} fillScreen>
+            <EmailEntry controller={email} autoComplete="username" textInputAction="next" />
+            <PasswordEntry
+              aside={
+                <AccountLink inline onClick={() => void AppNavigator.openRoute('forgotpass')}>
+                  Forgot Password
+                </AccountLink>
+              }
+              controller={password}
+              autoComplete="current-password"
+              textInputAction="go"
+              onFieldSubmitted={validateAndSave}
+            />
+            <AccountActions
+              busy={authenticationService}
+              label="Login"
+              onPress={validateAndSave}
+              alternative={{ text: 'Don’t have an account? Sign up', onPress: () => void AppNavigator.openRoute('register') }}
+            />
+          </AccountFormLayout>
         )}
       </ObserverView>
     </IonContent>

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import type { ReactElement } from 'react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { Courses } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
@@ -10,7 +9,8 @@ import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { appInfoService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { Router, menuScreen } from '../../router';
+import { menuScreen } from '../../router';
+import { renderStack } from '../../../test_support/render_stack';
 
 const curriculum = Courses.fromJson({
   id: 7,
@@ -25,7 +25,7 @@ function service(lessonId: number, finished: number[] | null): AppInfoService {
   const s = new AppInfoService(new FakeApi());
   s.course = curriculum;
   s.progress = finished === null ? null : Progress.fromJson({ finishedLessons: finished, total: 6 });
-  s.lessonId = lessonId;
+  s.setLessonId(lessonId);
   return s;
 }
 
@@ -40,12 +40,7 @@ function Beneath(): ReactElement {
 /** Shows the menu over another screen, as the app does. */
 async function openMenu(s: AppInfoService, fromHome: boolean, onLessonSelected: ((id: number) => void) | null = null, firstHeading: string | null = '1. Basics') {
   void appInfoService.assign(s);
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <Beneath />} swipeGesture={false} />
-    </IonApp>,
-  );
+  const screen = await renderStack(() => <Beneath />);
   void AppNavigator.push(() => menuScreen({ fromHome, onLessonSelected }));
   if (firstHeading !== null) await expect.element(screen.getByRole('heading', { name: firstHeading })).toBeVisible();
   return screen;
@@ -83,7 +78,8 @@ describe('curriculum menu', () => {
 
   it.each([
     { name: 'the current lesson wins over its finished mark', lessonId: 12, finished: [12, 13], expected: ['other', 'current', 'finished'] },
-    { name: 'lessonId 0 marks nothing current', lessonId: 0, finished: [11], expected: ['finished', 'other', 'other'] },
+    // The lesson screen opens the first lesson then, so the menu marks it.
+    { name: 'with no lesson chosen yet the first lesson is current', lessonId: 0, finished: [11], expected: ['current', 'other', 'other'] },
     { name: 'no progress record marks nothing finished', lessonId: 13, finished: null, expected: ['other', 'other', 'current'] },
   ])('$name', async ({ lessonId, finished, expected }) => {
     await openMenu(service(lessonId, finished), true);
@@ -104,8 +100,6 @@ describe('curriculum menu', () => {
 
   it('opened from home, a pick moves the cursor to its curriculum position and opens that lesson', async () => {
     const open = vi.spyOn(AppNavigator, 'openRoute').mockResolvedValue(undefined);
-    const log = vi.spyOn(console, 'log');
-    // As the home screen leaves it: lessonId set, lessonIds not yet filled.
     const s = service(11, [11]);
     await openMenu(s, true);
     entry('Follow-up').click();
@@ -113,7 +107,6 @@ describe('curriculum menu', () => {
     expect(s.lessonIndex).toBe(5);
     expect(s.finished).toBe(false);
     expect(open).toHaveBeenCalledWith('lesson', 23);
-    expect(log).toHaveBeenCalledWith([]);
     expect(AppNavigator.depth).toBe(1);
   });
 
@@ -136,21 +129,21 @@ describe('curriculum menu', () => {
       title: 'Long',
       modules: Array.from({ length: 20 }, (_, m) => ({
         id: m + 1,
-        title: `Part ${m + 1}`,
+        title: `Module ${m + 1}`,
         lessons: Array.from({ length: 100 }, () => ({ id: ++id, title: `Topic ${id}` })),
       })),
     });
     const s = service(0, [1001]);
     s.course = long;
     // Module 13, lesson 43: far below the first screenful.
-    s.lessonId = 1000 + 12 * 100 + 43;
+    s.setLessonId(1000 + 12 * 100 + 43);
     await openMenu(s, false, null, null);
     await vi.waitFor(() => expect(() => entry('Topic 2243')).not.toThrow());
     const current = entry('Topic 2243');
     expect(current.getAttribute('aria-current')).toBe('step');
     const item = current.closest('[role="listitem"]')!;
     expect([item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]).toEqual(['43', '100']);
-    expect(item.closest('[role="list"]')!.closest('section')!.getAttribute('aria-label')).toBe('13. Part 13');
+    expect(item.closest('[role="list"]')!.closest('section')!.getAttribute('aria-label')).toBe('13. Module 13');
     expect(current.querySelector('.menu-lesson-label')!.textContent).toBe('Lesson 43');
     const rect = current.getBoundingClientRect();
     expect(rect.top).toBeGreaterThanOrEqual(0);

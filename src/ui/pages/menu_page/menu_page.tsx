@@ -7,11 +7,16 @@ import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
 import './menu_page.css';
 import { useDocumentTitle } from '../../common/document_title';
-import { log } from '../../../core/log';
 
 export interface MenuPageProps {
   fromHome: boolean;
   onLessonSelected: ((id: number) => void) | null;
+}
+
+/** What the menu is opened with: from home, or over the lesson screen, which hears the pick. */
+export interface MenuArgs {
+  fromHome: boolean;
+  onLessonSelected?: ((lessonId: number) => void) | null;
 }
 
 type LessonState = 'current' | 'finished' | 'other';
@@ -57,16 +62,9 @@ export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactEl
     if (fromHome) {
       // Closed first, so the lesson screen is pushed over the home screen.
       close();
-      const s = appInfoService.value;
-      log(s.lessonIds);
-      s.getCurrentLesson();
       void appInfoService.mutate(
-        (svc) => svc.setLessonId(id),
-        () => {
-          const position = appInfoService.value.lessonIds.indexOf(id);
-          if (position >= 0) void appInfoService.mutate((svc) => svc.setLessonIndex(position));
-          void AppNavigator.openRoute('lesson', id);
-        },
+        (svc) => svc.chooseLesson(id),
+        () => void AppNavigator.openRoute('lesson', id),
       );
     } else {
       onLessonSelected?.(id);
@@ -246,11 +244,12 @@ function LessonEntry({ lesson, position, state, onPick }: LessonEntryProps): Rea
         disabled={id === null}
         onClick={id === null ? undefined : () => onPick(id)}
       >
-        <span className="menu-badge">{state === 'current' ? <PlayMark /> : state === 'finished' ? <CheckMark /> : null}</span>
         <span className="menu-lesson-texts">
           <span className="menu-lesson-label">Lesson {position + 1}</span>
           <span className="menu-lesson-title">{lesson.title ?? ''}</span>
         </span>
+        {/* Drawn first, named last: the name begins with the text the row shows. */}
+        <span className="menu-badge">{state === 'current' ? <PlayMark /> : state === 'finished' ? <CheckMark /> : null}</span>
     </button>
   );
 }

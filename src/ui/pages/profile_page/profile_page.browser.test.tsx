@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { AppInfo } from '../../../domain/entities/app_info';
 import { User } from '../../../domain/entities/user';
@@ -11,8 +10,7 @@ import { AuthenticationService } from '../../../service/authentication_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { appInfoService, authenticationService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { OverlayHost } from '../../common/overlay_host';
-import { Router } from '../../router';
+import { renderStack } from '../../../test_support/render_stack';
 import { ProfilePage } from './profile_page';
 
 const demoJson = {
@@ -59,13 +57,7 @@ async function openProfile({ api = new FakeApi().returns('getUserData', demo), u
   await appInfoService.assign(info);
   const snack = vi.spyOn(AppNavigator, 'showSnackBar');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  AppNavigator.rootEntry();
-  const screen = await render(
-    <IonApp>
-      <IonNav ref={(nav) => AppNavigator.attach(nav, Router.generateRoute)} root={() => <ProfilePage />} swipeGesture={false} />
-      <OverlayHost />
-    </IonApp>,
-  );
+  const screen = await renderStack(() => <ProfilePage />, { overlays: true });
   await expect.element(screen.getByRole('button', { name: /^Password/ })).toBeVisible();
   return { screen, api, snack };
 }
@@ -268,7 +260,7 @@ describe('edit dialog', () => {
 });
 
 describe('speciality and country menus', () => {
-  const entries = () => Array.from(document.querySelectorAll('ion-popover .profile-menu-entry')).map((e) => e.textContent);
+  const entries = () => Array.from(document.querySelectorAll('ion-popover.profile-menu .my-popup-menu-entry')).map((e) => e.textContent);
 
   it.each([
     { row: 'Speciality', pick: 'Nursing', sent: { speciality: 5 }, titles: ['Emergency Medicine', 'Nursing'] },
@@ -337,7 +329,6 @@ describe('logout', () => {
     const { api, screen } = await openProfile();
     await vi.waitFor(() => expect(api.calls).toHaveLength(1));
     const replaceAll = vi.spyOn(AppNavigator, 'replaceAll').mockImplementation(() => undefined);
-    const route = vi.spyOn(Router, 'generateRoute');
     const before = authenticationService.value;
     await openRow(screen, 'Logout');
     await pressInAlert('Logout');
@@ -348,7 +339,6 @@ describe('logout', () => {
     expect(authenticationService.value.user).toBeNull();
     expect(appInfoService.value.appInfo).toBeNull();
     expect(api.calls).toHaveLength(1);
-    replaceAll.mock.calls[0][0]();
-    expect(route).toHaveBeenCalledWith({ name: 'login' });
+    expect(replaceAll).toHaveBeenCalledWith('login');
   });
 });

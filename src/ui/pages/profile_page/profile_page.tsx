@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, useState, type ClipboardEvent, type ReactElement } from 'react';
-import { IonContent, IonIcon, IonPopover } from '@ionic/react';
+import { useEffect, useId, useRef, type ClipboardEvent, type ReactElement } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
@@ -8,25 +8,18 @@ import { appInfoService, authenticationService } from '../../../injected';
 import { signOut } from '../../../session/sign_out';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { ErrorHandler } from '../../exceptions/error_handler';
+import { failureText } from '../../exceptions/error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { MyTextFormField } from '../../widgets/my_text_field';
 import { MySpinner } from '../../widgets/my_spinner';
+import { RecordMenu } from '../../widgets/my_popup_menu';
 import { TextEditingController, useTextEditingController } from '../../widgets/form';
 import './profile_page.css';
 import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
-import { definePopoverElement } from '../../common/popover_element';
-
-definePopoverElement();
 
 const SNACK_MS = 3000;
-
-/** What a failed change tells the user; a failure of no known kind still says something. */
-function failureText(failure: unknown): string {
-  return ErrorHandler.messageOf(failure) ?? 'A NetWork problem';
-}
 
 function showFailure(failure: unknown): void {
   log(String(failure));
@@ -165,51 +158,16 @@ interface MenuRowProps<T extends Country | Special> {
 
 /** A row that opens the list of its records under itself. */
 function MenuRow<T extends Country | Special>({ title, value, items, onSelected }: MenuRowProps<T>): ReactElement {
-  // Wanted open while set; a tap during a close keeps it for the reopen (Ionic queues open and close).
-  const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
-  const [closing, setClosing] = useState(false);
-  const open = anchor !== null && !closing;
-  // A record without an id cannot be saved.
-  const entries = items.filter((item) => item.id !== null);
-
   return (
-    <>
-      <ProfileRow title={title} value={value} popup="menu" expanded={open} onTap={(row) => setAnchor({ target: row })} />
-      <IonPopover
-        className="profile-menu"
-        isOpen={open}
-        event={anchor ?? undefined}
-        reference="trigger"
-        side="bottom"
-        alignment="start"
-        size="auto"
-        showBackdrop={false}
-        // Ionic marks the popover modal; a modal needs the dialog role and a name.
-        htmlAttributes={{ role: 'dialog', 'aria-label': title }}
-        onWillDismiss={() => {
-          setAnchor(null);
-          setClosing(true);
-        }}
-        onDidDismiss={() => setClosing(false)}
-      >
-        <div className="profile-menu-list" role="menu" aria-label={title}>
-          {entries.map((item) => (
-            <button
-              key={item.id}
-              type="button"
-              role="menuitem"
-              className="profile-menu-entry"
-              onClick={() => {
-                setAnchor(null);
-                onSelected(item);
-              }}
-            >
-              {item.title ?? ''}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
-    </>
+    <RecordMenu
+      // A record without an id cannot be saved.
+      entries={items.filter((item) => item.id !== null)}
+      name={title}
+      onSelected={onSelected}
+      className="profile-menu"
+      size="auto"
+      trigger={(open, expanded) => <ProfileRow title={title} value={value} popup="menu" expanded={expanded} onTap={open} />}
+    />
   );
 }
 
@@ -257,7 +215,7 @@ export function ProfilePage(): ReactElement {
 
   const logout = () => {
     signOut().then(
-      () => AppNavigator.replaceAllScreen('login', {}),
+      () => AppNavigator.replaceAll('login'),
       (failure: unknown) => {
         log('Logout failed:', String(failure));
         AppNavigator.showSnackBar('Could not log out. Please try again.', SNACK_MS);

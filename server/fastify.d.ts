@@ -1,0 +1,17 @@
+// What the backend's plugins add to Fastify's own types (JSDoc cannot extend another module's types).
+import type { BodyWatch } from './limits.mjs';
+import type { Store, UserRow } from './store.mjs';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    authenticate(request: FastifyRequest): Promise<void>;
+    sweep(): Promise<{ uploads: number; sessions: number }>;
+    bodyWatch: BodyWatch;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, on routes behind `authenticate`. */
+    user: UserRow;
+    sessionId: string;
+  }
+}

@@ -1,0 +1,75 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { REFUSALS, refusalBody } from '../refusal.mjs';
+
+// The addresses the app shows in the address bar; the last segment of a lesson or course
+// address is read by the app (which shows "no lesson" for one like "1.5"), never as a file.
+const APP_ADDRESS = /^\/(?:login|register|forgot-password|home|menu|profile|(?:course|lesson)\/[^/]*)?\/?$/;
+
+/**
+ * @typedef {object} StaticOptions
+ * @property {string | null} staticDir the built app
+ * @property {string} mediaDir the demo media
+ * @property {string} uploadsDir
+ */
+
+/**
+ * Static files: the demo media, the built app (its page at every address the app shows, fresh
+ * each time) and `reply.sendFile` for uploads; everything else is the JSON 404.
+ * @type {import('fastify').FastifyPluginAsync<StaticOptions>}
+ */
+async function staticFiles(app, { staticDir, mediaDir, uploadsDir }) {
+  // reply.sendFile, for uploads and the app's page; each names its folder.
+  await app.register(fastifyStatic, { root: uploadsDir, serve: false, cacheControl: false, index: false });
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+
+  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (staticDir !== null && hasApp) {
+    const assets = join(staticDir, 'assets');
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // index.html.br / .gz beside each file, chosen by Accept-Encoding.
+      preCompressed: true,
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their names; the page itself must be fetched fresh.
+        const file = path.replace(/\.(br|gz)$/, '');
+        if (file.includes(assets)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+    // The service worker decides which build the app runs: every update check must reach the server.
+    // Served from the root, its scope is the whole app.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) reply.header('Cache-Control', 'no-cache');
+      return payload;
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const inFolder = /^\/(?:uploads|media|assets)\//.test(path);
+    const isPage = APP_ADDRESS.test(path) || (!/\.[A-Za-z0-9]+$/.test(path) && !isApi && !inFolder);
+    if (isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (staticDir !== null && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npx vite build", then restart the server.\n');
+    }
+    const r = REFUSALS.notFound();
+    return reply.code(404).send(refusalBody(404, r.refusalId, r.message));
+  });
+}
+
+export default fp(staticFiles, { name: 'static-files' });

@@ -1,0 +1,269 @@
+import type { ReactElement } from 'react';
+import { createAnimation, type Animation } from '@ionic/react';
+import type { BuildContext } from '../../core/state_holder';
+import { log } from '../../core/log';
+import { TapShield } from './tap_shield';
+
+/** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
+export type Transition = 'standard' | 'fade';
+
+/** A page of the stack: how to build its screen and how it comes in. */
+export interface PageRoute {
+  build: () => ReactElement;
+  transition: Transition;
+  /** Which screen the route builds and with what, for inspection. */
+  screen: string;
+  props: Record<string, unknown>;
+  /** Run once when the route is shown, before its screen is built: the screen's loads may start here. */
+  opened?: () => void;
+  /** The screen draws none of the toolkit's components: its transition need not wait for them to be ready. */
+  plain?: boolean;
+}
+
+/** Context of one screen: stays valid until the screen is removed. */
+export class ScreenContext implements BuildContext {
+  mounted = true;
+}
+
+/** What changed on screen: a screen came or went, or one showed new content in its place. */
+export type ScreenChange = 'push' | 'pop' | 'replace' | 'content';
+
+interface StackEntry {
+  id: number;
+  resolve: (result: unknown) => void;
+  context: ScreenContext;
+}
+
+/** The 300 ms fade of FadeRouteBuilder, both ways. */
+export function fadeAnimation(_base: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation {
+  const back = opts.direction === 'back';
+  const target = back ? opts.leavingEl : opts.enteringEl;
+  const root = createAnimation().duration(300).easing('linear');
+  if (target) {
+    root.addAnimation(
+      createAnimation()
+        .addElement(target)
+        .beforeRemoveClass('ion-page-invisible')
+        .fromTo('opacity', back ? '1' : '0', back ? '0' : '1'),
+    );
+  }
+  if (!back && opts.leavingEl) {
+    // The covered page stays where it is, unchanged underneath.
+    root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'));
+  }
+  if (back && opts.enteringEl) {
+    root.addAnimation(createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible').fromTo('opacity', '1', '1'));
+  }
+  return root;
+}
+
+const TRANSITION_LIMIT_MS = 3000;
+
+/** Resolves in a task of its own, after what is queued now (timers may be faked in tests). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The application's stack of screens on Ionic's nav: pushes, pops and
+ * replacements in the order asked (Ionic refuses overlapping transitions), the
+ * context of each screen, the current context for handlers, and the back action.
+ * Every screen change goes through `changed`, the one place that acts on it.
+ */
+export class ScreenStack {
+  private nav: HTMLIonNavElement | null = null;
+  private stack: StackEntry[] = [];
+  private nextId = 1;
+  private readonly ownContext: BuildContext = { mounted: true };
+  private readonly viewContexts: BuildContext[] = [];
+  private readonly backHandlers: (() => boolean)[] = [];
+  private readonly changeListeners = new Set<(change: ScreenChange) => void>();
+  private readonly pendingOps: (() => Promise<void>)[] = [];
+  private busy = false;
+  private attachedOnce = false;
+  private readonly shield = new TapShield(() => this.nav);
+
+  /** @param closeTopOverlay closes the topmost dialog, sheet or menu; false when none is open. */
+  constructor(private readonly closeTopOverlay: () => boolean) {}
+
+  attach(nav: HTMLIonNavElement | null): void {
+    this.nav = nav;
+    if (nav && !this.attachedOnce) {
+      this.attachedOnce = true;
+      void this.drain();
+    }
+  }
+
+  /** The root screen, shown without a transition. */
+  rootEntry(): ScreenContext {
+    const context = new ScreenContext();
+    this.stack = [{ id: this.nextId++, resolve: () => undefined, context }];
+    return context;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /** The context of the screen on top of the stack. */
+  get topScreenContext(): ScreenContext | null {
+    return this.stack.length > 0 ? this.stack[this.stack.length - 1].context : null;
+  }
+
+  // --- current context -----------------------------------------------------
+
+  /** Registers the context of a shown ObserverView; returns its removal. */
+  registerView(context: BuildContext): () => void {
+    this.viewContexts.push(context);
+    return () => {
+      const i = this.viewContexts.lastIndexOf(context);
+      if (i >= 0) this.viewContexts.splice(i, 1);
+    };
+  }
+
+  get currentContext(): BuildContext {
+    for (let i = this.viewContexts.length - 1; i >= 0; i--) {
+      if (this.viewContexts[i].mounted) return this.viewContexts[i];
+    }
+    return this.ownContext;
+  }
+
+  // --- screen changes ------------------------------------------------------
+
+  /** Calls `listener` at every screen change; returns its removal. */
+  onChange(listener: (change: ScreenChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /**
+   * A screen change is under way. A tap that lands in the next moments was
+   * aimed at what was there before, so the new content takes none until it
+   * has settled.
+   */
+  private changed(change: ScreenChange): void {
+    this.shield.raise();
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(change);
+      } catch (failure) {
+        log('A screen change listener failed:', failure);
+      }
+    }
+  }
+
+  /** The screen on top shows new content in its place (the next lesson): a screen change too. */
+  contentChanged(): void {
+    this.changed('content');
+  }
+
+  // --- screens -------------------------------------------------------------
+
+  private run(op: () => Promise<void>): void {
+    this.pendingOps.push(op);
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      while (this.pendingOps.length > 0) {
+        // Asked for before the screen stack first appeared (a start's first
+        // reply can come before it): done once it is there.
+        if (!this.nav && !this.attachedOnce) return;
+        const op = this.pendingOps.shift()!;
+        try {
+          // A transition that never reports its end must not hold up every later one.
+          await Promise.race([op(), new Promise((resolve) => setTimeout(resolve, TRANSITION_LIMIT_MS))]);
+        } catch (failure) {
+          log('Navigation failed:', failure);
+        }
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Shows the route's screen on top of the current one; resolves with its result when it closes. */
+  push(route: PageRoute): Promise<unknown> {
+    route.opened?.();
+    return new Promise((resolve) => {
+      const context = new ScreenContext();
+      this.stack.push({ id: this.nextId++, resolve, context });
+      this.run(async () => {
+        if (!this.nav) return;
+        this.changed('push');
+        const opts = { ...(route.transition === 'fade' ? { animationBuilder: fadeAnimation } : {}), ...(route.plain ? { deepWait: false } : {}) };
+        await this.nav.push(() => route.build(), undefined, opts);
+      });
+    });
+  }
+
+  /** Closes the top screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    const entry = this.stack.pop()!;
+    entry.context.mounted = false;
+    this.run(async () => {
+      if (!this.nav) return;
+      this.changed('pop');
+      await this.nav.pop();
+    });
+    entry.resolve(result);
+  }
+
+  /** Shows the route's screen and removes every screen beneath it. */
+  replaceAll(route: PageRoute): void {
+    route.opened?.();
+    const removed = this.stack;
+    const context = new ScreenContext();
+    this.stack = [{ id: this.nextId++, resolve: () => undefined, context }];
+    for (const entry of removed) {
+      entry.context.mounted = false;
+      entry.resolve(undefined);
+    }
+    this.run(async () => {
+      if (!this.nav) return;
+      this.changed('replace');
+      // Built in a task of its own: what asked for the new stack (a sign-in's
+      // reply) ends first, with the requests it started already on their way.
+      await nextTask();
+      if (!this.nav) return;
+      await this.nav.setRoot(() => route.build(), undefined, { animated: true, direction: 'forward' });
+    });
+  }
+
+  // --- back ----------------------------------------------------------------
+
+  /** A screen's own back handler, asked once no overlay is left to close; returns its removal. */
+  addBackHandler(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  /** The system back action: an overlay first, then a screen's own handler, then a pop. False when there was nothing to close. */
+  handleBack(): boolean {
+    if (this.closeTopOverlay()) return true;
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
+      if (this.backHandlers[i]()) return true;
+    }
+    if (this.stack.length > 1) {
+      this.pop();
+      return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,53 @@
+import type { ReactElement, Ref } from 'react';
+import { isHLSProvider, MediaPlayer, MediaProvider, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
+import { DefaultVideoLayout, defaultLayoutIcons } from '@vidstack/react/player/layouts/default';
+import '@vidstack/react/player/styles/default/theme.css';
+import '@vidstack/react/player/styles/default/layouts/video.css';
+
+// hls.js comes from our own bundle, only when an HLS address is played; the
+// player would otherwise insert a script from a public CDN.
+const loadHls = () => import('hls.js');
+
+function bundledHls(provider: MediaProviderAdapter | null): void {
+  if (isHLSProvider(provider)) provider.library = loadHls;
+}
+
+const NO_CASTING = { googleCastButton: null, airPlayButton: null };
+
+export interface NetworkVideoProps {
+  src: string;
+  title: string;
+  player: Ref<MediaPlayerInstance | null>;
+  /** 'eager' loads the video at once, 'visible' once the frame is on screen. */
+  load: 'eager' | 'visible';
+  aspectRatio: string;
+  /** Leaves out the cast buttons. */
+  noCasting?: boolean;
+  onCanPlay?: () => void;
+}
+
+/**
+ * A network video with the player's own controls, in the app's colours
+ * (video_frame.css). Heavy: only code loaded on demand imports it.
+ */
+export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting = false, onCanPlay }: NetworkVideoProps): ReactElement {
+  return (
+    <MediaPlayer
+      ref={player}
+      className="video-frame-media"
+      src={src}
+      title={title}
+      load={load}
+      loop={false}
+      autoPlay={false}
+      playsInline
+      aspectRatio={aspectRatio}
+      fullscreenOrientation="portrait"
+      onProviderChange={bundledHls}
+      onCanPlay={onCanPlay}
+    >
+      <MediaProvider />
+      <DefaultVideoLayout icons={defaultLayoutIcons} slots={noCasting ? NO_CASTING : undefined} />
+    </MediaPlayer>
+  );
+}
