@@ -7,7 +7,6 @@ import { token } from './injected';
 import { App } from './ui/app';
 import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
-import { registerAppUpdates } from './ui/common/app_update';
 import { installSessionEnd } from './session/session_end';
 import './ui/theme/theme';
 
@@ -40,7 +39,10 @@ async function main(): Promise<void> {
   // code and its loads are on their way.
   startRoute(initialRoute);
   createRoot(container).render(<App initialRoute={initialRoute} />);
-  registerAppUpdates();
+  // The update watcher is not needed for the first screen.
+  import('./ui/common/app_update')
+    .then((m) => m.registerAppUpdates())
+    .catch((failure: unknown) => log('Offline use is not available:', failure));
 }
 
 void main();
