@@ -63,7 +63,7 @@ async function once(course, finished, current) {
   const s = new AppInfoService({});
   s.course = course;
   s.progress = Progress.fromJson({ finishedLessons: finished, total: finished.length + 1 });
-  s.lessonId = current;
+  s.setLessonId(current);
   await appInfoService.assign(s);
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';

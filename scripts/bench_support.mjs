@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { buildServer } from '../server/app.mjs';
-import { seedDemo } from '../server/seed.mjs';
+import * as seed from '../server/seed.mjs';
 import { chromiumPath } from './chromium_path.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -36,7 +36,8 @@ export function buildOnce() {
 export async function startBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-bench-'));
   const app = await buildServer({ dataDir, staticDir: dist, production: true, signInPerMinute: 100000 });
-  await seedDemo(app.store);
+  // A backend that seeds its demo content itself has no seedDemo of its own to call.
+  if (typeof seed.seedDemo === 'function') await seed.seedDemo(app.store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address();
   return {
