@@ -234,7 +234,7 @@ async function appMenuRuns(rate) {
     const resume = page.getByRole('button', { name: 'Resume Course', exact: true });
     await resume.waitFor({ state: 'visible', timeout: 60_000 });
     // Home at rest: its intro player (loaded in idle time) has come.
-    await page.waitForFunction(() => document.querySelector('.intro-player video'), undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="intro-player"] video'), undefined, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const samples = [];
