@@ -8,6 +8,7 @@ import { App } from './ui/app';
 import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
 import { installSessionEnd } from './session/session_end';
+import { afterStart } from './ui/common/after_start';
 import './ui/theme/theme';
 
 function restoredRoute(): 'login' | '/' {
@@ -39,10 +40,13 @@ async function main(): Promise<void> {
   // code and its loads are on their way.
   startRoute(initialRoute);
   createRoot(container).render(<App initialRoute={initialRoute} />);
-  // The update watcher is not needed for the first screen.
-  import('./ui/common/app_update')
-    .then((m) => m.registerAppUpdates())
-    .catch((failure: unknown) => log('Offline use is not available:', failure));
+  // The update watcher (and the offline shell it installs) is not needed for
+  // the first screen: its code comes in idle time once that screen can be used.
+  afterStart(() => {
+    import('./ui/common/app_update')
+      .then((m) => m.registerAppUpdates())
+      .catch((failure: unknown) => log('Offline use is not available:', failure));
+  });
 }
 
 void main();
