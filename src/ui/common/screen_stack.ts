@@ -3,6 +3,8 @@ import { createAnimation, type Animation } from '@ionic/react';
 import type { BuildContext } from '../../core/state_holder';
 import { log } from '../../core/log';
 import { TapShield } from './tap_shield';
+import { reducedMotion } from './motion';
+import { ScreenFocus } from './screen_focus';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
 export type Transition = 'standard' | 'fade';
@@ -72,12 +74,14 @@ export class ScreenStack {
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
   private readonly shield = new TapShield(() => this.nav);
+  private readonly focus = new ScreenFocus(() => this.nav);
 
   /** @param closeTopOverlay closes the topmost dialog, sheet or menu; false when none is open. */
   constructor(private readonly closeTopOverlay: () => boolean) {}
 
   attach(nav: HTMLIonNavElement | null): void {
     this.nav = nav;
+    if (nav) this.focus.attached();
   }
 
   /** The root screen, shown without a transition. */
@@ -127,10 +131,12 @@ export class ScreenStack {
   /**
    * A screen change is under way. A tap that lands in the next moments was
    * aimed at what was there before, so the new content takes none until it
-   * has settled.
+   * has settled. Once it has, the focus goes to the new screen and new
+   * content is announced.
    */
   private changed(change: ScreenChange): void {
     this.shield.raise();
+    this.focus.screenChanged(change);
     for (const listener of [...this.changeListeners]) {
       try {
         listener(change);
@@ -178,7 +184,8 @@ export class ScreenStack {
       this.run(async () => {
         if (!this.nav) return;
         this.changed('push');
-        const opts = route.transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
+        // With less motion asked for, screens change without a slide or a fade.
+        const opts = reducedMotion() ? { animated: false } : route.transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
         await this.nav.push(() => route.build(), undefined, opts);
       });
     });
@@ -192,7 +199,7 @@ export class ScreenStack {
     this.run(async () => {
       if (!this.nav) return;
       this.changed('pop');
-      await this.nav.pop();
+      await this.nav.pop(reducedMotion() ? { animated: false } : undefined);
     });
     entry.resolve(result);
   }
@@ -209,7 +216,7 @@ export class ScreenStack {
     this.run(async () => {
       if (!this.nav) return;
       this.changed('replace');
-      await this.nav.setRoot(() => route.build(), undefined, { animated: true, direction: 'forward' });
+      await this.nav.setRoot(() => route.build(), undefined, { animated: !reducedMotion(), direction: 'forward' });
     });
   }
 

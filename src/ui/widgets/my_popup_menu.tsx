@@ -3,6 +3,7 @@ import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
 import { Special } from '../../domain/entities/special';
+import { reducedMotion } from '../common/motion';
 import './widgets.css';
 
 /** The entries a list gives: only a list of countries or of specialities has any. */
@@ -51,6 +52,7 @@ export function RecordMenu<T extends Country | Special>({ entries, name, onSelec
         alignment="start"
         size={size}
         showBackdrop={false}
+        animated={!reducedMotion()}
         // Ionic marks the host aria-modal without a role; the open menu keeps the focus
         // inside, so it is a modal dialog holding the menu.
         htmlAttributes={{ role: 'dialog', 'aria-label': name }}

@@ -25,6 +25,7 @@ import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
 import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
+import { reducedMotion } from '../../common/motion';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
 export type LessonRouteId = number | null | 'invalid';
@@ -78,8 +79,9 @@ async function restorePortrait(): Promise<void> {
 }
 
 /**
- * A lesson drawn in place of another is a screen change: taps that land on it
- * before it has settled were aimed at the one before.
+ * A lesson (or the finished view) drawn in place of another is a screen
+ * change: taps that land on it before it has settled were aimed at the one
+ * before, and the focus and the announcement follow it.
  */
 function ShownLesson(): null {
   useLayoutEffect(() => AppNavigator.contentChanged(), []);
@@ -216,7 +218,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const button = key.current;
     // The layer fills the page; it is not drawn while there is no circle, so measure the page.
     const area = layer.current?.parentElement ?? null;
-    if (!button || !area) {
+    // With less motion asked for, the menu opens without the growing circle.
+    if (!button || !area || reducedMotion()) {
       _goToNextPage();
       return;
     }
@@ -307,7 +310,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
             <NetworkImage url={course?.logo?.url ?? null} alt="Course logo" fit="contain" />
           </div>
           {UIHelper.verticalSpaceSmall}
-          <p className="lesson-finished-congratulation">Congratulation</p>
+          <ShownLesson key="finished" />
+          <h1 className="lesson-finished-congratulation">Congratulation</h1>
           {UIHelper.verticalSpace(80)}
           <h2 className="lesson-finished-title">{course?.title ?? ''}</h2>
           {UIHelper.verticalSpaceSmall}

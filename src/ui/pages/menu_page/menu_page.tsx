@@ -165,6 +165,8 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
     <div ref={scroller} className="menu-page menu-page-scroll">
       <div className="menu-page-body" style={{ height: LIST_TOP + virtualizer.getTotalSize() + 20 }}>
         <img className="menu-page-back" src={imageAsset('main_back.png')} alt="" />
+        {/* The screen's name, for assistive technology: the modules' headings come under it. */}
+        <h1 className="visually-hidden">Curriculum</h1>
         <div className="menu-page-list" style={{ transform: `translateY(${items[0]?.start ?? LIST_TOP}px)` }}>
           {groups.map(({ module: m, items: groupItems }) => {
             const module = modules[m];

@@ -243,6 +243,8 @@ export function ProfilePage(): ReactElement {
     <IonContent className="profile-page">
       <div className="profile-page-column">
         <FinishedAppBar image="main_back.png" onBack={() => AppNavigator.pop()} showAccount={false} />
+        {/* The screen's name, for assistive technology; the header shows none. */}
+        <h1 className="visually-hidden">Profile</h1>
         <TopRoundedCorners color="#F3F9FD" />
         <ObserverView
           holders={[authenticationService, appInfoService]}
