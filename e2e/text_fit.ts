@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { afterFrames } from './helpers';
 
 /**
  * The user's text size, as the browser's font-size setting gives it: 200 is
@@ -43,20 +44,23 @@ export async function fitProblems(page: Page): Promise<FitFinding[]> {
       const style = getComputedStyle(el);
       return style.visibility === 'hidden' || style.display === 'none';
     };
-    const inPdf = (el: Element) => el.closest('.pdf-pages, .pdf-view-page') !== null;
+    const inPdf = (el: Element) => el.closest('.pdf-document') !== null;
 
-    // Elements of every root, shadow roots (Ionic's overlays) included.
+    // Elements of every root, shadow roots (Ionic's overlays) included, and the root each is in.
     const all: Element[] = [];
-    const collect = (root: Element | ShadowRoot) => {
+    const rootOf = new Map<Element, Element>();
+    const collect = (root: Element | ShadowRoot, top: Element) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         all.push(el);
-        if (el.shadowRoot) collect(el.shadowRoot);
+        rootOf.set(el, top);
+        if (el.shadowRoot) collect(el.shadowRoot, top);
       }
     };
     for (const root of roots) {
       all.push(root);
-      if (root.shadowRoot) collect(root.shadowRoot);
-      collect(root);
+      rootOf.set(root, root);
+      if (root.shadowRoot) collect(root.shadowRoot, root);
+      collect(root, root);
     }
 
     // Text elements: a box holding text of its own; inline ones are measured by their block.
@@ -100,7 +104,7 @@ export async function fitProblems(page: Page): Promise<FitFinding[]> {
       if (out) found.push({ what: describe(el), problem: `text larger than its box by ${Math.max(wide, 0)} x ${Math.max(tall, 0)}` });
     }
 
-    // Controls drawn over one another.
+    // Controls drawn over one another; a dialog lies over its screen by design.
     const controls = all.filter(
       (el): el is HTMLElement =>
         el instanceof HTMLElement &&
@@ -112,7 +116,7 @@ export async function fitProblems(page: Page): Promise<FitFinding[]> {
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         const [a, b] = [controls[i], controls[j]];
-        if (a.contains(b) || b.contains(a)) continue;
+        if (a.contains(b) || b.contains(a) || rootOf.get(a) !== rootOf.get(b)) continue;
         const [p, q] = [rects[i], rects[j]];
         const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
@@ -130,4 +134,46 @@ export async function fitProblems(page: Page): Promise<FitFinding[]> {
     if (document.documentElement.scrollWidth > innerWidth + 1) found.push({ what: 'the page', problem: `wider than the screen: ${document.documentElement.scrollWidth}` });
     return found;
   });
+}
+
+/**
+ * Texts on the screen shown that did not grow with the text size: measured
+ * at `percent` and again at 100 %, each should be (nearly) that much larger.
+ */
+export async function textsNotGrown(page: Page, percent: number): Promise<FitFinding[]> {
+  const large = await page.evaluate(() => {
+    const sizes: number[] = [];
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)'));
+    for (const root of pages) {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (!ownText || el.closest('[aria-hidden="true"], .visually-hidden') || el.getClientRects().length === 0) continue;
+        el.dataset.e2eText = String(sizes.length);
+        sizes.push(parseFloat(getComputedStyle(el).fontSize));
+      }
+    }
+    return sizes;
+  });
+  await setTextSize(page, 100);
+  await afterFrames(page, 3);
+  const found = await page.evaluate(
+    ({ large, percent }) => {
+      const out: { what: string; problem: string }[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-e2e-text]'))) {
+        const i = Number(el.dataset.e2eText);
+        delete el.dataset.e2eText;
+        const normal = parseFloat(getComputedStyle(el).fontSize);
+        const needed = 0.95 * (percent / 100);
+        if (large[i] < normal * needed) {
+          const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+          out.push({ what: `${el.tagName.toLowerCase()} "${text}"`, problem: `${normal}px at 100 %, only ${large[i]}px at ${percent} %` });
+        }
+      }
+      return out;
+    },
+    { large, percent },
+  );
+  await setTextSize(page, percent);
+  await afterFrames(page, 3);
+  return found;
 }

@@ -7,9 +7,10 @@ const UNITS_PER_REM = 16;
  * Shrinks the element's text in steps of 0.1 from `max` until it fits the
  * lines its box allows, down to `min`; measured again whenever `deps` change,
  * and when the box or the user's text size changes. Sizes are in the units of
- * the normal text size and grow with the user's text size. A text that does
- * not fit even at `min` is marked `data-fit="wraps"`: it takes the lines it
- * needs rather than being cut, and its box grows.
+ * the normal text size and grow with the user's text size; a text the user has
+ * enlarged is not shrunk back at all. A text that does not fit at its smallest
+ * size is marked `data-fit="wraps"`: it takes the lines it needs rather than
+ * being cut, and its box grows.
  */
 export function useFittedFontSize(ref: RefObject<HTMLElement | null>, max: number, min: number, deps: readonly unknown[]): void {
   useLayoutEffect(() => {
@@ -23,9 +24,11 @@ export function useFittedFontSize(ref: RefObject<HTMLElement | null>, max: numbe
     const overflows = () => el.scrollHeight - el.clientHeight > Math.max(1, 0.2 * parseFloat(getComputedStyle(el).fontSize));
     const fit = () => {
       delete el.dataset.fit;
+      const enlarged = parseFloat(getComputedStyle(document.documentElement).fontSize) > UNITS_PER_REM;
+      const smallest = enlarged ? max : min;
       let size = max;
       setSize(size);
-      while (size > min && overflows()) {
+      while (size > smallest && overflows()) {
         size = Math.round((size - 0.1) * 10) / 10;
         setSize(size);
       }
