@@ -26,17 +26,19 @@ export const UPLOAD_LESSON = 'Assignment: your case notes';
 
 export const lessonHeading = (page: Page, title: string) => shownScreens(page).getByRole('heading', { level: 1, name: title, exact: true });
 
+export interface WalkHooks {
+  /** Runs on the first screen, before anything is measured (the text size is set there). */
+  opened?: () => Promise<void>;
+  /** Runs once the sheet or dialog of a stop has closed again. */
+  closed?: (stop: Stop) => Promise<void>;
+}
+
 /**
  * A new account's way through the demo course by taps, calling `visit` at each
- * stop once the screen is at rest. `opened` runs on the first screen, before
- * anything is measured (the text size is set there).
+ * stop once the screen is at rest.
  */
-export async function walkCourse(
-  page: Page,
-  request: APIRequestContext,
-  visit: (stop: Stop) => Promise<void>,
-  opened: () => Promise<void> = async () => undefined,
-): Promise<void> {
+export async function walkCourse(page: Page, request: APIRequestContext, visit: (stop: Stop) => Promise<void>, hooks: WalkHooks = {}): Promise<void> {
+  const { opened = async () => undefined, closed = async () => undefined } = hooks;
   const account = await enrolledAccount(request, { prefix: 'walk' });
   const at = async (stop: Stop) => {
     await animationsDone(page);
@@ -65,6 +67,7 @@ export async function walkCourse(
   await at('document sheet');
   await button(page, 'Close the document').click();
   await expect(page.locator('ion-modal.pdf-sheet')).toHaveCount(0);
+  await closed('document sheet');
 
   await button(page, 'Open curriculum').click();
   await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
@@ -98,6 +101,7 @@ export async function walkCourse(
   await at('edit dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
+  await closed('edit dialog');
 
   await shownScreens(page).getByRole('button', { name: 'Logout', exact: true }).click();
   const alert = page.locator('ion-alert');
@@ -105,4 +109,5 @@ export async function walkCourse(
   await at('logout dialog');
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(alert).toHaveCount(0);
+  await closed('logout dialog');
 }

@@ -22,7 +22,7 @@ for (const { name, width, height, percent } of CASES) {
         if (percent !== 100) problems.push(...(await textsNotGrown(page, percent)));
         found[stop] = problems;
       },
-      () => setTextSize(page, percent),
+      { opened: () => setTextSize(page, percent) },
     );
     expect(Object.keys(found), 'stops visited').toEqual([...WALK]);
     expect(found).toEqual(Object.fromEntries(WALK.map((stop) => [stop, []])));

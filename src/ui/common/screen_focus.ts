@@ -46,6 +46,8 @@ export class ScreenFocus {
   private task = 0;
   /** The heading last announced for the screen on top; a new screen starts afresh. */
   private announced: string | null = null;
+  /** A screen on its way out, still in the page while its transition runs. */
+  private leaving: Element | null = null;
 
   /** @param navElement the element that holds the screens as its children. */
   constructor(private readonly navElement: () => HTMLElement | null) {}
@@ -57,6 +59,8 @@ export class ScreenFocus {
 
   screenChanged(change: Change): void {
     if (typeof document === 'undefined') return;
+    // Called as the pop starts: the screen on top is the one going.
+    if (change === 'pop') this.leaving = this.topPage();
     if (change === 'content') this.announceContent();
     else this.announced = null;
     const task = ++this.task;
@@ -86,11 +90,11 @@ export class ScreenFocus {
     return page.classList.contains('ion-page-invisible') ? null : page;
   }
 
-  /** The topmost screen, settled or still coming in. */
+  /** The topmost screen, settled or still coming in; not one going out. */
   private topPage(): HTMLElement | null {
     const nav = this.navElement();
     const pages = nav ? Array.from(nav.children ?? []).filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('ion-page')) : [];
-    return pages.filter((el) => !el.classList.contains('ion-page-hidden')).pop() ?? null;
+    return pages.filter((el) => !el.classList.contains('ion-page-hidden') && el !== this.leaving).pop() ?? null;
   }
 
   private focusStart(page: HTMLElement): void {
