@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { afterFrames } from './helpers';
 
 /**
@@ -7,10 +7,16 @@ import { afterFrames } from './helpers';
  * from Android's font scale in the app's web view.
  */
 export async function setTextSize(page: Page, percent: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  // The setting lasts as long as its session: kept open, it holds across reloads.
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * percent) / 100) } });
-  await cdp.detach();
 }
+
+const sessions = new WeakMap<Page, CDPSession>();
 
 export interface FitFinding {
   what: string;

@@ -24,7 +24,8 @@ type LessonState = 'current' | 'finished' | 'other';
 function PlayMark(): ReactElement {
   return (
     <svg className="menu-badge-mark" viewBox="0 0 24 24" role="img" aria-label="Current lesson">
-      <path d="M8 5v14l11-7z" fill="#D5B07A" />
+      {/* the gold darkened to 5.4:1 on the white badge; the gold itself is 2.0:1 */}
+      <path d="M8 5v14l11-7z" fill="#8A6420" />
     </svg>
   );
 }
