@@ -4,14 +4,58 @@ import { enrolledAccount } from './accounts';
 import { FIRST_LESSON, QUIZ_LESSON, UPLOAD_LESSON, lessonHeading } from './course_walk';
 import { expectLoginScreen, field, freshPage, settled, shownScreens } from './helpers';
 
-/** Tab (or Shift+Tab) until `target` has the focus; fails when it never comes, as a pointer-only control would not. */
+/**
+ * The control the keyboard is on, when it shows no focus ring or lies wholly
+ * out of view or under something else; null when it is in plain sight with
+ * its ring. The clear layer that takes taps while a screen change settles
+ * does not count: it hides nothing.
+ */
+function unseenFocus(): string | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return null;
+  const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+  const style = getComputedStyle(el);
+  const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+  if (!ring) return `${name}: no focus ring`;
+  const r = el.getBoundingClientRect();
+  const points = [
+    [r.left + r.width / 2, r.top + r.height / 2],
+    [r.left + 2, r.top + 2],
+    [r.right - 2, r.top + 2],
+    [r.left + 2, r.bottom - 2],
+    [r.right - 2, r.bottom - 2],
+  ].filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
+  const shield = document.querySelector<HTMLElement>('.tap-shield');
+  const wasHidden = shield?.hidden;
+  if (shield) shield.hidden = true;
+  const seen = points.some(([x, y]) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (el.contains(hit) || hit.contains(el) || hit.shadowRoot?.contains(el) === true);
+  });
+  if (shield && wasHidden !== undefined) shield.hidden = wasHidden;
+  return seen ? null : `${name}: out of sight`;
+}
+
+/**
+ * Tab (or Shift+Tab) until `target` has the focus; fails when it never comes,
+ * as a pointer-only control would not. Every control passed on the way is
+ * checked for a visible focus ring and for being in sight; what fails is
+ * added to `unseen`.
+ */
 async function tabTo(page: Page, target: Locator, { back = false, most = 60 } = {}): Promise<void> {
   for (let i = 0; i < most; i++) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const problem = await page.evaluate(unseenFocus);
+    if (problem) unseen.add(problem);
   }
   await expect(target, `reached by ${back ? 'Shift+Tab' : 'Tab'}`).toBeFocused();
 }
+
+const unseen = new Set<string>();
+test.beforeEach(() => unseen.clear());
+test.afterEach(() => expect([...unseen], 'controls reached by Tab without a focus ring in sight').toEqual([]));
 
 test('the whole course by keyboard alone: sign-in, a lesson, the menu, the quiz, the upload picker, the profile and logout', async ({ page, request }) => {
   const account = await enrolledAccount(request, { prefix: 'keys' });
