@@ -87,3 +87,24 @@ for (const { name, width, height, percent } of CASES) {
     });
   });
 }
+
+// The spacing a reader may set for himself: lines, letters, words and paragraphs spread apart.
+const READER_SPACING = `
+  * { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+  p { margin-bottom: 2em !important; }
+`;
+
+test('with wider text spacing every stop of the course keeps its text whole and its controls apart', async ({ page, request }) => {
+  const found: Partial<Record<Stop, FitFinding[]>> = {};
+  await walkCourse(
+    page,
+    request,
+    async (stop) => {
+      expect(await page.evaluate(() => getComputedStyle(document.body).letterSpacing), stop).not.toBe('normal');
+      found[stop] = await fitProblems(page);
+    },
+    { opened: async () => void (await page.addStyleTag({ content: READER_SPACING })) },
+  );
+  expect(Object.keys(found), 'stops visited').toEqual([...WALK]);
+  expect(found).toEqual(Object.fromEntries(WALK.map((stop) => [stop, []])));
+});
