@@ -16,6 +16,18 @@ const HEADINGS: Partial<Record<Stop, string>> = {
   profile: 'Profile',
 };
 
+/** The window's title at each screen of the walk: the screen's name, then the app's. */
+const TITLES: Partial<Record<Stop, string>> = {
+  'sign-in': 'Login',
+  home: 'Home',
+  lesson: 'Lesson',
+  'next lesson': 'Lesson',
+  menu: 'Curriculum',
+  quiz: 'Lesson',
+  upload: 'Lesson',
+  profile: 'Profile',
+};
+
 /** The overlay of each dialog stop, which has the focus while it is open, and the control that opened it. */
 const DIALOGS: Partial<Record<Stop, { overlay: string; opener: (page: Page) => ReturnType<Page['locator']> }>> = {
   'document sheet': { overlay: 'ion-modal.pdf-sheet', opener: (page) => shownScreens(page).locator('.article-card') },
@@ -30,7 +42,7 @@ const focused = (page: Page) =>
     return el ? `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40)}"` : 'none';
   });
 
-test('after every screen change the focus is on the new screen’s heading, and back on the opener when a sheet or dialog closes', async ({ page, request }) => {
+test('after every screen change the focus is on the new screen’s heading and the window is titled after it; the focus is back on the opener when a sheet or dialog closes', async ({ page, request }) => {
   const seen: Stop[] = [];
   await walkCourse(
     page,
@@ -38,6 +50,8 @@ test('after every screen change the focus is on the new screen’s heading, and 
     async (stop) => {
       const heading = HEADINGS[stop];
       const dialog = DIALOGS[stop];
+      const title = TITLES[stop];
+      if (title !== undefined) await expect(page, stop).toHaveTitle(`${title} · Brenmoor Learning`);
       if (heading !== undefined) {
         await expect(shownScreens(page).getByRole('heading', { level: 1, name: heading, exact: true }), `${stop}: ${await focused(page)}`).toBeFocused();
         seen.push(stop);
