@@ -279,7 +279,7 @@ test.describe('what the shell keeps', () => {
     for (const title of titles) {
       if (!(await button(page, 'Open curriculum').isVisible())) {
         // The quiz has its own header without the menu button: start again from home and its course button.
-        await page.reload();
+        await page.goto('/home');
         await expectHomeScreen(page, { enrolled: true });
         await button(page, 'Start Course').or(button(page, 'Resume Course')).click();
         await settled(page);

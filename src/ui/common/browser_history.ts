@@ -67,10 +67,10 @@ export class BrowserHistory {
     private readonly history: History = window.history,
   ) {}
 
-  /** Starts keeping the history; returns the end of it. */
-  install(target: Window = window): () => void {
+  /** Starts keeping the history, hearing the browser's back and forward on `target`; returns the end of it. */
+  install(target: EventTarget = window): () => void {
     const offStack = AppNavigator.onStackChange((change, entryId) => this.onStackChange(change, entryId));
-    const onPop = (event: PopStateEvent) => this.onPopState(event.state);
+    const onPop = (event: Event) => this.onPopState((event as PopStateEvent).state);
     target.addEventListener('popstate', onPop);
     return () => {
       offStack();
