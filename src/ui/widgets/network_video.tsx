@@ -1,9 +1,9 @@
-import type { ReactElement, Ref } from 'react';
+import { useSyncExternalStore, type ReactElement, type Ref } from 'react';
 import { isHLSProvider, MediaPlayer, MediaProvider, type MediaKeyShortcuts, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
 import { DefaultVideoLayout, defaultLayoutIcons, type DefaultLayoutSlots } from '@vidstack/react/player/layouts/default';
 import '@vidstack/react/player/styles/default/theme.css';
 import '@vidstack/react/player/styles/default/layouts/video.css';
-import { chosenPlaybackRate } from './playback_speed';
+import { chosenPlaybackRate, onPlaybackRateChange } from './playback_speed';
 import { SpeedMenu } from './speed_menu';
 
 // hls.js comes from our own bundle, only when an HLS address is played; the
@@ -46,6 +46,7 @@ export interface NetworkVideoProps {
  * (video_frame.css). Heavy: only code loaded on demand imports it.
  */
 export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting = false, onCanPlay }: NetworkVideoProps): ReactElement {
+  const playbackRate = useSyncExternalStore(onPlaybackRateChange, chosenPlaybackRate);
   const slots: DefaultLayoutSlots = { ...(noCasting ? NO_CASTING : {}), settingsMenuItemsStart: <SpeedMenu /> };
   return (
     <MediaPlayer
@@ -60,7 +61,7 @@ export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting 
       aspectRatio={aspectRatio}
       fullscreenOrientation="portrait"
       // The speed picked on any player of the run.
-      playbackRate={chosenPlaybackRate()}
+      playbackRate={playbackRate}
       keyShortcuts={KEYS}
       onProviderChange={bundledHls}
       onCanPlay={onCanPlay}
