@@ -250,6 +250,8 @@ export function ProfilePage(): ReactElement {
           holders={[authenticationService, appInfoService]}
           onStart={() => {
             void authenticationService.mutate((service) => service.getUserData());
+            // Opened by its address, the lists for the pickers are not held yet.
+            if (appInfoService.value.appInfo === null) void appInfoService.mutate((service) => service.getAppInfo());
           }}
         >
           {() => {
