@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import { registerStore } from './core/state_holder';
 import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
@@ -9,7 +10,13 @@ import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
 import { installSessionEnd } from './session/session_end';
 import { afterStart } from './ui/common/after_start';
+import { installBrowserHistory } from './ui/common/browser_history';
+import { addressOf } from './ui/addresses';
+import { installAppLinks, nativeStart, startAt } from './ui/links';
 import './ui/theme/theme';
+
+/** The longest a start waits for its first screen's code before drawing anyway. */
+const FIRST_SCREEN_WAIT_MS = 3000;
 
 function restoredRoute(): 'login' | '/' {
   try {
@@ -35,11 +42,18 @@ async function main(): Promise<void> {
   installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  const initialRoute = restoredRoute();
-  // Drawn at once: a signed-in start shows the home screen's frame while its
-  // code and its loads are on their way.
-  startRoute(initialRoute);
-  createRoot(container).render(<App initialRoute={initialRoute} />);
+  const signedIn = restoredRoute() === '/';
+  // The web opens the screen of its address; inside the app no address shows, but a link may have launched it.
+  const native = Capacitor.isNativePlatform();
+  const plan = native ? await nativeStart(signedIn) : startAt(location.pathname, signedIn);
+  if (native) installAppLinks();
+  else installBrowserHistory(addressOf);
+  // A signed-in start shows the home screen's frame at once while its code and
+  // its loads are on their way; another first screen waits (under the splash)
+  // for its code rather than drawing a loading placeholder that React would
+  // keep for at least 300 ms.
+  await Promise.race([startRoute(plan.steps), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  createRoot(container).render(<App initialSteps={plan.steps} />);
   // The update watcher (and the offline shell it installs) is not needed for
   // the first screen: its code comes in idle time once that screen can be used.
   afterStart(() => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { AppNavigator } from './common/app_navigator';
+import { AppNavigator, type RouteStep } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
 import { afterStart } from './common/after_start';
@@ -11,36 +11,35 @@ import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { log } from '../core/log';
 
 export interface AppProps {
-  /** Chosen from the stored token. */
-  initialRoute: 'login' | '/';
+  /** The first screens, bottom first: chosen from the stored token and the address opened. */
+  initialSteps: readonly RouteStep[];
 }
 
 /** The root view: theme, the screen stack and the overlays. */
-export function App({ initialRoute }: AppProps): ReactElement {
-  const rootBuilt = useRef<ReactElement | null>(null);
-  if (rootBuilt.current === null) {
-    AppNavigator.rootEntry();
-    rootBuilt.current = AppNavigator.generateRoute(initialRoute).build();
-  }
-  const root = rootBuilt.current;
+export function App({ initialSteps }: AppProps): ReactElement {
+  // Several first screens are handed to the nav once it is attached, and only the top one is drawn.
+  const rootBuilt = useRef<{ root: (() => ReactElement) | null } | null>(null);
+  rootBuilt.current ??= { root: AppNavigator.start(initialSteps) };
+  const root = rootBuilt.current.root ?? undefined;
   const navRef = useCallback((nav: HTMLIonNavElement | null) => {
     AppNavigator.attach(nav);
   }, []);
+  const signedOut = initialSteps[0]?.name === 'login';
 
   useEffect(() => installBackHandling(), []);
   // Signed out: the code of the screens the login screen leads to arrives while
   // it waits for typing, so sign-in (or registration) never waits for it; not
   // before the login screen can be used, so it never competes with it.
   useEffect(() => {
-    if (initialRoute === 'login') afterStart(() => ['home', 'register', 'forgotpass'].forEach((name) => AppNavigator.prefetchRoute(name)));
-  }, [initialRoute]);
+    if (signedOut) afterStart(() => ['home', 'register', 'forgotpass'].forEach((name) => AppNavigator.prefetchRoute(name)));
+  }, [signedOut]);
   // Shown over whatever screen the sign-in leads to.
   useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
   return (
     <IonApp>
       <ErrorBoundary fallback={(failure) => <CustomErrorHandle message={`This screen could not be shown. ${String(failure)}`} />}>
-        <IonNav ref={navRef} root={() => root} swipeGesture={false} animated />
+        <IonNav ref={navRef} root={root} swipeGesture={false} animated />
       </ErrorBoundary>
       <OverlayHost />
     </IonApp>
@@ -48,9 +47,8 @@ export function App({ initialRoute }: AppProps): ReactElement {
 }
 
 /**
- * The system back action: the hardware button on Android, the browser's back
- * button on the web. A history entry kept on top turns every browser back into
- * one back action inside the app.
+ * The hardware back button on Android. (On the web the browser's back is
+ * answered with the history it keeps: common/browser_history.)
  */
 function installBackHandling(): () => void {
   let removeNative: (() => void) | null = null;
@@ -64,17 +62,8 @@ function installBackHandling(): () => void {
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
   })().catch((failure: unknown) => log('Hardware back button unavailable:', failure));
-
-  const trap = () => history.pushState({ appTrap: true }, '');
-  if (!(history.state && history.state.appTrap)) trap();
-  const onPop = () => {
-    AppNavigator.handleBack();
-    trap();
-  };
-  window.addEventListener('popstate', onPop);
   return () => {
     disposed = true;
-    window.removeEventListener('popstate', onPop);
     removeNative?.();
   };
 }

@@ -1,6 +1,6 @@
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import type { Courses } from '../domain/entities/course';
-import { AppNavigator, type PageRoute, type RouteRequest, type RouteTable } from './common/app_navigator';
+import { AppNavigator, type PageRoute, type RouteRequest, type RouteStep, type RouteTable } from './common/app_navigator';
 import { retryingLazy } from './common/retrying_lazy';
 import { LoginPage } from './pages/login_page_/login_page';
 import { MySpinner } from './widgets/my_spinner';
@@ -13,6 +13,7 @@ import { HomeLoads } from './pages/home_page/home_loads';
 import { HomeFrame } from './pages/home_page/home_frame';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
 import type { MenuArgs } from './pages/menu_page/menu_page';
+import type { NotALesson } from './addresses';
 
 // The routes and what each takes, so that pages open one another by name with
 // the right argument without importing one another.
@@ -23,10 +24,10 @@ declare module './common/app_navigator' {
     register: undefined;
     forgotpass: undefined;
     home: undefined;
-    /** A course of the catalogue, shown with its "Start Course". */
-    course: Courses;
-    /** A lesson id; none opens the curriculum's current lesson. */
-    lesson: number | undefined;
+    /** A course of the catalogue, shown with its "Start Course"; by its id when an address names it. */
+    course: Courses | number;
+    /** A lesson id; none opens the curriculum's current lesson; an address may name no lesson at all. */
+    lesson: number | NotALesson | undefined;
     profile: undefined;
     /** The flag `fromHome`; the lesson screen's own menu, faded in over it, takes its full arguments. */
     menu: boolean | MenuArgs;
@@ -101,7 +102,12 @@ function homeWaiting(): ReactElement {
 
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
-  const props = { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, ...(args.loads ? { loads: args.loads } : {}) };
+  const props = {
+    enrolled: args.enrolled ?? true,
+    selectedCourse: args.selectedCourse ?? null,
+    selectedCourseId: args.selectedCourseId ?? null,
+    ...(args.loads ? { loads: args.loads } : {}),
+  };
   return guarded(() => suspended(HomePage, props, homeWaiting()))();
 }
 
@@ -120,10 +126,17 @@ function homePage(props: Record<string, unknown>, args: HomeArgs = {}): PageRout
 // code; the first screen takes them over.
 let startArgs: HomeArgs | null = null;
 
-/** Starts the first screen: fetches its code and, for the home screen, sends its loads. */
-export function startRoute(name: string): void {
-  if (name === '/') startArgs = { loads: new HomeLoads() };
-  void preloadRoute(name);
+/**
+ * Starts the first screens: fetches the top one's code and, for a home screen
+ * alone, sends its loads. Resolves once the top screen can be drawn: the home
+ * screen draws its frame at once, another screen waits for its code.
+ */
+export function startRoute(steps: readonly RouteStep[]): Promise<unknown> {
+  const top = steps[steps.length - 1]?.name ?? '/';
+  const home = top === '/' || top === 'home';
+  if (home && steps.length === 1) startArgs = { loads: new HomeLoads() };
+  const code = preloadRoute(top).catch(() => undefined);
+  return home ? Promise.resolve() : code;
 }
 
 function firstHomeArgs(): HomeArgs {
@@ -205,8 +218,10 @@ export const Router = {
       case 'forgotpass':
         return page('ForgotPasswordPage', {}, () => suspended(ForgotPasswordPage, {}));
       case 'home':
-        return homePage({ enrolled: true });
+        return homePage({ enrolled: true }, firstHomeArgs());
       case 'course': {
+        // A tap in the catalogue hands over the course; an address only its id.
+        if (typeof argument === 'number') return homePage({ enrolled: true, selectedCourseId: argument }, { selectedCourseId: argument });
         const selectedCourse = argument as Courses;
         return homePage({ enrolled: true, selectedCourse }, { selectedCourse });
       }

@@ -5,6 +5,7 @@ import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type
 import { log } from '../../core/log';
 import { showFailureSnackBar } from '../exceptions/error_handler';
 import { afterStart } from './after_start';
+import { reducedMotion } from './motion';
 
 // The dialog elements are left out of the entry chunk (vite.config.ts): each
 // one's code is fetched with the first dialog of its kind (or ahead: screens
@@ -39,6 +40,7 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
           header: request.header,
           message: request.message,
           backdropDismiss: true,
+          animated: !reducedMotion(),
           // Without buttons Ionic gives the wrapper role "alert", which may not carry its
           // aria-modal; it is a modal dialog (focus kept in, closed by a tap outside).
           htmlAttributes: { role: 'alertdialog', 'aria-label': request.header ?? request.message ?? 'Message' },
@@ -81,7 +83,7 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
     loadModalElement()
       .then(() => {
         if (gone) return;
-        void Promise.resolve(present({ cssClass, ...rise, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
+        void Promise.resolve(present({ cssClass, ...rise, animated: !reducedMotion(), backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
           (failure: unknown) => log('Dialog could not be shown:', failure),
         );
       })
@@ -107,6 +109,7 @@ function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
       message: snack.text,
       duration: snack.durationMs,
       position: 'bottom',
+      animated: !reducedMotion(),
       cssClass: 'app-snack-bar',
       buttons: snack.actions?.map((a) =>
         a.close

@@ -10,6 +10,8 @@ export interface HomeScreenHandlers {
   introVideo(url: string): void;
   /** The user has no course: the screen shows the catalogue (or the selected course). */
   notEnrolled(): void;
+  /** The catalogue offered instead has loaded. */
+  catalogueLoaded(): void;
   /** The enrolled course did not load for another reason: the screen shows the failure. */
   courseFailed(failure: unknown): void;
 }
@@ -46,7 +48,10 @@ export class HomeLoads {
             return;
           }
           this.toScreen((screen) => screen.notEnrolled());
-          void appInfoService.mutate((s) => s.getListCourses());
+          void appInfoService.mutate(
+            (s) => s.getListCourses(),
+            () => this.toScreen((screen) => screen.catalogueLoaded()),
+          );
         },
       ),
       appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar),

@@ -147,8 +147,10 @@ describe('home screen, enrolled course', () => {
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
     const buttonTop = button.getBoundingClientRect().top;
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="intro-player"] video')).not.toBeNull(), { timeout: 10_000 });
-    expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm');
+    // The player gives its video element the address a moment after inserting it.
+    await vi.waitFor(() => expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm'), {
+      timeout: 10_000,
+    });
     // One frame, the same size, nothing below it moved, and nothing to cast to.
     expect(frame.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
     expect(button.getBoundingClientRect().top).toBeCloseTo(buttonTop, 0);
