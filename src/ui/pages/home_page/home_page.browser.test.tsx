@@ -19,7 +19,7 @@ import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
 import { appInfoService, authenticationService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { homeScreen } from '../../router';
+import { homeScreen, preloadRoute } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
 import { HomeLoads } from './home_loads';
 
@@ -54,8 +54,9 @@ async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = 
   return renderStack(() => homeScreen(args), { overlays: true });
 }
 
-// The screen's code arrives on demand; fetched first, so the first test does not wait on it.
-beforeAll(() => import('./home_page'));
+// The screen's code (and what its route brings along) arrives on demand;
+// fetched first, so the first test does not wait on it.
+beforeAll(() => preloadRoute('home'));
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

@@ -185,7 +185,7 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize,
-    overscan: 2,
+    overscan: 4,
     scrollMargin: LIST_TOP,
     initialRect: viewport,
     initialOffset,
