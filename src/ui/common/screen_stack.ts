@@ -353,13 +353,14 @@ export class ScreenStack {
     this.stackChanged('replace', entries[entries.length - 1].id);
     this.run(async () => {
       if (!this.nav) return;
+      this.changed('replace');
       // Built in a task of its own: what asked for the new stack (a sign-in's
       // reply) ends first, with the requests it started already on their way.
-      // The change is told then, when the new screen is on its way: the focus
-      // must not settle on the old one meanwhile.
       await nextTask();
       if (!this.nav) return;
-      this.changed('replace');
+      // The focus waits for the new screen from now: meanwhile it may have
+      // found the old one still alone on screen.
+      this.focus.screenChanged('replace');
       const opts = { animated: !reducedMotion(), direction: 'forward' } as const;
       if (routes.length === 1) await this.nav.setRoot(screenOf(entries[0].context, route), undefined, opts);
       else await this.nav.setPages(routes.map((r, i) => screenOf(entries[i].context, r)), opts);

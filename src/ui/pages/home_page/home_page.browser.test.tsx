@@ -56,7 +56,9 @@ async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = 
 
 // The screen's code (and what its route brings along) arrives on demand;
 // fetched first, so the first test does not wait on it.
-beforeAll(() => preloadRoute('home'));
+beforeAll(async () => {
+  await preloadRoute('home');
+});
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

@@ -66,7 +66,9 @@ const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 
 // The screen's code (and what its route brings along) arrives on demand;
 // fetched first, so the first test does not wait on it.
-beforeAll(() => preloadRoute('lesson'));
+beforeAll(async () => {
+  await preloadRoute('lesson');
+});
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
