@@ -20,12 +20,13 @@ function ionicSideEffects(id: string): boolean | undefined {
 // stub in the build:
 //  - components the app never draws: the stub says what is missing, should a
 //    screen ever draw one;
-//  - overlays the first screen does not draw (sheets, dialogs with fields,
-//    anchored menus, message dialogs): the code that opens one defines the
-//    element itself on demand (src/ui/common/*_element.ts), so it arrives with
-//    that code or in idle time instead of with the login screen.
+//  - overlays only later screens open (sheets, dialogs with fields, anchored
+//    menus): the code that opens one defines the element itself on demand
+//    (src/ui/common/*_element.ts), so it arrives with that code instead of
+//    with the login screen. (The message dialog stays: the login screen's own
+//    failures show one.)
 const UNUSED_IONIC = ['ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button', 'ion-router-outlet', 'ion-back-button'];
-const ON_DEMAND_IONIC = ['ion-modal', 'ion-popover', 'ion-alert'];
+const ON_DEMAND_IONIC = ['ion-modal', 'ion-popover'];
 const STUB_PREFIX = '\0ionic-stub:';
 
 function ionicStub(tag: string): string {

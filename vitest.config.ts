@@ -19,7 +19,6 @@ export default defineConfig({
       '@ionic/react',
       '@ionic/core/components',
       '@ionic/core/components/ion-modal.js',
-      '@ionic/core/components/ion-alert.js',
       '@ionic/core/components/ion-popover.js',
       'ionicons/icons',
       '@capacitor/core',

@@ -5,13 +5,8 @@ import '../theme/theme';
 import { AppNavigator } from './app_navigator';
 import { OverlayHost } from './overlay_host';
 
-// The dialog elements' code cannot be fetched (offline on a first visit): the
+// The sheet element's code cannot be fetched (offline on a first visit): the
 // load fails as a failed dynamic import would.
-vi.mock('./alert_element', () => ({
-  defineAlertElement: () => {
-    throw new TypeError('Failed to fetch dynamically imported module');
-  },
-}));
 vi.mock('./modal_element', () => ({
   defineModalElement: () => {
     throw new TypeError('Failed to fetch dynamically imported module');
@@ -22,11 +17,10 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
 });
 
-describe('a dialog whose element cannot be fetched', () => {
-  it.each([
-    { kind: 'message', request: { kind: 'alert', message: 'Reference data could not be loaded' } as const, snack: 'Reference data could not be loaded' },
-    { kind: 'sheet', request: { kind: 'modal', render: () => <p>Ask</p>, label: 'Ask' } as const, snack: 'A NetWork problem' },
-  ])('a $kind still tells the user something, as a snack bar, and is closed', async ({ request, snack }) => {
+describe('a sheet whose element cannot be fetched', () => {
+  it('still tells the user something, as a snack bar, and is closed', async () => {
+    const request = { kind: 'modal', render: () => <p>Ask</p>, label: 'Ask' } as const;
+    const snack = 'A NetWork problem';
     await render(
       <IonApp>
         <OverlayHost />

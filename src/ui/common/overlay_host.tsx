@@ -4,13 +4,11 @@ import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 import { log } from '../../core/log';
 import { showFailureSnackBar } from '../exceptions/error_handler';
-import { afterStart } from './after_start';
 import { reducedMotion } from './motion';
 
-// The dialog elements are left out of the entry chunk (vite.config.ts): each
-// one's code is fetched with the first dialog of its kind (or ahead: screens
-// with sheets bring the modal one, idle time the message one); a failed fetch
-// is tried again with the next dialog.
+// The sheet element is left out of the entry chunk (vite.config.ts): its code
+// is fetched with the first sheet or dialog with fields (screens that open
+// them bring it along); a failed fetch is tried again with the next one.
 function onDemand(load: () => Promise<void>): () => Promise<void> {
   let pending: Promise<void> | null = null;
   return () =>
@@ -20,7 +18,6 @@ function onDemand(load: () => Promise<void>): () => Promise<void> {
     }));
 }
 const loadModalElement = onDemand(() => import('./modal_element').then((m) => m.defineModalElement()));
-const loadAlertElement = onDemand(() => import('./alert_element').then((m) => m.defineAlertElement()));
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -32,34 +29,18 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
   const [present, dismiss] = useIonAlert();
   useEffect(() => {
     const request = dialog.request as AlertDialog;
-    let gone = false;
-    loadAlertElement().then(
-      () => {
-        if (gone) return;
-        present({
-          header: request.header,
-          message: request.message,
-          backdropDismiss: true,
-          animated: !reducedMotion(),
-          // Without buttons Ionic gives the wrapper role "alert", which may not carry its
-          // aria-modal; it is a modal dialog (focus kept in, closed by a tap outside).
-          htmlAttributes: { role: 'alertdialog', 'aria-label': request.header ?? request.message ?? 'Message' },
-          buttons: (request.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
-          onDidDismiss: () => dialog.close(),
-        }).catch((failure: unknown) => log('Dialog could not be shown:', failure));
-      },
-      (failure: unknown) => {
-        if (gone) return;
-        // Without its dialog the message still reaches the user.
-        dialog.close();
-        if (request.message) AppNavigator.showSnackBar(request.message, 4000);
-        else showFailureSnackBar(null, failure);
-      },
-    );
-    return () => {
-      gone = true;
-      void dismiss();
-    };
+    present({
+      header: request.header,
+      message: request.message,
+      backdropDismiss: true,
+      animated: !reducedMotion(),
+      // Without buttons Ionic gives the wrapper role "alert", which may not carry its
+      // aria-modal; it is a modal dialog (focus kept in, closed by a tap outside).
+      htmlAttributes: { role: 'alertdialog', 'aria-label': request.header ?? request.message ?? 'Message' },
+      buttons: (request.buttons ?? []).map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
+      onDidDismiss: () => dialog.close(),
+    }).catch((failure: unknown) => log('Dialog could not be shown:', failure));
+    return () => void dismiss();
     // Shown once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -131,8 +112,6 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactNode {
 
 /** Draws the navigator's dialogs and its snack bar. */
 export function OverlayHost(): ReactNode {
-  // The message dialog's element, ready before the first dialog needs it.
-  useEffect(() => afterStart(() => void loadAlertElement().catch(() => undefined)), []);
   const dialogs = useSyncExternalStore(subscribe, () => AppNavigator.openDialogs);
   const snack = useSyncExternalStore(subscribe, () => AppNavigator.snackBar);
   return (
