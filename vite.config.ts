@@ -20,13 +20,14 @@ function ionicSideEffects(id: string): boolean | undefined {
 // stub in the build:
 //  - components the app never draws: the stub says what is missing, should a
 //    screen ever draw one;
-//  - overlays only later screens open (sheets, dialogs with fields, anchored
-//    menus): the code that opens one defines the element itself on demand
-//    (src/ui/common/*_element.ts), so it arrives with that code instead of
-//    with the login screen. (The message dialog stays: the login screen's own
-//    failures show one.)
+//  - overlays the first screen does not draw (sheets, dialogs with fields,
+//    anchored menus, the snack bar): the code that opens one defines the
+//    element itself on demand (src/ui/common/*_element.ts), so it arrives
+//    with that code or in idle time instead of with the login screen. (The
+//    message dialog stays: fetched on demand, a keyboard confirm could reach
+//    it before it was ready.)
 const UNUSED_IONIC = ['ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button', 'ion-router-outlet', 'ion-back-button'];
-const ON_DEMAND_IONIC = ['ion-modal', 'ion-popover'];
+const ON_DEMAND_IONIC = ['ion-modal', 'ion-popover', 'ion-toast'];
 const STUB_PREFIX = '\0ionic-stub:';
 
 function ionicStub(tag: string): string {
@@ -52,6 +53,41 @@ function ionicOutOfEntry(): Plugin {
     },
     load(id) {
       return id.startsWith(STUB_PREFIX) ? ionicStub(id.slice(STUB_PREFIX.length)) : null;
+    },
+  };
+}
+
+// The app draws the toolkit in one mode ("md", set in main.tsx), so the other
+// mode's stylesheet each component carries is dead weight in every chunk.
+const IOS_STYLE = 'get style(){return{ios:';
+
+export function withoutIosStyles(code: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = code.indexOf(IOS_STYLE); at >= 0; at = code.indexOf(IOS_STYLE, from)) {
+    const start = at + IOS_STYLE.length;
+    const quote = code[start];
+    out += code.slice(from, start);
+    from = start;
+    if (quote !== '"' && quote !== "'" && quote !== '`') continue;
+    let end = start + 1;
+    while (end < code.length && code[end] !== quote) end += code[end] === '\\' ? 2 : 1;
+    if (end >= code.length) throw new Error('Unterminated style string in a toolkit component');
+    out += '""';
+    from = end + 1;
+  }
+  return out + code.slice(from);
+}
+
+function ionicOneMode(): Plugin {
+  return {
+    name: 'ionic-one-mode',
+    apply: 'build',
+    transform: {
+      filter: { id: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/ },
+      handler(code) {
+        return code.includes(IOS_STYLE) ? { code: withoutIosStyles(code), map: null } : null;
+      },
     },
   };
 }
@@ -176,7 +212,7 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
-  plugins: [ionicOutOfEntry(), iconsWhereDrawn(), react(), contentSecurityPolicy(), offlineShell(), precompressed()],
+  plugins: [ionicOutOfEntry(), ionicOneMode(), iconsWhereDrawn(), react(), contentSecurityPolicy(), offlineShell(), precompressed()],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },

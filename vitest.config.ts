@@ -20,6 +20,7 @@ export default defineConfig({
       '@ionic/core/components',
       '@ionic/core/components/ion-modal.js',
       '@ionic/core/components/ion-popover.js',
+      '@ionic/core/components/ion-toast.js',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/app',

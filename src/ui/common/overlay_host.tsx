@@ -5,10 +5,12 @@ import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type
 import { log } from '../../core/log';
 import { showFailureSnackBar } from '../exceptions/error_handler';
 import { reducedMotion } from './motion';
+import { afterStart } from './after_start';
 
-// The sheet element is left out of the entry chunk (vite.config.ts): its code
-// is fetched with the first sheet or dialog with fields (screens that open
-// them bring it along); a failed fetch is tried again with the next one.
+// The sheet and snack bar elements are left out of the entry chunk
+// (vite.config.ts): each one's code is fetched with the first overlay of its
+// kind (or ahead: screens with sheets bring the modal one, idle time the snack
+// bar one); a failed fetch is tried again with the next one.
 function onDemand(load: () => Promise<void>): () => Promise<void> {
   let pending: Promise<void> | null = null;
   return () =>
@@ -18,6 +20,7 @@ function onDemand(load: () => Promise<void>): () => Promise<void> {
     }));
 }
 const loadModalElement = onDemand(() => import('./modal_element').then((m) => m.defineModalElement()));
+const loadToastElement = onDemand(() => import('./toast_element').then((m) => m.defineToastElement()));
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -86,7 +89,8 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
 function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
   const [present, dismiss] = useIonToast();
   useEffect(() => {
-    present({
+    let gone = false;
+    const show = () => present({
       message: snack.text,
       duration: snack.durationMs,
       position: 'bottom',
@@ -98,8 +102,22 @@ function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
           : { text: a.text, htmlAttributes: a.label ? { 'aria-label': a.label } : undefined, handler: a.handler },
       ),
       onDidDismiss: () => AppNavigator.hideSnackBar(snack.id),
-    }).catch((failure: unknown) => log('Snack bar could not be shown:', failure));
-    return () => void dismiss();
+    });
+    loadToastElement()
+      .then(() => {
+        if (!gone) return show();
+      })
+      .catch((failure: unknown) => {
+        log('Snack bar could not be shown:', failure);
+        if (gone) return;
+        // Without its element the message still reaches the user, as a message dialog.
+        AppNavigator.hideSnackBar(snack.id);
+        void AppNavigator.openDialog({ kind: 'alert', message: snack.text, buttons: [{ text: 'OK', role: 'cancel' }] });
+      });
+    return () => {
+      gone = true;
+      void dismiss();
+    };
     // One toast per message.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -112,6 +130,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactNode {
 
 /** Draws the navigator's dialogs and its snack bar. */
 export function OverlayHost(): ReactNode {
+  // The snack bar's element, ready before the first snack bar needs it.
+  useEffect(() => afterStart(() => void loadToastElement().catch(() => undefined)), []);
   const dialogs = useSyncExternalStore(subscribe, () => AppNavigator.openDialogs);
   const snack = useSyncExternalStore(subscribe, () => AppNavigator.snackBar);
   return (
