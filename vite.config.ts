@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { checkNativeBuild } from './scripts/native_build.mjs';
+import { ionicOneMode } from './scripts/ionic_one_mode.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's barrels keep every component unless their modules are declared free
@@ -53,41 +54,6 @@ function ionicOutOfEntry(): Plugin {
     },
     load(id) {
       return id.startsWith(STUB_PREFIX) ? ionicStub(id.slice(STUB_PREFIX.length)) : null;
-    },
-  };
-}
-
-// The app draws the toolkit in one mode ("md", set in main.tsx), so the other
-// mode's stylesheet each component carries is dead weight in every chunk.
-const IOS_STYLE = 'get style(){return{ios:';
-
-export function withoutIosStyles(code: string): string {
-  let out = '';
-  let from = 0;
-  for (let at = code.indexOf(IOS_STYLE); at >= 0; at = code.indexOf(IOS_STYLE, from)) {
-    const start = at + IOS_STYLE.length;
-    const quote = code[start];
-    out += code.slice(from, start);
-    from = start;
-    if (quote !== '"' && quote !== "'" && quote !== '`') continue;
-    let end = start + 1;
-    while (end < code.length && code[end] !== quote) end += code[end] === '\\' ? 2 : 1;
-    if (end >= code.length) throw new Error('Unterminated style string in a toolkit component');
-    out += '""';
-    from = end + 1;
-  }
-  return out + code.slice(from);
-}
-
-function ionicOneMode(): Plugin {
-  return {
-    name: 'ionic-one-mode',
-    apply: 'build',
-    transform: {
-      filter: { id: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/ },
-      handler(code) {
-        return code.includes(IOS_STYLE) ? { code: withoutIosStyles(code), map: null } : null;
-      },
     },
   };
 }
