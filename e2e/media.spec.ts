@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
 import { seriousViolations } from './axe';
-import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdClock, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
@@ -116,8 +116,7 @@ test.describe('the video lesson', () => {
     await expect(screenHeading(page, video.title)).toBeVisible();
     await settled(page);
     await showPlayer(page);
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await holdClock(page);
     // Half speed: the 6 s demo video is still playing when the held clock moves on.
     await startPlaying(page, 0.5);
     await expect(shownScreens(page).locator('[data-testid="lesson-player"] [data-playing]').first()).toBeAttached();

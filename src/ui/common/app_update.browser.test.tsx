@@ -6,6 +6,7 @@ import '../theme/theme';
 import { AppNavigator } from './app_navigator';
 import { offerUpdate, resetUpdateOffer, UPDATE_MESSAGE } from './app_update';
 import { OverlayHost } from './overlay_host';
+import { framesDrawn } from '../../test_support/waits';
 
 async function mount() {
   await render(
@@ -60,7 +61,7 @@ describe('the update offer', () => {
     AppNavigator.showSnackBar('Saved', 50);
     await expect.element(page.getByText('Saved')).toBeVisible();
     await expect.poll(() => AppNavigator.snackBar).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     expect(AppNavigator.snackBar).toBeNull();
   });
 
@@ -83,7 +84,7 @@ describe('the update offer', () => {
     AppNavigator.showSnackBar('Saved', 50);
     await expect.element(page.getByText('Saved')).toBeVisible();
     await expect.poll(() => AppNavigator.snackBar).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     expect(AppNavigator.snackBar).toBeNull();
 
     hidden();
