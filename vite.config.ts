@@ -80,8 +80,10 @@ function offlineShell(): Plugin[] {
       globPatterns: ['**/*.{js,mjs,css,html,woff2,png,webp,svg,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Every address of a screen opens the app offline too; the backend's
+      // folders and the build's own files are never answered with the page.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/uploads\//],
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/uploads\//, /^\/assets\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       clientsClaim: true,

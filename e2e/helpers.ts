@@ -105,12 +105,16 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /**
  * The browser's back button, and the app's handling of it: the app answers every back
- * by putting its history entry back on top, so once that entry is there the back has
- * been dealt with, whatever it did.
+ * by writing the entry reached (or a new one) for what it shows, so once an entry newer
+ * than the one left is there the back has been dealt with, whatever it did.
  */
 export async function backHandled(page: Page): Promise<void> {
+  const before = await page.evaluate(() => history.state as { run: string; seq: number });
   await page.goBack();
-  await page.waitForFunction(() => (history.state as { appTrap?: boolean } | null)?.appTrap === true);
+  await page.waitForFunction((b) => {
+    const s = history.state as { run?: string; seq?: number } | null;
+    return s?.run === b.run && (s.seq ?? 0) > b.seq;
+  }, before);
   await afterFrames(page);
 }
 

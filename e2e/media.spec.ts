@@ -303,7 +303,7 @@ test.describe('the article and its document', () => {
     const download = new Promise<Route>((resolve) => void page.route((url) => url.pathname === ARTICLE_PDF, resolve, { times: 1 }));
     await card(page).click();
     await expect(pdfSheet(page).getByRole('heading', { name: 'structured-history.pdf' })).toBeVisible();
-    await expect(pdfSheet(page).getByRole('status')).toHaveText('0.0 %');
+    await expect(pdfSheet(page).getByRole('progressbar', { name: 'Downloading the document' })).toHaveText('0.0 %');
     await (await download).continue();
     await expect(pdfSheet(page).locator('.react-pdf__Page[data-page-number="1"] canvas')).toBeVisible();
     const fitted = await pdfSheet(page).locator('.react-pdf__Page[data-page-number="1"]').evaluate((el) => el.getBoundingClientRect().width);

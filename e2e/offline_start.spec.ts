@@ -26,10 +26,9 @@ test('a start without network shows the reference-data dialog; once it is back, 
 
   await context.setOffline(false);
   await markSnackBarsSeen(page);
+  // A page load, not the address the app writes for the screen it shows.
   const loads: string[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) loads.push(frame.url());
-  });
+  page.on('load', () => loads.push(page.url()));
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expectHomeScreen(page, { enrolled: true });
   expect(loads, 'no reload').toEqual([]);

@@ -161,6 +161,30 @@ test.describe('offline start', () => {
   });
 });
 
+test.describe('addresses from the shell', () => {
+  test('offline, every screen address opens the app; the backend folders and missing build files are never answered with it', async ({ page, context }) => {
+    await freshPage(page);
+    await expectLoginScreen(page);
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    const register = await page.goto('/register');
+    expect(register?.fromServiceWorker()).toBe(true);
+    await expect(button(page, 'Sign Up')).toBeVisible();
+    await page.goto('/lesson/12');
+    // Signed out: the sign-in comes first.
+    await expectLoginScreen(page);
+    await context.setOffline(false);
+
+    for (const path of ['/assets/missing-chunk.js', '/api/nothing-here', '/media/missing.webm', '/uploads/missing.png']) {
+      const reply = await page.goto(path);
+      expect(reply?.fromServiceWorker(), path).toBe(false);
+      expect(reply?.status(), path).toBeGreaterThanOrEqual(400);
+      expect(reply?.headers()['content-type'] ?? '', path).not.toContain('text/html');
+    }
+  });
+});
+
 test.describe('updates', () => {
   test('a deployed build is offered with "Reload", nothing reloads by itself, and "Reload" brings it', async ({ page, request, site }) => {
     // A whole second build runs inside the test, and a busy machine builds slowly.
@@ -257,7 +281,7 @@ test.describe('what the shell keeps', () => {
     for (const title of titles) {
       if (!(await button(page, 'Open curriculum').isVisible())) {
         // The quiz has its own header without the menu button: start again from home and its course button.
-        await page.reload();
+        await page.goto('/home');
         await expectHomeScreen(page, { enrolled: true });
         await button(page, 'Start Course').or(button(page, 'Resume Course')).click();
         await settled(page);

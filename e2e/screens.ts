@@ -93,6 +93,12 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
   await settled(page);
   await at('menu');
+  // The list draws only the rows in view; with large text the last one is further down.
+  const list = shownScreens(page).locator('.menu-page-scroll');
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(shownScreens(page).locator('.menu-lesson', { hasText: lastLesson })).toBeVisible({ timeout: 500 });
+  }).toPass();
   await shownScreens(page).locator('.menu-lesson', { hasText: lastLesson }).click();
   await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);

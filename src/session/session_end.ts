@@ -2,6 +2,7 @@ import { onSessionRefused } from '../data_source/api';
 import { token } from '../injected';
 import { releaseAccountState } from './sign_out';
 import { AppNavigator } from '../ui/common/app_navigator';
+import { holdShownLessonForSignIn } from '../ui/links';
 import { log } from '../core/log';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -15,6 +16,8 @@ export function endSession(): Promise<void> {
   // The token is cleared in memory at once; the store write follows.
   const cleared = token.assign('');
   releaseAccountState();
+  // Signing in again goes on with the lesson that was open.
+  holdShownLessonForSignIn();
   AppNavigator.replaceAll('login');
   // Held, so the failures the old screens still report do not cover it.
   AppNavigator.showHeldSnackBar(SESSION_ENDED, 5000);

@@ -7,6 +7,18 @@ import { AppNavigator } from '../ui/common/app_navigator';
 import { OverlayHost } from '../ui/common/overlay_host';
 import { routeTable } from '../ui/router';
 
+/**
+ * The app's own element: what a screen shows is looked for there, not in the
+ * live region beside it, which repeats some of the texts for screen readers.
+ */
+function appHost(): HTMLElement {
+  const found = document.getElementById('stack-host');
+  if (found) return found;
+  const host = document.createElement('div');
+  host.id = 'stack-host';
+  return document.body.appendChild(host);
+}
+
 export function renderStack(root: () => ReactElement, { overlays = false } = {}) {
   AppNavigator.registerRoutes(routeTable);
   AppNavigator.rootEntry();
@@ -15,5 +27,6 @@ export function renderStack(root: () => ReactElement, { overlays = false } = {})
       <IonNav ref={(nav) => AppNavigator.attach(nav)} root={root} swipeGesture={false} />
       {overlays && <OverlayHost />}
     </IonApp>,
+    { baseElement: appHost() },
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { AppNavigator } from './common/app_navigator';
+import { AppNavigator, type RouteStep } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
 import { onSessionNotRemembered } from '../core/session_notice';
@@ -10,33 +10,32 @@ import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { log } from '../core/log';
 
 export interface AppProps {
-  /** Chosen from the stored token. */
-  initialRoute: 'login' | '/';
+  /** The first screens, bottom first: chosen from the stored token and the address opened. */
+  initialSteps: readonly RouteStep[];
 }
 
 /** The root view: theme, the screen stack and the overlays. */
-export function App({ initialRoute }: AppProps): ReactElement {
-  const rootBuilt = useRef<ReactElement | null>(null);
-  if (rootBuilt.current === null) {
-    AppNavigator.rootEntry();
-    rootBuilt.current = AppNavigator.generateRoute(initialRoute).build();
-  }
-  const root = rootBuilt.current;
+export function App({ initialSteps }: AppProps): ReactElement {
+  // Several first screens are handed to the nav once it is attached, and only the top one is drawn.
+  const rootBuilt = useRef<{ root: (() => ReactElement) | null } | null>(null);
+  rootBuilt.current ??= { root: AppNavigator.start(initialSteps) };
+  const root = rootBuilt.current.root ?? undefined;
   const navRef = useCallback((nav: HTMLIonNavElement | null) => {
     AppNavigator.attach(nav);
   }, []);
+  const signedOut = initialSteps[0]?.name === 'login';
 
   useEffect(() => installBackHandling(), []);
   // Signed out: the home screen's code arrives while the login screen waits for
   // typing, so sign-in (or registration) never waits for it.
-  useEffect(() => (initialRoute === 'login' ? whenIdle(() => AppNavigator.prefetchRoute('home')) : undefined), [initialRoute]);
+  useEffect(() => (signedOut ? whenIdle(() => AppNavigator.prefetchRoute('home')) : undefined), [signedOut]);
   // Shown over whatever screen the sign-in leads to.
   useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
   return (
     <IonApp>
       <ErrorBoundary fallback={(failure) => <CustomErrorHandle message={`This screen could not be shown. ${String(failure)}`} />}>
-        <IonNav ref={navRef} root={() => root} swipeGesture={false} animated />
+        <IonNav ref={navRef} root={root} swipeGesture={false} animated />
       </ErrorBoundary>
       <OverlayHost />
     </IonApp>
@@ -59,9 +58,8 @@ function whenIdle(fn: () => void): () => void {
 }
 
 /**
- * The system back action: the hardware button on Android, the browser's back
- * button on the web. A history entry kept on top turns every browser back into
- * one back action inside the app.
+ * The hardware back button on Android. (On the web the browser's back is
+ * answered with the history it keeps: common/browser_history.)
  */
 function installBackHandling(): () => void {
   let removeNative: (() => void) | null = null;
@@ -75,17 +73,8 @@ function installBackHandling(): () => void {
     removeNative = () => void handle.remove();
     if (disposed) removeNative();
   })().catch((failure: unknown) => log('Hardware back button unavailable:', failure));
-
-  const trap = () => history.pushState({ appTrap: true }, '');
-  if (!(history.state && history.state.appTrap)) trap();
-  const onPop = () => {
-    AppNavigator.handleBack();
-    trap();
-  };
-  window.addEventListener('popstate', onPop);
   return () => {
     disposed = true;
-    window.removeEventListener('popstate', onPop);
     removeNative?.();
   };
 }

@@ -33,8 +33,10 @@ async function drawn(name: string, argument?: unknown) {
 
 describe('Router.generateRoute', () => {
   it.each([
-    ['/', undefined, 'HomePage', { enrolled: true, selectedCourse: null }],
-    ['home', undefined, 'HomePage', { enrolled: true, selectedCourse: null }],
+    ['/', undefined, 'HomePage', { enrolled: true, selectedCourse: null, selectedCourseId: null }],
+    ['home', undefined, 'HomePage', { enrolled: true, selectedCourse: null, selectedCourseId: null }],
+    // A catalogue course named by an address: the screen looks it up.
+    ['course', 21, 'HomePage', { enrolled: true, selectedCourse: null, selectedCourseId: 21 }],
     ['login', undefined, 'LoginPage', {}],
     ['register', 'ignored', 'RegisterPage', {}],
     ['forgotpass', undefined, 'ForgotPasswordPage', {}],
@@ -44,6 +46,7 @@ describe('Router.generateRoute', () => {
     ['lesson', Number.NaN, 'LessonPage', { lessonId: 'invalid' }],
     ['lesson', -1, 'LessonPage', { lessonId: 'invalid' }],
     ['lesson', '12', 'LessonPage', { lessonId: 'invalid' }],
+    ['lesson', { notALesson: 'abc' }, 'LessonPage', { lessonId: 'invalid' }],
     ['profile', undefined, 'ProfilePage', {}],
     ['menu', true, 'MenuPage', { fromHome: true, onLessonSelected: null }],
     ['menu', false, 'MenuPage', { fromHome: false, onLessonSelected: null }],
@@ -58,7 +61,7 @@ describe('Router.generateRoute', () => {
     const course = Courses.fromJson({ id: 21, title: 'Triage' });
     const built = await drawn('course', course);
     expect(built.screen).toBe('HomePage');
-    expect(built.props).toEqual({ enrolled: true, selectedCourse: JSON.parse(JSON.stringify(course)) });
+    expect(built.props).toEqual({ enrolled: true, selectedCourse: JSON.parse(JSON.stringify(course)), selectedCourseId: null });
     expect(built.route.transition).toBe('standard');
   });
 

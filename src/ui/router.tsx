@@ -13,6 +13,7 @@ import './screen_failed.css';
 import type { HomeArgs } from './pages/home_page/home_page';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
 import type { MenuArgs } from './pages/menu_page/menu_page';
+import type { NotALesson } from './addresses';
 
 // The routes and what each takes, so that pages open one another by name with
 // the right argument without importing one another.
@@ -23,10 +24,10 @@ declare module './common/app_navigator' {
     register: undefined;
     forgotpass: undefined;
     home: undefined;
-    /** A course of the catalogue, shown with its "Start Course". */
-    course: Courses;
-    /** A lesson id; none opens the curriculum's current lesson. */
-    lesson: number | undefined;
+    /** A course of the catalogue, shown with its "Start Course"; by its id when an address names it. */
+    course: Courses | number;
+    /** A lesson id; none opens the curriculum's current lesson; an address may name no lesson at all. */
+    lesson: number | NotALesson | undefined;
     profile: undefined;
     /** The flag `fromHome`; the lesson screen's own menu, faded in over it, takes its full arguments. */
     menu: boolean | MenuArgs;
@@ -78,7 +79,9 @@ function suspended<P extends object>(Screen: ComponentType<P>, props: P): ReactE
 
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
-  return guarded(() => suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null }))();
+  return guarded(() =>
+    suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, selectedCourseId: args.selectedCourseId ?? null }),
+  )();
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
@@ -156,6 +159,10 @@ export const Router = {
       case 'home':
         return page('HomePage', { enrolled: true }, () => homeScreen());
       case 'course': {
+        // A tap in the catalogue hands over the course; an address only its id.
+        if (typeof argument === 'number') {
+          return page('HomePage', { enrolled: true, selectedCourseId: argument }, () => homeScreen({ selectedCourseId: argument }));
+        }
         const selectedCourse = argument as Courses;
         return page('HomePage', { enrolled: true, selectedCourse }, () => homeScreen({ selectedCourse }));
       }

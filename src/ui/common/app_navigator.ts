@@ -1,10 +1,28 @@
 import type { ReactElement } from 'react';
 import { setContextProvider, type BuildContext } from '../../core/state_holder';
 import { Overlays, type DialogRequest, type OpenDialog, type SnackBarAction, type SnackBarMessage } from './overlays';
-import { ScreenStack, type PageRoute, type ScreenChange, type ScreenContext } from './screen_stack';
+import {
+  ScreenStack,
+  type PageRoute,
+  type RouteRequest,
+  type ScreenChange,
+  type ScreenContext,
+  type StackChange,
+  type StackEntryView,
+} from './screen_stack';
 
 export type { AlertDialog, DialogRequest, ModalDialog, OpenDialog, SnackBarAction, SnackBarMessage } from './overlays';
-export { fadeAnimation, ScreenContext, type PageRoute, type ScreenChange, type Transition } from './screen_stack';
+export {
+  fadeAnimation,
+  ScreenContext,
+  useOwnScreen,
+  type PageRoute,
+  type RouteRequest,
+  type ScreenChange,
+  type StackChange,
+  type StackEntryView,
+  type Transition,
+} from './screen_stack';
 
 /**
  * The argument each named route takes (undefined: none), filled in by the route
@@ -18,10 +36,10 @@ export type RouteName = keyof RouteArgs & string;
 /** A route's argument after its name: optional where the route may go without one. */
 export type RouteArgument<N extends RouteName> = undefined extends RouteArgs[N] ? [argument?: RouteArgs[N]] : [argument: RouteArgs[N]];
 
-export interface RouteRequest {
-  name: string;
-  argument?: unknown;
-}
+/** One screen of a stack to show, by its route name and argument. */
+export type RouteStep = {
+  [N in RouteName]: undefined extends RouteArgs[N] ? { name: N; argument?: RouteArgs[N] } : { name: N; argument: RouteArgs[N] };
+}[RouteName];
 
 /** What the navigator needs of the route table. */
 export interface RouteTable {
@@ -47,7 +65,7 @@ class Navigator {
 
   private route(name: string, argument?: unknown): PageRoute {
     if (!this.routes) throw new Error('No route table registered');
-    return this.routes.generateRoute({ name, argument });
+    return { ...this.routes.generateRoute({ name, argument }), request: { name, argument } };
   }
 
   /** The page of a named route, built when it is shown. */
@@ -64,9 +82,31 @@ class Navigator {
 
   /** Shows the route's screen and removes every screen and dialog beneath it. */
   replaceAll<N extends RouteName>(name: N, ...argument: RouteArgument<N>): void {
-    const route = this.route(name, argument[0]);
+    this.replaceStack([{ name, argument: argument[0] } as RouteRequest]);
+  }
+
+  /**
+   * Replaces every screen and dialog with these screens, bottom first. Only the
+   * top one is drawn; each one beneath is drawn when it is uncovered.
+   */
+  replaceStack(steps: readonly RouteStep[] | readonly RouteRequest[]): void {
+    const [root, ...above] = steps.map((s) => this.route(s.name, s.argument));
+    if (!root) return;
     this.overlays.closeAllDialogs();
-    this.stack.replaceAll(route);
+    this.stack.replaceAll(root, above);
+  }
+
+  /**
+   * The first screens of the run, bottom first. One screen: its builder, for the
+   * nav's root; several: none, and the nav is given them once it is attached.
+   */
+  start(steps: readonly RouteStep[] | readonly RouteRequest[]): (() => ReactElement) | null {
+    return this.stack.start(steps.map((s) => this.route(s.name, s.argument)));
+  }
+
+  /** Shows a route given as a request (the browser's forward, an app link) on top, as openRoute does. */
+  openRequest(request: RouteRequest | RouteStep): Promise<unknown> {
+    return this.stack.push(this.route(request.name, request.argument));
   }
 
   /** Shows a screen of the calling page's own (one no route names) on top; resolves with its result. */
@@ -89,8 +129,23 @@ class Navigator {
     this.stack.contentChanged();
   }
 
+  /** The screen of `screen` now shows what this route names (another lesson in its place); its address follows. */
+  showsRoute<N extends RouteName>(screen: ScreenContext | null, name: N, ...argument: RouteArgument<N>): void {
+    if (screen) this.stack.showsRoute(screen, { name, argument: argument[0] });
+  }
+
   onScreenChange(listener: (change: ScreenChange) => void): () => void {
     return this.stack.onChange(listener);
+  }
+
+  /** Hears every change of the stack itself, at once; see ScreenStack.onStackChange. */
+  onStackChange(listener: (change: StackChange, entryId: number) => void): () => void {
+    return this.stack.onStackChange(listener);
+  }
+
+  /** The screens of the stack, bottom first. */
+  get entries(): readonly StackEntryView[] {
+    return this.stack.entries;
   }
 
   attach(nav: HTMLIonNavElement | null): void {

@@ -3,6 +3,7 @@ import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 import { log } from '../../core/log';
+import { reducedMotion } from './motion';
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -18,6 +19,7 @@ function AlertView({ dialog }: { dialog: OpenDialog }): ReactNode {
       header: request.header,
       message: request.message,
       backdropDismiss: true,
+      animated: !reducedMotion(),
       // Without buttons Ionic gives the wrapper role "alert", which may not carry its
       // aria-modal; it is a modal dialog (focus kept in, closed by a tap outside).
       htmlAttributes: { role: 'alertdialog', 'aria-label': request.header ?? request.message ?? 'Message' },
@@ -44,7 +46,8 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
     // Ionic hands the label on to the element that carries the dialog role.
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     const cssClass = sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog';
-    void Promise.resolve(present({ cssClass, ...rise, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
+    const animated = !reducedMotion();
+    void Promise.resolve(present({ cssClass, ...rise, animated, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
       (failure: unknown) => log('Dialog could not be shown:', failure),
     );
     return () => dismiss();
@@ -61,6 +64,7 @@ function SnackBarView({ snack }: { snack: SnackBarMessage }): ReactNode {
       message: snack.text,
       duration: snack.durationMs,
       position: 'bottom',
+      animated: !reducedMotion(),
       cssClass: 'app-snack-bar',
       buttons: snack.actions?.map((a) =>
         a.close

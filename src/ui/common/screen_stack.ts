@@ -1,11 +1,19 @@
-import type { ReactElement } from 'react';
+import { createContext, createElement, useContext, type ReactElement } from 'react';
 import { createAnimation, type Animation } from '@ionic/react';
 import type { BuildContext } from '../../core/state_holder';
 import { log } from '../../core/log';
 import { TapShield } from './tap_shield';
+import { reducedMotion } from './motion';
+import { ScreenFocus } from './screen_focus';
 
 /** A page transition: 'standard' is the platform's, 'fade' a 300 ms cross-fade. */
 export type Transition = 'standard' | 'fade';
+
+/** A named route and its argument, as the route table is asked for it. */
+export interface RouteRequest {
+  name: string;
+  argument?: unknown;
+}
 
 /** A page of the stack: how to build its screen and how it comes in. */
 export interface PageRoute {
@@ -14,6 +22,8 @@ export interface PageRoute {
   /** Which screen the route builds and with what, for inspection. */
   screen: string;
   props: Record<string, unknown>;
+  /** The named route it was made for; none for a screen of a page's own. */
+  request?: RouteRequest;
 }
 
 /** Context of one screen: stays valid until the screen is removed. */
@@ -24,10 +34,37 @@ export class ScreenContext implements BuildContext {
 /** What changed on screen: a screen came or went, or one showed new content in its place. */
 export type ScreenChange = 'push' | 'pop' | 'replace' | 'content';
 
+/**
+ * How the stack of screens itself changed, at the moment it changed (a transition
+ * may follow later): 'start' is the first screens of the run, 'content' a screen
+ * that now shows what another route names (the next lesson).
+ */
+export type StackChange = ScreenChange | 'start';
+
+/** One screen of the stack, as the address bar sees it. */
+export interface StackEntryView {
+  readonly id: number;
+  /** The route the screen shows; none for a screen of a page's own. */
+  readonly request: RouteRequest | null;
+}
+
 interface StackEntry {
   id: number;
   resolve: (result: unknown) => void;
   context: ScreenContext;
+  request: RouteRequest | null;
+}
+
+const OwnScreen = createContext<ScreenContext | null>(null);
+
+/** The context of the screen the calling component is drawn in; none outside the stack. */
+export function useOwnScreen(): ScreenContext | null {
+  return useContext(OwnScreen);
+}
+
+/** The route's screen, told which screen of the stack it is. */
+function screenOf(context: ScreenContext, route: PageRoute): () => ReactElement {
+  return () => createElement(OwnScreen.Provider, { value: context }, route.build());
 }
 
 /** The 300 ms fade of FadeRouteBuilder, both ways. */
@@ -69,26 +106,64 @@ export class ScreenStack {
   private readonly viewContexts: BuildContext[] = [];
   private readonly backHandlers: (() => boolean)[] = [];
   private readonly changeListeners = new Set<(change: ScreenChange) => void>();
+  private readonly stackListeners = new Set<(change: StackChange, entryId: number) => void>();
+  /** The first screens when there are several: shown once the nav is attached. */
+  private pendingStart: PageRoute[] | null = null;
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
   private readonly shield = new TapShield(() => this.nav);
+  private readonly focus = new ScreenFocus(() => this.nav);
 
   /** @param closeTopOverlay closes the topmost dialog, sheet or menu; false when none is open. */
   constructor(private readonly closeTopOverlay: () => boolean) {}
 
   attach(nav: HTMLIonNavElement | null): void {
     this.nav = nav;
+    if (nav) this.focus.attached();
+    const start = this.pendingStart;
+    if (nav && start) {
+      this.pendingStart = null;
+      const entries = this.stack;
+      this.run(async () => {
+        // The nav gets its page delegate after its element is attached: once this commit is over.
+        await Promise.resolve();
+        await nav.componentOnReady?.();
+        // Only the top screen is drawn; the ones beneath are drawn when they are uncovered.
+        await nav.setPages(
+          start.map((route, i) => screenOf(entries[i].context, route)),
+          { animated: false },
+        );
+      });
+    }
   }
 
   /** The root screen, shown without a transition. */
   rootEntry(): ScreenContext {
     const context = new ScreenContext();
-    this.stack = [{ id: this.nextId++, resolve: () => undefined, context }];
+    this.stack = [{ id: this.nextId++, resolve: () => undefined, context, request: null }];
     return context;
+  }
+
+  /**
+   * The first screens of the run, bottom first. One screen: its builder, for the
+   * nav's root. Several: none, and they are shown once the nav is attached.
+   */
+  start(routes: readonly PageRoute[]): (() => ReactElement) | null {
+    if (routes.length === 0) throw new Error('No first screen');
+    this.stack = routes.map((route) => ({ id: this.nextId++, resolve: () => undefined, context: new ScreenContext(), request: route.request ?? null }));
+    this.stackChanged('start', this.stack[this.stack.length - 1].id);
+    if (routes.length === 1) return screenOf(this.stack[0].context, routes[0]);
+    this.pendingStart = [...routes];
+    return null;
   }
 
   get depth(): number {
     return this.stack.length;
+  }
+
+  /** The screens of the stack, bottom first. */
+  get entries(): readonly StackEntryView[] {
+    return this.stack.map(({ id, request }) => ({ id, request }));
   }
 
   /** The context of the screen on top of the stack. */
@@ -127,10 +202,12 @@ export class ScreenStack {
   /**
    * A screen change is under way. A tap that lands in the next moments was
    * aimed at what was there before, so the new content takes none until it
-   * has settled.
+   * has settled. Once it has, the focus goes to the new screen and new
+   * content is announced.
    */
   private changed(change: ScreenChange): void {
     this.shield.raise();
+    this.focus.screenChanged(change);
     for (const listener of [...this.changeListeners]) {
       try {
         listener(change);
@@ -143,6 +220,36 @@ export class ScreenStack {
   /** The screen on top shows new content in its place (the next lesson): a screen change too. */
   contentChanged(): void {
     this.changed('content');
+  }
+
+  /**
+   * Calls `listener` whenever the stack itself changes, at once (before any
+   * transition), with the entry concerned: the new top, or the screen whose
+   * content changed. Returns its removal.
+   */
+  onStackChange(listener: (change: StackChange, entryId: number) => void): () => void {
+    this.stackListeners.add(listener);
+    return () => {
+      this.stackListeners.delete(listener);
+    };
+  }
+
+  private stackChanged(change: StackChange, entryId: number): void {
+    for (const listener of [...this.stackListeners]) {
+      try {
+        listener(change, entryId);
+      } catch (failure) {
+        log('A stack listener failed:', failure);
+      }
+    }
+  }
+
+  /** The screen of `context` now shows what `request` names (another lesson in its place). */
+  showsRoute(context: ScreenContext, request: RouteRequest): void {
+    const entry = this.stack.find((e) => e.context === context);
+    if (!entry) return;
+    entry.request = request;
+    this.stackChanged('content', entry.id);
   }
 
   // --- screens -------------------------------------------------------------
@@ -174,12 +281,15 @@ export class ScreenStack {
   push(route: PageRoute): Promise<unknown> {
     return new Promise((resolve) => {
       const context = new ScreenContext();
-      this.stack.push({ id: this.nextId++, resolve, context });
+      const id = this.nextId++;
+      this.stack.push({ id, resolve, context, request: route.request ?? null });
+      this.stackChanged('push', id);
       this.run(async () => {
         if (!this.nav) return;
         this.changed('push');
-        const opts = route.transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
-        await this.nav.push(() => route.build(), undefined, opts);
+        // With less motion asked for, screens change without a slide or a fade.
+        const opts = reducedMotion() ? { animated: false } : route.transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
+        await this.nav.push(screenOf(context, route), undefined, opts);
       });
     });
   }
@@ -189,27 +299,35 @@ export class ScreenStack {
     if (this.stack.length <= 1) return;
     const entry = this.stack.pop()!;
     entry.context.mounted = false;
+    this.stackChanged('pop', this.stack[this.stack.length - 1].id);
     this.run(async () => {
       if (!this.nav) return;
       this.changed('pop');
-      await this.nav.pop();
+      await this.nav.pop(reducedMotion() ? { animated: false } : undefined);
     });
     entry.resolve(result);
   }
 
-  /** Shows the route's screen and removes every screen beneath it. */
-  replaceAll(route: PageRoute): void {
+  /**
+   * Shows the route's screen and removes every screen beneath it; `above` are
+   * stacked over it, and only the top one is drawn until it is uncovered.
+   */
+  replaceAll(route: PageRoute, above: readonly PageRoute[] = []): void {
     const removed = this.stack;
-    const context = new ScreenContext();
-    this.stack = [{ id: this.nextId++, resolve: () => undefined, context }];
+    const routes = [route, ...above];
+    this.stack = routes.map((r) => ({ id: this.nextId++, resolve: () => undefined, context: new ScreenContext(), request: r.request ?? null }));
+    const entries = this.stack;
     for (const entry of removed) {
       entry.context.mounted = false;
       entry.resolve(undefined);
     }
+    this.stackChanged('replace', entries[entries.length - 1].id);
     this.run(async () => {
       if (!this.nav) return;
       this.changed('replace');
-      await this.nav.setRoot(() => route.build(), undefined, { animated: true, direction: 'forward' });
+      const opts = { animated: !reducedMotion(), direction: 'forward' } as const;
+      if (routes.length === 1) await this.nav.setRoot(screenOf(entries[0].context, route), undefined, opts);
+      else await this.nav.setPages(routes.map((r, i) => screenOf(entries[i].context, r)), opts);
     });
   }
 

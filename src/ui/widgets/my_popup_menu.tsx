@@ -1,8 +1,9 @@
-import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
 import { Special } from '../../domain/entities/special';
+import { reducedMotion } from '../common/motion';
 import './widgets.css';
 
 /** The entries a list gives: only a list of countries or of specialities has any. */
@@ -24,9 +25,26 @@ export interface RecordMenuProps<T extends Country | Special> {
   style?: CSSProperties;
 }
 
+/** The up and down arrows, Home and End move between a menu's entries, as in any menu. */
+function moveInMenu(event: KeyboardEvent<HTMLDivElement>): void {
+  const entries = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+  if (entries.length === 0) return;
+  const at = entries.indexOf(document.activeElement as HTMLElement);
+  const to =
+    event.key === 'ArrowDown' ? (at + 1) % entries.length
+    : event.key === 'ArrowUp' ? (at <= 0 ? entries.length - 1 : at - 1)
+    : event.key === 'Home' ? 0
+    : event.key === 'End' ? entries.length - 1
+    : null;
+  if (to === null) return;
+  event.preventDefault();
+  entries[to].focus();
+}
+
 /**
  * A list of countries or specialities opened under the control that asks for
- * it; picking an entry reports it and closes the list. Keeps no choice.
+ * it; picking an entry reports it and closes the list. Keeps no choice. Once
+ * open, the focus is on its first entry.
  */
 export function RecordMenu<T extends Country | Special>({ entries, name, onSelected, trigger, className, size, style }: RecordMenuProps<T>): ReactElement {
   // Ionic positions the menu from the event's target: the control.
@@ -51,6 +69,7 @@ export function RecordMenu<T extends Country | Special>({ entries, name, onSelec
         alignment="start"
         size={size}
         showBackdrop={false}
+        animated={!reducedMotion()}
         // Ionic marks the host aria-modal without a role; the open menu keeps the focus
         // inside, so it is a modal dialog holding the menu.
         htmlAttributes={{ role: 'dialog', 'aria-label': name }}
@@ -60,8 +79,13 @@ export function RecordMenu<T extends Country | Special>({ entries, name, onSelec
           setClosing(true);
         }}
         onDidDismiss={() => setClosing(false)}
+        onDidPresent={(event) => {
+          const popover = event.target as HTMLElement;
+          const onEntry = document.activeElement?.getAttribute('role') === 'menuitem' && popover.contains(document.activeElement);
+          if (!onEntry) popover.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+        }}
       >
-        <div className="my-popup-menu-list" role="menu" aria-label={name}>
+        <div className="my-popup-menu-list" role="menu" aria-label={name} onKeyDown={moveInMenu}>
           {entries.map((item, i) => (
             <button
               key={i}

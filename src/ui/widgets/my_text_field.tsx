@@ -11,6 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { useEnclosingForm, type TextEditingController } from './form';
+import { reducedMotion } from '../common/motion';
 import './widgets.css';
 
 export type KeyboardType = 'text' | 'email' | 'multiline' | 'phone';
@@ -82,7 +83,7 @@ export function MyTextFormField({
         const el = inputRef.current ?? areaRef.current;
         if (!el) return;
         el.focus({ preventScroll: true });
-        el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+        el.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'instant' : 'smooth' });
       },
     });
   }, [form]);

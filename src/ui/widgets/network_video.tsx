@@ -1,8 +1,10 @@
-import type { ReactElement, Ref } from 'react';
-import { isHLSProvider, MediaPlayer, MediaProvider, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
-import { DefaultVideoLayout, defaultLayoutIcons } from '@vidstack/react/player/layouts/default';
+import { useSyncExternalStore, type ReactElement, type Ref } from 'react';
+import { isHLSProvider, MediaPlayer, MediaProvider, type MediaKeyShortcuts, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
+import { DefaultVideoLayout, defaultLayoutIcons, type DefaultLayoutSlots } from '@vidstack/react/player/layouts/default';
 import '@vidstack/react/player/styles/default/theme.css';
 import '@vidstack/react/player/styles/default/layouts/video.css';
+import { chosenPlaybackRate, onPlaybackRateChange } from './playback_speed';
+import { SpeedMenu } from './speed_menu';
 
 // hls.js comes from our own bundle, only when an HLS address is played; the
 // player would otherwise insert a script from a public CDN.
@@ -13,6 +15,19 @@ function bundledHls(provider: MediaProviderAdapter | null): void {
 }
 
 const NO_CASTING = { googleCastButton: null, airPlayButton: null };
+
+// The player's keys while it has the focus (never while a text field has it):
+// space or k plays and pauses, the arrows seek 5 s (up and down: volume), f full screen, m mutes.
+const KEYS: MediaKeyShortcuts = {
+  togglePaused: 'k Space',
+  toggleMuted: 'm',
+  toggleFullscreen: 'f',
+  seekBackward: 'ArrowLeft',
+  seekForward: 'ArrowRight',
+  volumeUp: 'ArrowUp',
+  volumeDown: 'ArrowDown',
+};
+const SEEK_STEP_S = 5;
 
 export interface NetworkVideoProps {
   src: string;
@@ -31,6 +46,8 @@ export interface NetworkVideoProps {
  * (video_frame.css). Heavy: only code loaded on demand imports it.
  */
 export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting = false, onCanPlay }: NetworkVideoProps): ReactElement {
+  const playbackRate = useSyncExternalStore(onPlaybackRateChange, chosenPlaybackRate);
+  const slots: DefaultLayoutSlots = { ...(noCasting ? NO_CASTING : {}), settingsMenuItemsStart: <SpeedMenu /> };
   return (
     <MediaPlayer
       ref={player}
@@ -43,11 +60,14 @@ export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting 
       playsInline
       aspectRatio={aspectRatio}
       fullscreenOrientation="portrait"
+      // The speed picked on any player of the run.
+      playbackRate={playbackRate}
+      keyShortcuts={KEYS}
       onProviderChange={bundledHls}
       onCanPlay={onCanPlay}
     >
       <MediaProvider />
-      <DefaultVideoLayout icons={defaultLayoutIcons} slots={noCasting ? NO_CASTING : undefined} />
+      <DefaultVideoLayout icons={defaultLayoutIcons} slots={slots} seekStep={SEEK_STEP_S} />
     </MediaPlayer>
   );
 }

@@ -83,4 +83,30 @@ describe('QuestionAppBar', () => {
     const endless = (await bar({ height: 210, title: 'x '.repeat(600) })).header;
     expect(sizeOf(endless)).toBe(10);
   });
+
+  it('a question that does not fit at its smallest size takes the lines it needs, and the header grows', async () => {
+    const endless = 'x '.repeat(600);
+    const { header } = await bar({ height: 210, title: endless });
+    const title = header.querySelector('h2')!;
+    expect(title.dataset.fit).toBe('wraps');
+    expect(title.scrollHeight).toBeLessThanOrEqual(title.clientHeight + 1);
+    expect(header.getBoundingClientRect().height).toBeGreaterThan(210);
+    // Still collapsing to 56 as the page scrolls, whatever its height.
+    expect(parseFloat(header.style.top)).toBe(56 - header.offsetHeight);
+  });
+
+  it('with the text enlarged, the question is not shrunk back: it keeps its enlarged size and the header grows', async () => {
+    document.documentElement.style.fontSize = '200%';
+    try {
+      const long = 'Which of these signs should make you call the rapid response team at once?';
+      const { header } = await bar({ height: 210, title: long });
+      const title = header.querySelector('h2')!;
+      expect(parseFloat(getComputedStyle(title).fontSize)).toBe(38);
+      // Every line in its box (Poppins reaches a little below a tight line height).
+      expect(title.scrollHeight).toBeLessThanOrEqual(title.clientHeight + 0.2 * 38);
+      expect(header.getBoundingClientRect().height).toBeGreaterThan(210);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
 });

@@ -4,7 +4,9 @@ import { arrowBack, personCircle } from 'ionicons/icons';
 import { imageAsset } from '../../assets/images';
 import { useStretchOnPull } from './stretch_on_pull';
 import { useFittedFontSize } from './fitted_font_size';
+import { useCollapsingHeader } from './collapsing_header';
 import { WhiteShadowButton } from './white_shadow_button';
+import { headerHeightStyle } from './lesson_header';
 import './lesson_header.css';
 import './questions_header.css';
 
@@ -38,27 +40,29 @@ export function QuestionAppBar({ onBack, height, onProfile, finished, counter, t
   const titleRef = useRef<HTMLHeadingElement>(null);
   const headerRef = useRef<HTMLElement>(null);
   useStretchOnPull(headerRef);
+  useCollapsingHeader(headerRef, COLLAPSED);
 
   // The title on at most three lines.
   useFittedFontSize(titleRef, TITLE_MAX, TITLE_MIN, [title, finished, height]);
 
   return (
     // The lesson header's shell: the same collapsing bar, picture and button row.
-    <header
-      ref={headerRef}
-      className="lesson-app-bar question-app-bar"
-      style={{ height: `calc(${height}px + var(--status-bar-height) + var(--pull, 0px))`, top: COLLAPSED - height }}
-    >
+    <header ref={headerRef} className={`lesson-app-bar question-app-bar${finished ? ' question-app-bar-finished' : ''}`} style={headerHeightStyle(height)}>
       <img className="lesson-app-bar-picture" src={imageAsset('main_back.png')} alt="" />
-      {lessonTitle !== undefined && <h1 className="question-app-bar-lesson">{lessonTitle}</h1>}
       <div className="lesson-app-bar-row question-app-bar-row">
         <WhiteShadowButton icon={arrowBack} onPressed={onBack} label="Back" />
         <button type="button" className="lesson-app-bar-account question-app-bar-account" aria-label="Profile" onClick={onProfile}>
           <IonIcon icon={personCircle} aria-hidden="true" />
         </button>
       </div>
+      {/* After the buttons, as it is read: the heading, then the question. */}
+      {lessonTitle !== undefined && (
+        <h1 className="question-app-bar-lesson" data-announce={lessonTitle ? `Lesson: ${lessonTitle}` : undefined}>
+          {lessonTitle}
+        </h1>
+      )}
       {!finished && (
-        <div className="question-app-bar-panel" data-testid="question-panel" aria-live="polite">
+        <div className="question-app-bar-panel" data-testid="question-panel">
           <p className="question-app-bar-counter">{counter}</p>
           <div style={{ height: 3 }} />
           <h2 ref={titleRef} className="question-app-bar-title">

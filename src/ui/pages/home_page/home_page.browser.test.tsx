@@ -149,7 +149,7 @@ describe('home screen, enrolled course', () => {
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
     const buttonTop = button.getBoundingClientRect().top;
-    // The player comes once the screen has been quiet a while, and gives its video the address after that.
+    // The player comes once the screen has been quiet a while, and gives its video element the address a moment after inserting it.
     await vi.waitFor(() => expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm'));
     // One frame, the same size, nothing below it moved, and nothing to cast to.
     expect(frame.getBoundingClientRect().height).toBeCloseTo(box.height, 0);

@@ -22,6 +22,8 @@ import { useDocumentTitle } from '../../common/document_title';
 export interface HomePageProps {
   enrolled: boolean;
   selectedCourse: Courses | null;
+  /** A catalogue course named by its id (an address): looked up once the catalogue has loaded. */
+  selectedCourseId?: number | null;
 }
 
 /** What a new home screen is opened with; by default the enrolled course. */
@@ -38,6 +40,15 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
 }
 
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
+const NO_SUCH_COURSE = 'That course is not in the catalogue.';
+
+function catalogueCourse(id: number): Courses | null {
+  for (const category of appInfoService.value.coursesList ?? []) {
+    const found = category.courses.find((c) => c.id === id);
+    if (found) return found;
+  }
+  return null;
+}
 
 function showSnackBar(context: BuildContext, failure: unknown): void {
   ErrorHandler.showSnackBar(context, failure);
@@ -45,9 +56,10 @@ function showSnackBar(context: BuildContext, failure: unknown): void {
 
 /** The landing screen: the enrolled course, the catalogue, or one catalogue course. */
 export function HomePage(props: HomePageProps): ReactElement {
-  useDocumentTitle(props.selectedCourse?.title ?? 'Home');
   const [enrolled, setEnrolled] = useState(props.enrolled);
-  const [selectedCourse] = useState(props.selectedCourse);
+  const [selectedCourse, setSelectedCourse] = useState(props.selectedCourse);
+  const wantedCourseId = props.selectedCourseId ?? null;
+  useDocumentTitle(selectedCourse?.title ?? (wantedCourseId !== null ? 'Course' : 'Home'));
   // The enrolled course could not be loaded, for another reason than "no course".
   const [courseFailure, setCourseFailure] = useState<{ failure: unknown } | null>(null);
   const [introUrl, setIntroUrl] = useState<string | null>(null);
@@ -81,13 +93,21 @@ export function HomePage(props: HomePageProps): ReactElement {
           return;
         }
         setEnrolled(false);
-        void appInfoService.mutate((s) => s.getListCourses());
+        void appInfoService.mutate(
+          (s) => s.getListCourses(),
+          () => {
+            if (wantedCourseId === null || selectedCourse !== null) return;
+            const course = catalogueCourse(wantedCourseId);
+            if (course) setSelectedCourse(course);
+            else AppNavigator.showSnackBar(NO_SUCH_COURSE);
+          },
+        );
       },
     );
     void appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar);
     void authenticationService.mutate((s) => s.getUserData(), undefined, showSnackBar);
     void appInfoService.mutate((s) => s.getAppInfo(), undefined, showSnackBar);
-  }, [setupOfflineVideoUrl]);
+  }, [setupOfflineVideoUrl, wantedCourseId, selectedCourse]);
 
   // The enrolled course's frame is drawn with the course, before the player is
   // set up, so nothing below it moves when the player arrives.

@@ -77,14 +77,36 @@ afterEach(() => {
 
 describe('lesson screen, first display and layout', () => {
   it.each([
-    { name: 'the given lesson', lessonId: 12 as number | null, at: 0, loaded: 12 },
-    { name: "the curriculum's current lesson without an id", lessonId: null, at: 3, loaded: 21 },
-  ])('opens $name', async ({ lessonId, at, loaded }) => {
-    const { api } = setup(at);
+    // An id (the menu's pick, or an address) becomes the curriculum's current lesson, so the moves go on from it.
+    { name: 'the given lesson, at its place in the curriculum', lessonId: 12 as number | null, at: 0, loaded: 12, position: 1 },
+    { name: "the curriculum's current lesson without an id", lessonId: null, at: 3, loaded: 21, position: 3 },
+  ])('opens $name', async ({ lessonId, at, loaded, position }) => {
+    const { api, app } = setup(at);
     const screen = await openLesson(lessonId);
     await vi.waitFor(() => expect(api.argsOf('getLessonDetails')).toEqual([[loaded]]));
     // The header follows the curriculum's current lesson.
-    await expect.element(title(screen, String(lessons[ids[at]].title))).toBeVisible();
+    await expect.element(title(screen, String(lessons[loaded].title))).toBeVisible();
+    expect([app.lessonIndex, app.lessonId]).toEqual([position, loaded]);
+  });
+
+  it('opened by an address before the course is held, loads the course and progress first; a lesson outside it goes home', async () => {
+    const { api, app } = setup(0);
+    api.returns('getCoursesForUser', course).returns('getUserProgress', progressOf([11]));
+    app.course = null;
+    app.progress = null;
+    const screen = await openLesson(13);
+    await expect.element(title(screen, 'Check yourself')).toBeVisible();
+    expect(api.argsOf('getLessonDetails')).toEqual([[13]]);
+    await vi.waitFor(() => expect(app.progress?.finishedLessons).toEqual([11]));
+    expect(app.lessonIndex).toBe(2);
+
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    AppNavigator.pop();
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+    void AppNavigator.openRoute('lesson', 99);
+    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith('That lesson is not part of your course.'));
+    await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+    expect(api.argsOf('getLessonDetails')).toEqual([[13]]);
   });
 
   it('gives titles of 31 characters the taller header', async () => {
@@ -315,15 +337,15 @@ describe('lesson screen, quick fingers and failed loads', () => {
   });
 
   it('a double tap on the header back goes back one lesson and keeps the screen', async () => {
-    const { app, api } = setup(2);
+    const { app, api } = setup(3);
     const screen = await openLesson(21);
-    await expect.element(title(screen, 'Check yourself')).toBeVisible();
+    await expect.element(title(screen, 'Plain text')).toBeVisible();
     twoTaps(screen.getByRole('button', { name: 'Back' }).first().element() as HTMLElement);
-    await expect.element(title(screen, 'Reading')).toBeVisible();
+    await expect.element(title(screen, 'Check yourself')).toBeVisible();
     await framesDrawn();
-    expect(app.lessonIndex).toBe(1);
+    expect(app.lessonIndex).toBe(2);
     expect(AppNavigator.depth).toBe(2);
-    expect(api.argsOf('getLessonDetails')).toEqual([[21], [12]]);
+    expect(api.argsOf('getLessonDetails')).toEqual([[21], [13]]);
   });
 
   it('back from an article whose load failed sends no article log', async () => {

@@ -4,7 +4,8 @@ import type { Lesson } from '../../../domain/entities/lesson';
 import type { BuildContext } from '../../../core/state_holder';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
-import { AppNavigator } from '../../common/app_navigator';
+import { AppNavigator, useOwnScreen } from '../../common/app_navigator';
+import { isNotEnrolled } from '../../../service/app_info_service';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
@@ -25,6 +26,7 @@ import { LessonVideo } from './lesson_video';
 import './lesson_page.css';
 import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
+import { reducedMotion } from '../../common/motion';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
 export type LessonRouteId = number | null | 'invalid';
@@ -45,6 +47,7 @@ const rippleDelay = 200;
 const PAGE_COLOUR = '#F3F9FD';
 const GOLD = '#D5B07A';
 const NO_LESSON = 'There is no lesson to show.';
+const NOT_IN_COURSE = 'That lesson is not part of your course.';
 
 /** Titles of 31 characters or more get the taller header. */
 export function lessonHeaderHeight(title: string): number {
@@ -78,18 +81,34 @@ async function restorePortrait(): Promise<void> {
 }
 
 /**
- * A lesson drawn in place of another is a screen change: taps that land on it
- * before it has settled were aimed at the one before.
+ * A lesson (or the finished view) drawn in place of another is a screen
+ * change: taps that land on it before it has settled were aimed at the one
+ * before, and the focus and the announcement follow it. The screen's address
+ * names the lesson shown.
  */
-function ShownLesson(): null {
-  useLayoutEffect(() => AppNavigator.contentChanged(), []);
+function ShownLesson({ id }: { id: number | null }): null {
+  const own = useOwnScreen();
+  useLayoutEffect(() => {
+    if (id !== null) AppNavigator.showsRoute(own, 'lesson', id);
+    AppNavigator.contentChanged();
+  }, [own, id]);
   return null;
+}
+
+/** A lesson that is not in the user's course: home, saying so. */
+function leaveForHome(): void {
+  if (AppNavigator.depth > 1) AppNavigator.pop();
+  else AppNavigator.replaceAll('home');
+  AppNavigator.showSnackBar(NOT_IN_COURSE);
 }
 
 /** One lesson at a time, stepping through the curriculum. */
 export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   useDocumentTitle('Lesson');
+  const own = useOwnScreen();
   const [rippleRect, setRippleRect] = useState<Rect | null>(null);
+  // The course could not be loaded for a lesson opened by its address.
+  const [courseFailure, setCourseFailure] = useState<{ failure: unknown } | null>(null);
   const mounted = useRef(true);
   const menuOpen = useRef(false);
   // A move runs from its tap until the next lesson has loaded; taps meanwhile are ignored.
@@ -138,8 +157,62 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
 
   function firstDisplay(): void {
     if (lessonId === 'invalid') return;
-    const id = lessonId ?? appInfoService.value.getCurrentLesson()?.id ?? null;
-    if (id !== null) loadLesson(id);
+    if (lessonId !== null) {
+      openThroughCursor(lessonId);
+      return;
+    }
+    const id = appInfoService.value.getCurrentLesson()?.id ?? null;
+    if (id === null) return;
+    AppNavigator.showsRoute(own, 'lesson', id);
+    loadLesson(id);
+  }
+
+  /**
+   * A lesson named by its id becomes the cursor's, so that the moves and the
+   * menu go on from it. Opened by an address, the course (and progress) come
+   * first; a lesson outside the course sends the user home.
+   */
+  function openThroughCursor(id: number): void {
+    setCourseFailure(null);
+    if (appInfoService.value.course !== null) {
+      choose(id);
+      return;
+    }
+    moving.current = true;
+    let failed: { failure: unknown } | null = null;
+    void appInfoService
+      .mutate(
+        (s) => s.getCoursesForUser(),
+        undefined,
+        (_context, failure) => {
+          failed = { failure };
+        },
+      )
+      .then(() => {
+        moving.current = false;
+        if (!mounted.current) return;
+        if (appInfoService.value.course === null) {
+          const failure = failed?.failure;
+          // No course at all: the lesson is not the user's.
+          if (isNotEnrolled(failure)) leaveForHome();
+          else {
+            setCourseFailure({ failure });
+            ErrorHandler.showSnackBar(AppNavigator.currentContext, failure);
+          }
+          return;
+        }
+        if (appInfoService.value.progress === null) void appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar);
+        choose(id);
+      });
+  }
+
+  function choose(id: number): void {
+    if (!appInfoService.value.lessonIds.includes(id)) {
+      leaveForHome();
+      return;
+    }
+    void appInfoService.mutate((s) => s.chooseLesson(id));
+    loadLesson(id);
   }
 
   /** Steps back one lesson; before the first one the screen closes. */
@@ -216,7 +289,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const button = key.current;
     // The layer fills the page; it is not drawn while there is no circle, so measure the page.
     const area = layer.current?.parentElement ?? null;
-    if (!button || !area) {
+    // With less motion asked for, the menu opens without the growing circle.
+    if (!button || !area || reducedMotion()) {
       _goToNextPage();
       return;
     }
@@ -287,7 +361,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const Section = kind?.section;
     return (
       <div className="lesson-content">
-        <ShownLesson key={lesson.id ?? 'none'} />
+        <ShownLesson key={lesson.id ?? 'none'} id={lesson.id} />
         {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
         {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={screen} />}
         {UIHelper.verticalSpaceSmall}
@@ -307,7 +381,8 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
             <NetworkImage url={course?.logo?.url ?? null} alt="Course logo" fit="contain" />
           </div>
           {UIHelper.verticalSpaceSmall}
-          <p className="lesson-finished-congratulation">Congratulation</p>
+          <ShownLesson key="finished" id={null} />
+          <h1 className="lesson-finished-congratulation">Congratulation</h1>
           {UIHelper.verticalSpace(80)}
           <h2 className="lesson-finished-title">{course?.title ?? ''}</h2>
           {UIHelper.verticalSpaceSmall}
@@ -318,11 +393,19 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   }
 
   function buildLessonView(): ReactElement {
-    if (lessonId === 'invalid') {
+    if (lessonId === 'invalid' || courseFailure !== null) {
+      // Nothing to step through: the way back, and what went wrong.
       return (
         <div className="lesson-view">
-          <LessonAppBar onBack={() => AppNavigator.pop()} height={150} onList={_onTap} onProfile={() => void AppNavigator.openRoute('profile')} title="" />
-          <CustomErrorHandle message={NO_LESSON} />
+          <FinishedAppBar image="main_back.png" onBack={() => AppNavigator.pop()} showAccount={false} />
+          {courseFailure === null ? (
+            <CustomErrorHandle message={NO_LESSON} />
+          ) : (
+            <div className="lesson-content">
+              <CustomErrorHandle message={failureText(courseFailure.failure)} />
+              {buildFlatButton('Try again', () => typeof lessonId === 'number' && openThroughCursor(lessonId))}
+            </div>
+          )}
         </div>
       );
     }

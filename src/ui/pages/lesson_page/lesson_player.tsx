@@ -6,6 +6,7 @@ import { retryingLazy } from '../../common/retrying_lazy';
 import { NetworkImage } from '../../widgets/network_image';
 import { PlayerRoot, VideoFailed } from '../../widgets/video_frame';
 import type { LessonVideo } from './lesson_video';
+import { clockTime, forgetPosition, heldPosition } from './resume_positions';
 import './lesson_player.css';
 
 const PlayerMedia = retryingLazy(() => import('./lesson_player_media').then((m) => m.LessonPlayerMedia));
@@ -26,13 +27,17 @@ export interface LessonPlayerProps {
   /** The video's address as the backend gives it. */
   url: string;
   title?: string;
+  /** Where the learner's position is kept for the run; none keeps none. */
+  resumeKey?: string;
+  /** The second to open at. */
+  startAt?: number;
 }
 
 /**
  * The player in its 16:9 frame, for the address prepared on `video`. It asks
  * for the address when drawn; until the player for it exists nothing is drawn.
  */
-export function LessonPlayer({ video, url, title = 'Lesson video' }: LessonPlayerProps): ReactElement | null {
+export function LessonPlayer({ video, url, title = 'Lesson video', resumeKey, startAt }: LessonPlayerProps): ReactElement | null {
   useLessonVideo(video);
   useEffect(() => {
     video.setupOfflineVideoUrl(url);
@@ -48,7 +53,7 @@ export function LessonPlayer({ video, url, title = 'Lesson video' }: LessonPlaye
         <PlayerRoot key={video.playerKey}>
           <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} />}>
             <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
-              <PlayerMedia src={src} title={title} video={video} />
+              <PlayerMedia src={src} title={title} video={video} resumeKey={resumeKey} startAt={startAt} />
             </Suspense>
           </ErrorBoundary>
         </PlayerRoot>
@@ -63,21 +68,53 @@ export interface LessonVideoViewProps {
   /** The picture's address; none shows a grey box. */
   thumbnail: string | null;
   title?: string;
+  /** Where the learner's position in this video is kept for the run; none keeps none. */
+  resumeKey?: string;
 }
 
-/** The picture with the play button, or the player once play was pressed. */
-export function LessonVideoView({ video, url, thumbnail, title }: LessonVideoViewProps): ReactElement | null {
+/**
+ * The picture with the play button, or the player once play was pressed. A
+ * video left part way in this run offers to continue there or start again.
+ */
+export function LessonVideoView({ video, url, thumbnail, title, resumeKey }: LessonVideoViewProps): ReactElement | null {
   useLessonVideo(video);
   useEffect(() => {
     video.setupOfflineVideoUrl(url);
   }, [video, url]);
-  if (video.showPlayer) return <LessonPlayer video={video} url={url} title={title} />;
+  if (video.showPlayer) {
+    // Opened at a position for this very video; shown at once for another lesson (a menu choice), at its start.
+    const startAt = resumeKey !== undefined && video.resumeKey === resumeKey ? video.startAt : 0;
+    return <LessonPlayer video={video} url={url} title={title} resumeKey={resumeKey} startAt={startAt} />;
+  }
+  const held = resumeKey === undefined ? null : heldPosition(resumeKey);
   return (
     <div className="lesson-video-picture">
       <NetworkImage url={thumbnail} alt="" className="lesson-video-thumbnail" fit="cover" />
-      <button type="button" className="lesson-video-play" aria-label="Play video" onClick={() => video.togglePlayer()}>
-        <img src={imageAsset('play.png')} alt="" width={60} height={60} />
-      </button>
+      {resumeKey === undefined ? (
+        <button type="button" className="lesson-video-play" aria-label="Play video" onClick={() => video.togglePlayer()}>
+          <img src={imageAsset('play.png')} alt="" width={60} height={60} />
+        </button>
+      ) : held === null ? (
+        <button type="button" className="lesson-video-play" aria-label="Play video" onClick={() => video.openPlayer(resumeKey)}>
+          <img src={imageAsset('play.png')} alt="" width={60} height={60} />
+        </button>
+      ) : (
+        <div className="lesson-video-resume">
+          <button type="button" className="lesson-video-resume-button" onClick={() => video.openPlayer(resumeKey, held)}>
+            Continue from {clockTime(held)}
+          </button>
+          <button
+            type="button"
+            className="lesson-video-resume-button"
+            onClick={() => {
+              forgetPosition(resumeKey);
+              video.openPlayer(resumeKey);
+            }}
+          >
+            Start again
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -2,15 +2,20 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import type { MediaPlayerInstance } from '@vidstack/react';
 import { NetworkVideo } from '../../widgets/network_video';
 import type { LessonVideo } from './lesson_video';
+import { forgetPosition, holdPosition } from './resume_positions';
 
 export interface LessonPlayerMediaProps {
   src: string;
   title: string;
   video: LessonVideo;
+  /** Where the learner's position is kept for the run; none keeps none. */
+  resumeKey?: string;
+  /** The second to open at. */
+  startAt?: number;
 }
 
 /** The player with controls; loaded on demand with its styles. */
-export function LessonPlayerMedia({ src, title, video }: LessonPlayerMediaProps): ReactElement {
+export function LessonPlayerMedia({ src, title, video, resumeKey, startAt = 0 }: LessonPlayerMediaProps): ReactElement {
   const player = useRef<MediaPlayerInstance>(null);
   const frame = useRef<HTMLDivElement>(null);
 
@@ -18,17 +23,44 @@ export function LessonPlayerMedia({ src, title, video }: LessonPlayerMediaProps)
     const p = player.current;
     if (!p) return;
     const pause = () => void p.pause().catch(() => undefined);
-    return video.attach({
+    // Where the learner is, for a later visit of the lesson in this run.
+    const key = resumeKey;
+    let pendingStart = startAt;
+    let keeping = key !== undefined;
+    // The element's own time: the player's lags behind it by up to a time update when paused.
+    const exactTime = () => frame.current?.querySelector('video')?.currentTime ?? p.state.currentTime;
+    const stopKeeping = key === undefined
+      ? () => undefined
+      : p.subscribe(({ canPlay, started, ended, paused, currentTime }) => {
+          if (!keeping || !canPlay) return;
+          if (pendingStart > 0) {
+            p.currentTime = pendingStart;
+            pendingStart = 0;
+            return;
+          }
+          // Before the first play the position is the one it opened at.
+          if (ended) forgetPosition(key);
+          else if (started) holdPosition(key, paused ? exactTime() : currentTime);
+        });
+    const detach = video.attach({
       get playing() {
         return p.state.playing;
       },
       pause,
       rewind() {
+        // Moving back for a new address is not where the learner stopped.
+        keeping = false;
         pause();
         p.currentTime = 0;
       },
     });
-  }, [video]);
+    return () => {
+      if (keeping && key !== undefined && p.state.started && !p.state.ended) holdPosition(key, exactTime());
+      keeping = false;
+      stopKeeping();
+      detach();
+    };
+  }, [video, resumeKey, startAt]);
 
   // A covered lesson (the menu over it, the app in the background) stops playing;
   // its position stays.

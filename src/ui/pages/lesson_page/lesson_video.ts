@@ -29,6 +29,9 @@ export class LessonVideo {
   private generation = 0;
   private player: PlayerControl | null = null;
   private _showPlayer = false;
+  /** Where the shown player keeps the learner's position, and the second it opens at. */
+  private _resumeKey: string | null = null;
+  private _startAt = 0;
   private watchTimer: ReturnType<typeof setInterval> | null = null;
   private _secondsWatched = 0;
   private closed = false;
@@ -71,9 +74,27 @@ export class LessonVideo {
     this.listeners.emit();
   }
 
+  get resumeKey(): string | null {
+    return this._resumeKey;
+  }
+
+  get startAt(): number {
+    return this._startAt;
+  }
+
   /** The play button: the player instead of the picture, or back. */
   togglePlayer(): void {
     this._showPlayer = !this._showPlayer;
+    this._resumeKey = null;
+    this._startAt = 0;
+    this.changed();
+  }
+
+  /** The player instead of the picture, opening at `startAt` and keeping its position under `resumeKey`. */
+  openPlayer(resumeKey: string, startAt = 0): void {
+    this._showPlayer = true;
+    this._resumeKey = resumeKey;
+    this._startAt = startAt;
     this.changed();
   }
 

@@ -12,6 +12,7 @@ import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
+import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { LessonVideo } from './lesson_video';
 import { SETTLE_MS } from '../../common/tap_shield';
@@ -236,6 +237,7 @@ describe('quiz, question by question', () => {
 describe('quiz, failures and bad input', () => {
   it('a failed sending shows the error view and keeps answers, position and score for the retry', async () => {
     const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    document.getElementById(ANNOUNCEMENTS_ID)?.replaceChildren();
     const { api } = setup([QUIZ_A]);
     api.fails('submitQuizAnswers', new NetworkErrorException());
     const screen = await openLesson(31);
@@ -261,6 +263,17 @@ describe('quiz, failures and bad input', () => {
       [31, sent],
       [31, sent],
     ]);
+    // Each question and the score are told once, the failure and the retry notwithstanding.
+    const said = () => Array.from(document.getElementById(ANNOUNCEMENTS_ID)!.children).map((line) => line.textContent);
+    await vi.waitFor(() =>
+      expect(said()).toEqual([
+        'Lesson: Check yourself',
+        'Question # 1 / 3. Normal breathing rate?',
+        'Question # 2 / 3. What comes first?',
+        'Question # 3 / 3. How do you confirm identity?',
+        'You Have Done Great Attempt. Your score is 1/3.',
+      ]),
+    );
   });
 
   it('a failed lesson load offers no answers to send', async () => {

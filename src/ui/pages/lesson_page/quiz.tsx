@@ -1,10 +1,11 @@
-import { useLayoutEffect, type PointerEvent, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type PointerEvent, type ReactElement } from 'react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Question } from '../../../domain/entities/question';
 import type { QuizAnswers } from '../../../service/interfaces/i_api';
 import { lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
+import { announce } from '../../common/announcer';
 import { UIHelper } from '../../common/ui_helpers';
 import { TextEditingController } from '../../widgets/form';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -28,6 +29,8 @@ interface QuizVisit {
   answerController: TextEditingController;
   /** The failure of the last sending, until a sending succeeds. */
   failedSending: unknown;
+  /** What was last announced (question or score), so that a redraw says nothing again. */
+  announced: string | null;
 }
 
 const visits = new WeakMap<LessonScreen, QuizVisit>();
@@ -37,13 +40,14 @@ function quizVisitOf(screen: LessonScreen): QuizVisit {
   const round = lessonService.value.quizRound;
   let visit = visits.get(screen);
   if (visit === undefined) {
-    visit = { round, answers: {}, answerController: new TextEditingController(), failedSending: undefined };
+    visit = { round, answers: {}, answerController: new TextEditingController(), failedSending: undefined, announced: null };
     visits.set(screen, visit);
   } else if (visit.round !== round) {
     visit.round = round;
     visit.answers = {};
     visit.answerController = new TextEditingController();
     visit.failedSending = undefined;
+    visit.announced = null;
   }
   return visit;
 }
@@ -142,6 +146,30 @@ function hideKeyboard(event: PointerEvent<HTMLElement>): void {
   if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
 }
 
+/** The words for a screen reader when a question or the score comes up; none for a quiz without questions. */
+function quizNews(lesson: Lesson): { moment: string; words: string } | null {
+  const s = lessonService.value;
+  const count = questionsOf(lesson).length;
+  const question = currentQuestionOf(lesson);
+  if (question === null) return null;
+  if (s.questionFinished) return { moment: 'score', words: `You Have Done Great Attempt. Your score is ${s.score}.` };
+  const counter = `Question # ${s.currentQuestionX + 1} / ${count}`;
+  return { moment: `question ${s.currentQuestionX}`, words: question.title ? `${counter}. ${question.title}` : counter };
+}
+
+/** Tells a screen reader of a new question and of the score, once each. */
+function QuizAnnouncement({ visit, lesson }: { visit: QuizVisit; lesson: Lesson }): null {
+  const news = quizNews(lesson);
+  const moment = news?.moment ?? null;
+  const words = news?.words ?? '';
+  useEffect(() => {
+    if (moment === null || visit.announced === moment) return;
+    visit.announced = moment;
+    announce(words);
+  }, [visit, moment, words]);
+  return null;
+}
+
 function OptionRows({ question, onOption }: { question: Question; onOption: (index: number) => void }): ReactElement {
   return (
     <div className="quiz-options" role="group" aria-label="Answers">
@@ -181,7 +209,7 @@ export function QuizView({ lesson, onOption, onNextQuestion, onNextLesson, answe
   return (
     <div className="quiz" onPointerDown={hideKeyboard}>
       {finished ? (
-        <div className="quiz-result" role="status">
+        <div className="quiz-result">
           <p className="quiz-result-counter">{`Question #${passed + 1} / ${count}`}</p>
           {UIHelper.verticalSpaceMedium}
           <p className="quiz-result-score">{`You Have Done Great Attempt. Your score is ${s.score}.`}</p>
@@ -228,24 +256,27 @@ export function buildQuiz(lesson: Lesson, screen: LessonScreen): ReactElement {
           return currentQuestionOf(lesson);
         };
         return (
-          <QuizView
-            lesson={lesson}
-            answerController={visit.answerController}
-            onOption={(i) => {
-              const question = current();
-              const option = question?.options[i];
-              if (!question || !option) return;
-              record(screen, question, option.id);
-              moveOn(screen);
-            }}
-            onNextQuestion={(text) => {
-              const question = current();
-              if (!question) return;
-              record(screen, question, question.type === 'open' ? text : '');
-              moveOn(screen);
-            }}
-            onNextLesson={() => quizNextLesson(screen)}
-          />
+          <>
+            <QuizAnnouncement visit={visit} lesson={lesson} />
+            <QuizView
+              lesson={lesson}
+              answerController={visit.answerController}
+              onOption={(i) => {
+                const question = current();
+                const option = question?.options[i];
+                if (!question || !option) return;
+                record(screen, question, option.id);
+                moveOn(screen);
+              }}
+              onNextQuestion={(text) => {
+                const question = current();
+                if (!question) return;
+                record(screen, question, question.type === 'open' ? text : '');
+                moveOn(screen);
+              }}
+              onNextLesson={() => quizNextLesson(screen)}
+            />
+          </>
         );
       }}
     </ObserverView>

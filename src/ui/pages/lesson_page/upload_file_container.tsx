@@ -7,6 +7,7 @@ import { imageAsset } from '../../../assets/images';
 import { failureText, type FailureWording } from '../../exceptions/error_handler';
 import { AppNavigator } from '../../common/app_navigator';
 import { afterFrame } from '../../common/frame';
+import { announce } from '../../common/announcer';
 import { ObserverView } from '../../common/observer_view';
 import { useHolder } from '../../common/use_holder';
 import { UIHelper } from '../../common/ui_helpers';
@@ -38,6 +39,11 @@ export function uploadFailureText(failure: unknown): string {
   return failureText(failure, UPLOAD_WORDING);
 }
 
+/** What a screen reader is told of a successful upload: the box now offers to submit. */
+export function uploadedNews(count: number): string {
+  return `${count === 1 ? '1 file' : `${count} files`} uploaded. ${SUBMIT} to hand ${count === 1 ? 'it' : 'them'} in.`;
+}
+
 function showAfterFrame(text: string, durationMs = 4000): void {
   afterFrame(() => AppNavigator.showSnackBar(text, durationMs));
 }
@@ -60,6 +66,8 @@ export async function uploadFiles(lessonId: number | null, files: readonly File[
   try {
     await upload;
     const leftOut = service.skippedUploads;
+    // A failure or a note comes as a snack bar, which is read out itself.
+    if (sent.length > leftOut.length) announce(uploadedNews(sent.length - leftOut.length));
     if (leftOut.length > 0) notes.push(`${quoted(leftOut)} could not be stored. Please upload ${leftOut.length === 1 ? 'it' : 'them'} again.`);
   } catch (failure) {
     if (signal.reason === SCREEN_CLOSED) return;

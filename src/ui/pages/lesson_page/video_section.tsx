@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { AskSpeakerButton } from './ask_speaker';
 import type { LessonSectionProps } from './lesson_screen';
+import { resumeKeyOf } from './resume_positions';
 import { LessonVideoFailed, LessonVideoView, useLessonVideo } from './lesson_player';
 
 /** The content of a "video" lesson above its text: the video, and the button for the speaker. */
@@ -19,7 +20,7 @@ export function VideoSection({ lesson, screen }: LessonSectionProps): ReactEleme
   return (
     <div className="lesson-video-section">
       <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} className="lesson-video-picture lesson-media-failed" />}>
-        <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} />
+        <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} resumeKey={lesson.id === null ? undefined : resumeKeyOf(lesson.id, url)} />
       </ErrorBoundary>
       <AskSpeakerButton lesson={lesson} />
     </div>

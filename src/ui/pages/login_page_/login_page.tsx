@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { appInfoService, authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
+import { showHomeAfterSignIn } from '../../links';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
@@ -22,7 +23,7 @@ export function LoginPage(): ReactElement {
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
       () => {
-        if (authenticationService.value.user) AppNavigator.replaceAll('home');
+        if (authenticationService.value.user) showHomeAfterSignIn();
       },
       (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );

@@ -1,10 +1,15 @@
-import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Module } from '../../../domain/entities/module';
 import { appInfoService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
+import { ObserverView } from '../../common/observer_view';
+import { ErrorHandler, failureText } from '../../exceptions/error_handler';
+import { CustomErrorHandle } from '../../widgets/custom_error_handler';
+import { MySpinner } from '../../widgets/my_spinner';
+import { buildFlatButton } from '../../widgets/my_flat_button';
 import './menu_page.css';
 import { useDocumentTitle } from '../../common/document_title';
 
@@ -24,7 +29,8 @@ type LessonState = 'current' | 'finished' | 'other';
 function PlayMark(): ReactElement {
   return (
     <svg className="menu-badge-mark" viewBox="0 0 24 24" role="img" aria-label="Current lesson">
-      <path d="M8 5v14l11-7z" fill="#D5B07A" />
+      {/* the gold darkened to 5.4:1 on the white badge; the gold itself is 2.0:1 */}
+      <path d="M8 5v14l11-7z" fill="#8A6420" />
     </svg>
   );
 }
@@ -46,8 +52,45 @@ function CloseCross(): ReactElement {
 }
 
 /** The curriculum of the enrolled course, with the current and the finished lessons marked. */
-export function MenuPage({ fromHome, onLessonSelected }: MenuPageProps): ReactElement {
+export function MenuPage(props: MenuPageProps): ReactElement {
   useDocumentTitle('Curriculum');
+  // Opened by its address the course is not held yet: loaded first, with the progress for the marks.
+  const [loadsCourse] = useState(() => appInfoService.value.course === null);
+  if (!loadsCourse) return <Curriculum {...props} />;
+  return (
+    <ObserverView
+      holders={appInfoService}
+      waiting={() => (
+        <div className="menu-page menu-page-status">
+          <MySpinner />
+        </div>
+      )}
+      onStart={loadCurriculum}
+    >
+      {() => (appInfoService.value.course !== null ? <Curriculum {...props} /> : <CurriculumFailed />)}
+    </ObserverView>
+  );
+}
+
+function loadCurriculum(): void {
+  void appInfoService.mutate((s) => s.getCoursesForUser(), undefined, (context, failure) => ErrorHandler.showSnackBar(context, failure));
+  if (appInfoService.value.progress === null) void appInfoService.mutate((s) => s.getUserProgress());
+}
+
+/** The course did not load: what went wrong, again, and the way out. */
+function CurriculumFailed(): ReactElement {
+  return (
+    <div className="menu-page menu-page-status" role="alert">
+      <CustomErrorHandle message={failureText(appInfoService.failure)} />
+      {buildFlatButton('Try again', loadCurriculum)}
+      <button type="button" className="menu-status-close" onClick={() => AppNavigator.pop()}>
+        Close
+      </button>
+    </div>
+  );
+}
+
+function Curriculum({ fromHome, onLessonSelected }: MenuPageProps): ReactElement {
   const service = appInfoService.value;
   const closing = useRef(false);
 
@@ -165,6 +208,8 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
     <div ref={scroller} className="menu-page menu-page-scroll">
       <div className="menu-page-body" style={{ height: LIST_TOP + virtualizer.getTotalSize() + 20 }}>
         <img className="menu-page-back" src={imageAsset('main_back.png')} alt="" />
+        {/* The screen's name, for assistive technology: the modules' headings come under it. */}
+        <h1 className="visually-hidden">Curriculum</h1>
         <div className="menu-page-list" style={{ transform: `translateY(${items[0]?.start ?? LIST_TOP}px)` }}>
           {groups.map(({ module: m, items: groupItems }) => {
             const module = modules[m];

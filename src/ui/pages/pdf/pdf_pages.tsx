@@ -3,6 +3,7 @@ import { Document, Page, pdfjs } from 'react-pdf';
 import type { DocumentProps } from 'react-pdf';
 import 'react-pdf/dist/Page/AnnotationLayer.css';
 import { safeLaunch } from '../../common/launch_url';
+import { reducedMotion } from '../../common/motion';
 import { log } from '../../../core/log';
 
 // The worker is one of our own files, never fetched from another host.
@@ -73,7 +74,8 @@ export function PdfPages({ data, loadingText, onFailed }: PdfPagesProps): ReactE
 
   const goTo = useCallback((pageNumber: number) => {
     const el = pager.current;
-    if (el) el.scrollTo({ left: (pageNumber - 1) * el.clientWidth, behavior: 'smooth' });
+    // With less motion asked for, the page changes at once.
+    if (el) el.scrollTo({ left: (pageNumber - 1) * el.clientWidth, behavior: reducedMotion() ? 'instant' : 'smooth' });
   }, []);
 
   const onKey = useCallback(

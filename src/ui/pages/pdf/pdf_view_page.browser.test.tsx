@@ -80,10 +80,13 @@ describe('PdfViewPage downloading', () => {
     const pdf = makePdf({ pages: 2 });
     const reply = serveInPieces({ 'Content-Length': String(pdf.byteLength) });
     const { screen } = await show();
-    await expect.element(screen.getByRole('status')).toHaveTextContent(/^0\.0 %$/);
+    await expect.element(screen.getByRole('progressbar', { name: 'Downloading the document' })).toHaveTextContent(/^0\.0 %$/);
     const cut = Math.round(pdf.byteLength * 0.446);
     reply.push(pdf.slice(0, cut));
-    await expect.element(screen.getByRole('status')).toHaveTextContent(/^45\.0 %$/);
+    const progress = screen.getByRole('progressbar', { name: 'Downloading the document' });
+    await expect.element(progress).toHaveTextContent(/^45\.0 %$/);
+    // Read when asked, not spoken at every percent.
+    expect(progress.element().closest('[role="status"], [role="alert"], [aria-live]')).toBeNull();
     reply.push(pdf.slice(cut));
     reply.push(null);
     await firstPageShown();
@@ -96,7 +99,7 @@ describe('PdfViewPage downloading', () => {
     const reply = serveInPieces({});
     const { screen } = await show();
     await reply.hand(pdf.slice(0, 100));
-    await expect.element(screen.getByRole('status')).toHaveTextContent(/^0\.0 %$/);
+    await expect.element(screen.getByRole('progressbar', { name: 'Downloading the document' })).toHaveTextContent(/^0\.0 %$/);
     reply.push(pdf.slice(100));
     reply.push(null);
     await firstPageShown();

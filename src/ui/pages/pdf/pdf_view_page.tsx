@@ -10,6 +10,8 @@ import { downloadPdf, PdfFailure, progressText, NO_CONNECTION } from './pdf_down
 import './pdf_view_page.css';
 import { log } from '../../../core/log';
 
+const DOWNLOADING = 'Downloading the document';
+
 // pdf.js comes only with the first document shown.
 const PdfPages = retryingLazy(() => import('./pdf_pages').then((m) => m.PdfPages));
 
@@ -54,9 +56,11 @@ function Viewer({ url }: { url: string }): ReactElement {
   }, [url]);
 
   if (phase.kind === 'downloading') {
+    const text = progressText(phase.received, phase.total);
+    // A progress bar, not a live region: a screen reader reads it when asked, not at every percent.
     return (
-      <p className="pdf-view-message" role="status">
-        {progressText(phase.received, phase.total)}
+      <p className="pdf-view-message" role="progressbar" aria-label={DOWNLOADING} aria-valuemin={0} aria-valuemax={100} aria-valuenow={parseFloat(text)} aria-valuetext={text}>
+        {text}
       </p>
     );
   }

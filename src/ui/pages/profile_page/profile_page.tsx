@@ -243,11 +243,15 @@ export function ProfilePage(): ReactElement {
     <IonContent className="profile-page">
       <div className="profile-page-column">
         <FinishedAppBar image="main_back.png" onBack={() => AppNavigator.pop()} showAccount={false} />
+        {/* The screen's name, for assistive technology; the header shows none. */}
+        <h1 className="visually-hidden">Profile</h1>
         <TopRoundedCorners color="#F3F9FD" />
         <ObserverView
           holders={[authenticationService, appInfoService]}
           onStart={() => {
             void authenticationService.mutate((service) => service.getUserData());
+            // Opened by its address, the lists for the pickers are not held yet.
+            if (appInfoService.value.appInfo === null) void appInfoService.mutate((service) => service.getAppInfo());
           }}
         >
           {() => {

@@ -5,6 +5,7 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { BuildContext } from '../../../core/state_holder';
 import { AppNavigator } from '../../common/app_navigator';
+import { showHomeAfterSignIn } from '../../links';
 import { useDocumentTitle } from '../../common/document_title';
 import { afterNextFrame } from '../../common/frame';
 import { showFailureSnackBar } from '../../exceptions/error_handler';
@@ -74,7 +75,7 @@ export function RegisterPage(): ReactElement {
           mobileNumber: mobileNumber.text.trim(),
           country: chosenCountry.id,
         }),
-      () => AppNavigator.replaceAll('home'),
+      () => showHomeAfterSignIn(),
       showFailure,
     );
   };
