@@ -62,6 +62,9 @@ function runLogged(command, args, logFile) {
 }
 
 async function install() {
+  // The start's own tests run it inside this checkout: a reinstall there would pull the packages
+  // from under the test run itself.
+  if (process.env.START_SKIP_INSTALL === '1') return;
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   let why = null;

@@ -32,7 +32,7 @@ function start(env: Record<string, string>, { args = [] as string[], whileRunnin
   return new Promise<Run>((done, fail) => {
     const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
       cwd: root,
-      env: { PATH: process.env.PATH, HOME: work, ...env },
+      env: { PATH: process.env.PATH, HOME: work, START_SKIP_INSTALL: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...as,
     });
