@@ -71,8 +71,10 @@ describe('the update offer', () => {
     await expect.element(offer()).toBeVisible();
     AppNavigator.showSnackBar('A NetWork problem', 50);
     await expect.element(page.getByText('A NetWork problem')).toBeVisible();
+    // The offer's own toast may still be on its way out, visible beside the new one: the
+    // navigator says when the offer is the snack bar again.
+    await expect.poll(() => AppNavigator.snackBar?.text).toBe(UPDATE_MESSAGE);
     await expect.element(offer()).toBeVisible();
-    expect(AppNavigator.snackBar?.text).toBe(UPDATE_MESSAGE);
   });
 
   it('put aside with "Not now", it is offered again when the user returns to the app', async () => {
