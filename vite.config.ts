@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
@@ -12,6 +13,86 @@ function ionicSideEffects(id: string): boolean | undefined {
     return path.endsWith('.css');
   }
   return undefined;
+}
+
+// The toolkit's React layer is one module that refers to every component, and
+// whatever it refers to lands in the entry chunk. Two kinds are swapped for a
+// stub in the build:
+//  - components the app never draws: the stub says what is missing, should a
+//    screen ever draw one;
+//  - overlays only later screens open (sheets, dialogs with fields, anchored
+//    menus): the code that opens one defines the element itself on demand
+//    (src/ui/common/*_element.ts), so it arrives with that code instead of
+//    with the login screen. (The message dialog stays: the login screen's own
+//    failures show one.)
+const UNUSED_IONIC = ['ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button', 'ion-router-outlet', 'ion-back-button'];
+const ON_DEMAND_IONIC = ['ion-modal', 'ion-popover'];
+const STUB_PREFIX = '\0ionic-stub:';
+
+function ionicStub(tag: string): string {
+  const className = tag.replace(/(^|-)([a-z])/g, (_match, _dash: string, c: string) => c.toUpperCase());
+  const define = UNUSED_IONIC.includes(tag)
+    ? `throw new Error(${JSON.stringify(`<${tag}> is left out of this build (vite.config.ts)`)});`
+    : '/* defined on demand by the code that opens it */';
+  return `export const ${className} = undefined;\nexport function defineCustomElement() { ${define} }\n`;
+}
+
+function ionicOutOfEntry(): Plugin {
+  return {
+    name: 'ionic-out-of-entry',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.replace(/\\/g, '/').includes('/node_modules/@ionic/react/')) return null;
+      // The same icon element as the toolkit's own overlays draw, without a second copy of its runtime.
+      if (source === 'ionicons/components/ion-icon.js') return this.resolve('@ionic/core/components/ion-icon.js', importer);
+      const match = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source);
+      if (!match) return null;
+      return UNUSED_IONIC.includes(match[1]) || ON_DEMAND_IONIC.includes(match[1]) ? STUB_PREFIX + match[1] : null;
+    },
+    load(id) {
+      return id.startsWith(STUB_PREFIX) ? ionicStub(id.slice(STUB_PREFIX.length)) : null;
+    },
+  };
+}
+
+// "ionicons/icons" is one module of every icon, so the icons of every screen
+// would land in the entry chunk. Each importing file gets a module of its own
+// icons instead, which goes wherever that file goes.
+const ICONS_PREFIX = '\0icons-of:';
+
+function iconsWhereDrawn(): Plugin {
+  let all: Map<string, string> | null = null;
+  const iconSource = (file: string, name: string): string => {
+    all ??= new Map([...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+    const value = all.get(name);
+    if (value === undefined) throw new Error(`No icon "${name}" in ionicons/icons`);
+    return value;
+  };
+  return {
+    name: 'icons-where-drawn',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'ionicons/icons' || !importer || importer.includes('/node_modules/')) return null;
+      return ICONS_PREFIX + importer;
+    },
+    async load(id) {
+      if (!id.startsWith(ICONS_PREFIX)) return null;
+      const importerPath = id.slice(ICONS_PREFIX.length);
+      const icons = await this.resolve('ionicons/icons', importerPath, { skipSelf: true });
+      if (!icons) throw new Error('ionicons/icons not found');
+      const importer = readFileSync(importerPath, 'utf8');
+      const names = new Set<string>();
+      for (const m of importer.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"]/g)) {
+        for (const part of m[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0];
+          if (name) names.add(name);
+        }
+      }
+      return [...names].map((name) => `export const ${name} = ${iconSource(icons.id, name)};`).join('\n') + '\n';
+    },
+  };
 }
 
 // Production pages run no inline script and reach nothing but their own
@@ -95,7 +176,7 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
-  plugins: [react(), contentSecurityPolicy(), offlineShell(), precompressed()],
+  plugins: [ionicOutOfEntry(), iconsWhereDrawn(), react(), contentSecurityPolicy(), offlineShell(), precompressed()],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },
@@ -104,12 +185,14 @@ const config: UserConfig = {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    // The header pictures stay files: index.html preloads them, and inlined
-    // into the main chunk they would cost the login route its bytes.
-    assetsInlineLimit: (file: string) => (file.endsWith('.webp') ? false : undefined),
+    // The app's pictures stay files: index.html preloads the headers', and
+    // inlined into the main chunk (one registry holds them all) the lesson
+    // screens' pictures would cost the login route their bytes.
+    assetsInlineLimit: (file: string) => (file.endsWith('.webp') || file.replace(/\\/g, '/').includes('/src/assets/images/') ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true,
+        manualPureFunctions: ['createForwardRef', 'React.memo', 'import_react.memo'],
       },
     },
   },

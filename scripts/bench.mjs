@@ -63,10 +63,12 @@ async function loadLogin({ phone, holdLazy = false }) {
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
   const loginAfter = Date.now() - t0;
   const snapshot = [...requests.values()].map((r) => ({ ...r, beforeLogin: r.end !== undefined }));
+  // Everything already asked for when "Login" could be used, counted with its final size.
+  const startedBefore = new Set(requests.values());
   await page.waitForTimeout(phone ? 3000 : 1000);
   const all = [...requests.values()];
   await context.close();
-  return { loginAfter, beforeLogin: snapshot.filter((r) => r.beforeLogin), all };
+  return { loginAfter, beforeLogin: snapshot.filter((r) => r.beforeLogin), startedBefore: all.filter((r) => startedBefore.has(r)), all };
 }
 
 const isJs = (r) => r.mime?.includes('javascript') || r.url.endsWith('.js');
@@ -84,6 +86,8 @@ try {
   }
   const js = beforeLogin.filter(isJs);
   initial = js.map((r) => new URL(r.url).pathname.replace(/^\//, ''));
+  const entry = js.find((r) => html.includes(`src="${new URL(r.url).pathname}"`));
+  if (entry) console.log(`  main chunk: ${kib(entry.wire)} KiB on the wire (${entry.encoding || 'identity'}), ${kib(entry.decoded)} KiB decoded`);
   const css = beforeLogin.filter(isCss);
   console.log(`  JavaScript: ${kib(sum(js, 'wire'))} KiB on the wire (${kib(sum(js, 'decoded'))} KiB decoded) in ${js.length} files (budget ${BUDGET_KIB} KiB)`);
   console.log(`  CSS: ${kib(sum(css, 'wire'))} KiB on the wire (${kib(sum(css, 'decoded'))} KiB decoded) in ${css.length} files`);
@@ -96,10 +100,14 @@ try {
 
   const times = [];
   const held = [];
+  const early = [];
   let lazy = [];
   for (let i = 0; i < runs; i++) {
     const run = await loadLogin({ phone: true });
     times.push(run.loginAfter);
+    // Scripts asked for before "Login" could be used: the login route's, and anything else competing with it.
+    const scripts = run.startedBefore.filter(isJs);
+    early.push({ wire: sum(scripts, 'wire'), others: scripts.filter((r) => !initial.includes(new URL(r.url).pathname.replace(/^\//, ''))).map((r) => short(r.url)) });
     // Scripts that a script asked for, ended before "Login" showed.
     lazy = run.beforeLogin.filter((r) => isJs(r) && r.initiator === 'script').map((r) => short(r.url));
     held.push((await loadLogin({ phone: true, holdLazy: true })).loginAfter);
@@ -108,6 +116,13 @@ try {
   console.log(`  navigation -> "Login" shown: ${median(times).toFixed(0)} ms (runs: ${times.join(', ')})`);
   console.log(`  the same with every lazy chunk held back 3 s: ${median(held).toFixed(0)} ms (runs: ${held.join(', ')})`);
   console.log(`  lazy chunks that ended before "Login" showed: ${lazy.length}${lazy.length ? ` (${lazy.join(', ')})` : ''}`);
+  console.log(`  scripts asked for before "Login" could be used: ${early.map((e) => `${kib(e.wire)} KiB`).join(', ')}`);
+  // The toolkit's components fetch a few small chunks of their own in their first idle time ("p-*.js").
+  const toolkit = (path) => /\/assets\/p-[\w-]+\.js$/.test(path);
+  const ours = early.filter((e) => e.others.some((path) => !toolkit(path)));
+  const theirs = early.filter((e) => e.others.some(toolkit));
+  console.log(`    beyond the login route's own: the app's in ${ours.length} of ${runs} runs${ours.length ? ` (${[...new Set(ours.flatMap((e) => e.others.filter((path) => !toolkit(path))))].join(', ')})` : ''}`);
+  console.log(`    the toolkit's own idle-time chunks in ${theirs.length} of ${runs} runs${theirs.length ? ` (${[...new Set(theirs.flatMap((e) => e.others.filter(toolkit)))].join(', ')})` : ''}`);
   if (sum(js, 'wire') > BUDGET_KIB * 1024) {
     console.log(`\nOVER BUDGET: the login route receives more than ${BUDGET_KIB} KiB of JavaScript.`);
     process.exitCode = 1;

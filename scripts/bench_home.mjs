@@ -6,11 +6,13 @@
 //    shift (CLS) and total blocking time (long tasks over 50 ms from the first
 //    paint) until settled and in the whole window (8 s, which takes in the
 //    player loaded in idle time).
-// Every frame is sampled in the page. Figures only; nothing fails.
+// Every frame is sampled in the page. The requests after the tap are printed as
+// a waterfall (from the median run), with the round trips the title waited for
+// and the scripts and pictures that arrived before it. Figures only; nothing fails.
 //
 //   node scripts/bench_home.mjs [--no-build] [--runs 5] [--cpu 4]
 //   BENCH_DEBUG=1 ...   also prints each run's frames, shifts, long tasks and requests
-import { DEMO, TOKEN_KEY, arg, buildOnce, demoToken, launchChromium, median, phoneContext, startBackend, throttle } from './bench_support.mjs';
+import { DEMO, TOKEN_KEY, arg, buildOnce, demoToken, launchChromium, median, pathTo, phoneContext, printWaterfall, readRequests, startBackend, throttle } from './bench_support.mjs';
 
 const runs = arg('--runs', 5);
 // --cpu 1 keeps the network profile but not the slowdown: tells waiting from working.
@@ -22,7 +24,9 @@ const WINDOW_MS = 6000;
 // layout shifts and long tasks.
 const sampler = () => {
   const w = window;
-  w.__bench = { frames: [], shifts: [], longTasks: [], fcp: null };
+  w.__bench = { frames: [], shifts: [], longTasks: [], fcp: null, tap: null };
+  // The tap's own time, on the page's clock.
+  addEventListener('pointerdown', (e) => (w.__bench.tap ??= e.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -72,6 +76,8 @@ function readFrames(b, t0) {
   const blocking = (until) => b.longTasks.filter((x) => x.t + x.d > from && x.t <= until).reduce((n, x) => n + Math.max(0, x.t + x.d - Math.max(x.t, from) - 50), 0);
   const tbt = blocking(t0 + (settled ?? WINDOW_MS));
   const tbtAll = blocking(Infinity);
+  const longest = (until) => Math.max(0, ...b.longTasks.filter((x) => x.t + x.d > t0 && x.t <= until).map((x) => x.d));
+  const longTask = longest(t0 + (settled ?? WINDOW_MS));
   const cls = b.shifts.filter((s) => !s.input).reduce((n, s) => n + s.value, 0);
   const clsAll = b.shifts.reduce((n, s) => n + s.value, 0);
   if (process.env.BENCH_DEBUG) {
@@ -80,7 +86,7 @@ function readFrames(b, t0) {
     for (const x of b.shifts) console.log(`    shift ${x.value.toFixed(4)} at ${(x.t - t0).toFixed(0)} ms${x.input ? ' (after input)' : ''}: ${x.what}`);
     for (const x of b.longTasks) if (x.t + x.d > t0) console.log(`    long task at ${(x.t - t0).toFixed(0)} ms, ${x.d.toFixed(0)} ms`);
   }
-  return { title: first ? first.t - t0 : null, settled, flash, tbt, tbtAll, cls, clsAll };
+  return { title: first ? first.t - t0 : null, settled, flash, tbt, tbtAll, longTask, cls, clsAll };
 }
 
 buildOnce();
@@ -112,10 +118,12 @@ async function signInRun() {
   await page.waitForTimeout(4000);
   replies.length = 0;
   wire.clear();
-  const t0 = await page.evaluate(() => performance.now());
+  const before = await page.evaluate(() => performance.now());
   await login.tap();
   await page.waitForTimeout(WINDOW_MS);
   const b = await page.evaluate(() => window.__bench);
+  const t0 = b.tap ?? before;
+  const requests = await readRequests(page, t0);
   await context.close();
   if (process.env.BENCH_DEBUG) {
     const first = Math.min(...[...wire.values()].map((r) => r.sent));
@@ -123,7 +131,8 @@ async function signInRun() {
     console.log('    requests after the tap (ms from the first one leaving):');
     for (const r of wire.values()) console.log(`      ${ms(r.sent)} -> ${ms(r.done)}  ${r.what}`);
   }
-  return { ...readFrames(b, t0), api: replies };
+  const frames = readFrames(b, t0);
+  return { ...frames, api: replies, requests, path: frames.title === null ? null : pathTo(requests, frames.title) };
 }
 
 async function coldHomeRun(token) {
@@ -152,8 +161,24 @@ try {
   show('tap -> screen settled', signIns, 'settled');
   show('blocking time until settled', signIns, 'tbt');
   show('blocking time in the whole window', signIns, 'tbtAll');
+  show('longest task, tap -> settled', signIns, 'longTask');
   console.log(`  title replaced by the spinner:     ${signIns.filter((s) => s.flash).length} of ${runs} runs`);
   console.log(`  API requests after the tap, in order: ${signIns[0].api.join(', ')}`);
+  const trips = signIns.map((s) => s.path?.trips ?? NaN);
+  const late = signIns.map((s) => s.path?.inTheWay.length ?? NaN);
+  console.log(`  round trips before the title:      ${median(trips)}   (runs: ${trips.join(', ')})`);
+  console.log(`  scripts or pictures before it:     ${median(late)}   (runs: ${late.join(', ')})`);
+  // The waterfall of the median run.
+  const ranked = signIns.filter((s) => s.title !== null).sort((a, b) => a.title - b.title);
+  const mid = ranked[Math.floor((ranked.length - 1) / 2)];
+  if (mid) {
+    console.log(`  requests after the tap, median run (ms from the tap; "start -> end  initiator  path"):`);
+    printWaterfall(mid.requests, [
+      { at: mid.title, label: 'course title shown' },
+      ...(mid.settled !== null ? [{ at: mid.settled, label: 'screen settled' }] : []),
+    ]);
+    for (const r of mid.path.inTheWay) console.log(`    before the title: ${r.kind} ${r.path}`);
+  }
 
   const token = await demoToken(backend.origin);
   const colds = [];
@@ -163,6 +188,7 @@ try {
   show('navigation -> screen settled', colds, 'settled');
   show('total blocking time until settled', colds, 'tbt');
   show('total blocking time, whole window', colds, 'tbtAll');
+  show('longest task until settled', colds, 'longTask');
   show('cumulative layout shift', colds, 'cls', '', 3);
   console.log(`  title replaced by the spinner:     ${colds.filter((s) => s.flash).length} of ${runs} runs`);
 } finally {

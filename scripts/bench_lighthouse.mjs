@@ -58,7 +58,12 @@ async function audit(token, name) {
       writeFileSync(join(saveDir, `${name}.json`), JSON.stringify(lhr));
     }
     const v = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    // The largest paint's element and where its time went.
+    const lcpParts = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+    const node = lcpParts[0]?.items?.[0]?.node;
+    const phases = (lcpParts[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)}`).join(', ');
     return {
+      lcpElement: node ? `${node.selector}${phases ? ` (${phases} ms)` : ''}` : '?',
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: v('first-contentful-paint'),
       lcp: v('largest-contentful-paint'),
@@ -86,6 +91,8 @@ try {
       `${label.padEnd(15)} performance ${String(m('score')).padStart(3)} (runs: ${samples.map((s) => s.score).join(', ')})  ` +
         `FCP ${m('fcp').toFixed(0)} ms  LCP ${m('lcp').toFixed(0)} ms  TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}  SI ${m('si').toFixed(0)} ms`,
     );
+    const mid = [...samples].sort((a, b) => a.lcp - b.lcp)[Math.floor((samples.length - 1) / 2)];
+    console.log(`${''.padEnd(15)} LCP element (median run): ${mid.lcpElement}`);
   }
 } finally {
   await backend.close();

@@ -1,8 +1,12 @@
 // Prints how long the curriculum menu takes to show a large curriculum: a small
 // harness is built with Vite, opened in headless Chromium, and the menu is
-// mounted repeatedly with 100, 1,000 and 10,000 lessons. Figures only; nothing fails.
+// mounted repeatedly with 100, 1,000 and 10,000 lessons. Then the menu as the
+// app opens it: the production build signed in on a course of 1,000 lessons,
+// "Resume Course" tapped on home -> the first frame that shows the menu's
+// lessons (cold: the first opening; warm: the openings after it). Figures only;
+// nothing fails.
 //
-//   node scripts/bench_menu.mjs [--runs 9] [--slowdown 4]
+//   node scripts/bench_menu.mjs [--runs 9] [--slowdown 4] [--no-build] [--only harness|app]
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +14,7 @@ import { extname, join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumPath } from './chromium_path.mjs';
+import { TOKEN_KEY, buildOnce, demoToken, phoneContext, startBackend } from './bench_support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const arg = (name, fallback) => {
@@ -18,6 +23,8 @@ const arg = (name, fallback) => {
 };
 const runs = arg('--runs', 9);
 const slowdown = arg('--slowdown', 4);
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : null;
 
 // Mounts MenuPage with a generated curriculum and times it: until React has
 // committed, until layout is done, and until the next frame has been drawn.
@@ -56,7 +63,7 @@ async function once(course, finished, current) {
   const s = new AppInfoService({});
   s.course = course;
   s.progress = Progress.fromJson({ finishedLessons: finished, total: finished.length + 1 });
-  s.lessonId = current;
+  s.setLessonId(current);
   await appInfoService.assign(s);
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
@@ -90,6 +97,7 @@ window.runBench = async (modules, perModule, runs) => {
 window.benchReady = true;
 `;
 
+if (only !== 'app') {
 const out = mkdtempSync(join(tmpdir(), 'bench-menu-'));
 const entryId = 'virtual:bench-menu-entry';
 
@@ -179,4 +187,88 @@ try {
   await browser.close();
   server.close();
   rmSync(out, { recursive: true, force: true });
+}
+}
+
+// --- the menu in the app --------------------------------------------------
+
+/** The demo course with its modules replaced by `modules` x `perModule` lessons. */
+function bigCourse(course, modules, perModule) {
+  let id = 1;
+  const lessons = () => Array.from({ length: perModule }, () => ({ id: id, title: `Lesson title number ${id++}`, type: 'video' }));
+  return { ...course, modules: Array.from({ length: modules }, (_, m) => ({ id: m + 1, title: `Module ${m + 1} with a title long enough to wrap onto a second line`, lessons: lessons() })) };
+}
+
+// Each frame: is a menu shown with its lessons laid out (its page neither hidden nor still invisible)?
+const menuSampler = () => {
+  const w = window;
+  w.__menu = { tap: null, frames: [] };
+  addEventListener('pointerdown', (e) => (w.__menu.tap = e.timeStamp), true);
+  const step = (t) => {
+    const page = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .menu-page');
+    const lesson = page?.querySelector('.menu-lesson');
+    w.__menu.frames.push({ t, menu: !!lesson && lesson.getBoundingClientRect().height > 0 });
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+};
+
+async function appMenuRuns(rate) {
+  const backend = await startBackend();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const token = await demoToken(backend.origin);
+    const context = await phoneContext(browser);
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
+    await context.route('**/api/courses/me', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: bigCourse(await reply.json(), 50, 20) });
+    });
+    await context.route('**/api/user-progresses/me', (route) =>
+      route.fulfill({ json: { progress: { finishedCount: 500, total: 1000, isCompleted: false, finishedLessons: Array.from({ length: 500 }, (_, i) => i + 1) } } }),
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.addInitScript(menuSampler);
+    await page.goto(`${backend.origin}/`);
+    const resume = page.getByRole('button', { name: 'Resume Course', exact: true });
+    await resume.waitFor({ state: 'visible', timeout: 60_000 });
+    // Home at rest: its intro player (loaded in idle time) has come.
+    await page.waitForFunction(() => document.querySelector('[data-testid="intro-player"] video'), undefined, { timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const samples = [];
+    for (let i = 0; i <= runs; i++) {
+      await page.evaluate(() => (window.__menu.frames.length = 0));
+      await resume.tap();
+      await page.waitForFunction(() => window.__menu.frames.some((f) => f.menu), undefined, { timeout: 30_000 });
+      const { tap, frames } = await page.evaluate(() => window.__menu);
+      const first = frames.find((f) => f.t >= tap && f.menu);
+      samples.push(first.t - tap);
+      // Closed again once it has fully come in; home is back when the menu's page is gone.
+      await page.getByRole('button', { name: 'Close', exact: true }).first().tap({ timeout: 30_000 });
+      await page.waitForFunction(() => !document.querySelector('.menu-page'), undefined, { timeout: 30_000 });
+      await resume.waitFor({ state: 'visible' });
+    }
+    await context.close();
+    return samples;
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+if (only !== 'harness') {
+  buildOnce();
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  console.log(`\nThe menu opened from home in the app, 1,000 lessons (50 x 20): "Resume Course" tapped -> first frame with the menu drawn, in ms`);
+  for (const rate of [1, slowdown]) {
+    const [cold, ...warm] = await appMenuRuns(rate);
+    console.log(
+      `  CPU ${rate}x: warm ${median(warm).toFixed(0).padStart(4)} (median of ${warm.length}; runs: ${warm.map((x) => x.toFixed(0)).join(', ')})   cold ${cold.toFixed(0)}`,
+    );
+  }
 }

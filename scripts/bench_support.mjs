@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { buildServer } from '../server/app.mjs';
-import { seedDemo } from '../server/seed.mjs';
+import * as seed from '../server/seed.mjs';
 import { chromiumPath } from './chromium_path.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -36,7 +36,8 @@ export function buildOnce() {
 export async function startBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-bench-'));
   const app = await buildServer({ dataDir, staticDir: dist, production: true, signInPerMinute: 100000 });
-  await seedDemo(app.store);
+  // A backend that seeds its demo content itself has no seedDemo of its own to call.
+  if (typeof seed.seedDemo === 'function') await seed.seedDemo(app.store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address();
   return {
@@ -52,8 +53,11 @@ export function launchChromium(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: extraArgs });
 }
 
+// No service worker: it would answer later requests from the files it cached
+// at the start, out of the throttling's reach, where a phone's first visit
+// still waits for the network.
 export function phoneContext(browser) {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
 }
 
 /** Phone network and CPU on one page; the browser's cache is off so every run is a cold one. */
@@ -84,3 +88,48 @@ export function median(xs) {
 }
 
 export const kib = (n) => (n / 1024).toFixed(1);
+
+/**
+ * The page's own record of its requests (Resource Timing, on the clock of
+ * performance.now()), for the ones still running or started after `from`.
+ */
+export function readRequests(page, from) {
+  return page.evaluate((t0) => {
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.responseEnd >= t0)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        kind: e.initiatorType,
+        start: e.startTime - t0,
+        end: e.responseEnd - t0,
+        wire: e.transferSize,
+      }));
+  }, from);
+}
+
+const isPicture = (r) => r.kind === 'img' || /\.(png|webp|jpe?g|gif|svg)$/.test(r.path);
+const isScript = (r) => r.kind === 'script' || (r.kind === 'link' && r.path.endsWith('.js')) || r.path.endsWith('.js');
+
+/**
+ * Round trips on the way to `until` (ms after the tap): the longest chain of
+ * requests, each started after the one before it had ended, that leads to a
+ * backend reply ended by then; and the scripts and pictures that ended between
+ * the tap and then.
+ */
+export function pathTo(requests, until) {
+  const on = requests.filter((r) => r.start >= 0 && r.end <= until).sort((a, b) => a.start - b.start);
+  const depth = new Map();
+  for (const r of on) depth.set(r, 1 + Math.max(0, ...on.filter((q) => q.end <= r.start).map((q) => depth.get(q) ?? 0)));
+  // Counted up to the backend's replies the title is drawn from.
+  const trips = Math.max(0, ...on.filter((r) => r.kind === 'fetch' || r.kind === 'xmlhttprequest').map((r) => depth.get(r) ?? 0));
+  const inTheWay = requests.filter((r) => r.end >= 0 && r.end <= until && (isScript(r) || isPicture(r)));
+  return { trips, inTheWay };
+}
+
+/** Prints requests as a waterfall: when each left and ended, in ms from the tap. */
+export function printWaterfall(requests, marks = []) {
+  const rows = [...requests.map((r) => ({ at: r.start, line: `${r.start.toFixed(0).padStart(6)} -> ${r.end.toFixed(0).padStart(5)}  ${(r.kind || '-').padEnd(14)} ${r.path}` })), ...marks.map((m) => ({ at: m.at, line: `${m.at.toFixed(0).padStart(6)}    ${''.padStart(5)}  ** ${m.label}` }))];
+  rows.sort((a, b) => a.at - b.at);
+  for (const row of rows) console.log(`    ${row.line}`);
+}

@@ -6,10 +6,10 @@ import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-import { installRoutes, preloadRoute } from './ui/router';
+import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
-import { registerAppUpdates } from './ui/common/app_update';
 import { installSessionEnd } from './session/session_end';
+import { afterStart } from './ui/common/after_start';
 import { installBrowserHistory } from './ui/common/browser_history';
 import { addressOf } from './ui/addresses';
 import { installAppLinks, nativeStart, startAt } from './ui/links';
@@ -48,12 +48,19 @@ async function main(): Promise<void> {
   const plan = native ? await nativeStart(signedIn) : startAt(location.pathname, signedIn);
   if (native) installAppLinks();
   else installBrowserHistory(addressOf);
-  const shown = plan.steps[plan.steps.length - 1].name;
-  // A signed-in start waits (under the splash) for the home screen's code rather than
-  // drawing a loading placeholder that React would keep for at least 300 ms.
-  await Promise.race([preloadRoute(shown), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  // A signed-in start shows the home screen's frame at once while its code and
+  // its loads are on their way; another first screen waits (under the splash)
+  // for its code rather than drawing a loading placeholder that React would
+  // keep for at least 300 ms.
+  await Promise.race([startRoute(plan.steps), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   createRoot(container).render(<App initialSteps={plan.steps} />);
-  registerAppUpdates();
+  // The update watcher (and the offline shell it installs) is not needed for
+  // the first screen: its code comes in idle time once that screen can be used.
+  afterStart(() => {
+    import('./ui/common/app_update')
+      .then((m) => m.registerAppUpdates())
+      .catch((failure: unknown) => log('Offline use is not available:', failure));
+  });
 }
 
 void main();

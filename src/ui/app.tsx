@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppNavigator, type RouteStep } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
 import { afterNextFrame } from './common/frame';
+import { afterStart } from './common/after_start';
 import { onSessionNotRemembered } from '../core/session_notice';
 import { ErrorBoundary } from './common/error_boundary';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
@@ -26,9 +27,12 @@ export function App({ initialSteps }: AppProps): ReactElement {
   const signedOut = initialSteps[0]?.name === 'login';
 
   useEffect(() => installBackHandling(), []);
-  // Signed out: the home screen's code arrives while the login screen waits for
-  // typing, so sign-in (or registration) never waits for it.
-  useEffect(() => (signedOut ? whenIdle(() => AppNavigator.prefetchRoute('home')) : undefined), [signedOut]);
+  // Signed out: the code of the screens the login screen leads to arrives while
+  // it waits for typing, so sign-in (or registration) never waits for it; not
+  // before the login screen can be used, so it never competes with it.
+  useEffect(() => {
+    if (signedOut) afterStart(() => ['home', 'register', 'forgotpass'].forEach((name) => AppNavigator.prefetchRoute(name)));
+  }, [signedOut]);
   // Shown over whatever screen the sign-in leads to.
   useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
 
@@ -40,21 +44,6 @@ export function App({ initialSteps }: AppProps): ReactElement {
       <OverlayHost />
     </IonApp>
   );
-}
-
-/** Runs `fn` in idle time after the first drawing; returns a cancel. */
-function whenIdle(fn: () => void): () => void {
-  let cancelled = false;
-  let idle: number | null = null;
-  afterNextFrame(() => {
-    if (cancelled) return;
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 3000 });
-    else setTimeout(fn, 200);
-  });
-  return () => {
-    cancelled = true;
-    if (idle !== null) cancelIdleCallback(idle);
-  };
 }
 
 /**

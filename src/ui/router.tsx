@@ -1,16 +1,16 @@
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import type { Courses } from '../domain/entities/course';
-import { AppNavigator, type PageRoute, type RouteRequest, type RouteTable } from './common/app_navigator';
+import { AppNavigator, type PageRoute, type RouteRequest, type RouteStep, type RouteTable } from './common/app_navigator';
 import { retryingLazy } from './common/retrying_lazy';
 import { LoginPage } from './pages/login_page_/login_page';
-import { RegisterPage } from './pages/register_page/register_page';
-import { ForgotPasswordPage } from './pages/forgot_password_page/forgot_password_page';
 import { MySpinner } from './widgets/my_spinner';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { ErrorBoundary } from './common/error_boundary';
 import { registerPdfSheet, type PdfDocumentRequest } from './common/pdf_sheet';
 import './screen_failed.css';
 import type { HomeArgs } from './pages/home_page/home_page';
+import { HomeLoads } from './pages/home_page/home_loads';
+import { HomeFrame } from './pages/home_page/home_frame';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
 import type { MenuArgs } from './pages/menu_page/menu_page';
 import type { NotALesson } from './addresses';
@@ -35,11 +35,23 @@ declare module './common/app_navigator' {
   }
 }
 
-// Screens with heavy content load on demand.
-const HomePage = retryingLazy(() => import('./pages/home_page/home_page').then((m) => m.HomePage));
-const LessonPage = retryingLazy(() => import('./pages/lesson_page/lesson_page').then((m) => m.LessonPage));
-const ProfilePage = retryingLazy(() => import('./pages/profile_page/profile_page').then((m) => m.ProfilePage));
+// Screens with heavy content load on demand. The home screen's code brings the
+// toolkit's page transition (fetched by the toolkit only with the first animated
+// transition), so a sign-in never waits for it.
+const HomePage = retryingLazy(() => {
+  // The description's renderer is fetched alongside, not once the screen's code has run.
+  import('react-markdown').catch(() => undefined);
+  return Promise.all([import('./pages/home_page/home_page'), import('./common/page_transition').catch(() => undefined)]).then(([m]) => m.HomePage);
+});
+// Screens that open sheets or dialogs with fields bring the toolkit's modal element along.
+const withModalElement = <T,>(screen: Promise<T>): Promise<T> =>
+  Promise.all([screen, import('./common/modal_element')]).then(([m]) => m);
+const LessonPage = retryingLazy(() => withModalElement(import('./pages/lesson_page/lesson_page')).then((m) => m.LessonPage));
+const ProfilePage = retryingLazy(() => withModalElement(import('./pages/profile_page/profile_page')).then((m) => m.ProfilePage));
 const MenuPage = retryingLazy(() => import('./pages/menu_page/menu_page').then((m) => m.MenuPage));
+// Reached from the login screen, whose idle time fetches them.
+const RegisterPage = retryingLazy(() => import('./pages/register_page/register_page').then((m) => m.RegisterPage));
+const ForgotPasswordPage = retryingLazy(() => import('./pages/forgot_password_page/forgot_password_page').then((m) => m.ForgotPasswordPage));
 const GalleryPage = import.meta.env.DEV
   ? retryingLazy(() => import('./pages/gallery_page/gallery_page').then((m) => m.GalleryPage))
   : null;
@@ -59,6 +71,8 @@ const prefetchers: Record<string, () => Promise<unknown>> = {
   lesson: LessonPage.preload,
   profile: ProfilePage.preload,
   menu: MenuPage.preload,
+  register: RegisterPage.preload,
+  forgotpass: ForgotPasswordPage.preload,
 };
 
 function loading(): ReactElement {
@@ -69,19 +83,66 @@ function loading(): ReactElement {
   );
 }
 
-function suspended<P extends object>(Screen: ComponentType<P>, props: P): ReactElement {
+function suspended<P extends object>(Screen: ComponentType<P>, props: P, fallback: ReactElement = loading()): ReactElement {
   return (
-    <Suspense fallback={loading()}>
+    <Suspense fallback={fallback}>
       <Screen {...props} />
     </Suspense>
   );
 }
 
+/** The home screen while its code arrives: its frame and the spinner it shows first anyway. */
+function homeWaiting(): ReactElement {
+  return (
+    <HomeFrame waiting>
+      <MySpinner />
+    </HomeFrame>
+  );
+}
+
 /** A new home screen, as sign-in, registration and enrolment show it. */
 export function homeScreen(args: HomeArgs = {}): ReactElement {
-  return guarded(() =>
-    suspended(HomePage, { enrolled: args.enrolled ?? true, selectedCourse: args.selectedCourse ?? null, selectedCourseId: args.selectedCourseId ?? null }),
-  )();
+  const props = {
+    enrolled: args.enrolled ?? true,
+    selectedCourse: args.selectedCourse ?? null,
+    selectedCourseId: args.selectedCourseId ?? null,
+    ...(args.loads ? { loads: args.loads } : {}),
+  };
+  return guarded(() => suspended(HomePage, props, homeWaiting()))();
+}
+
+/** A home screen's page: its loads start when it is shown (before it is built), with the reply that asked for it. */
+function homePage(props: Record<string, unknown>, args: HomeArgs = {}): PageRoute {
+  const ready: HomeArgs = { ...args };
+  return {
+    ...page('HomePage', props, () => homeScreen(ready)),
+    opened: () => {
+      ready.loads = new HomeLoads();
+    },
+  };
+}
+
+// A signed-in start sends the home screen's loads with the start, alongside its
+// code; the first screen takes them over.
+let startArgs: HomeArgs | null = null;
+
+/**
+ * Starts the first screens: fetches the top one's code and, for a home screen
+ * alone, sends its loads. Resolves once the top screen can be drawn: the home
+ * screen draws its frame at once, another screen waits for its code.
+ */
+export function startRoute(steps: readonly RouteStep[]): Promise<unknown> {
+  const top = steps[steps.length - 1]?.name ?? '/';
+  const home = top === '/' || top === 'home';
+  if (home && steps.length === 1) startArgs = { loads: new HomeLoads() };
+  const code = preloadRoute(top).catch(() => undefined);
+  return home ? Promise.resolve() : code;
+}
+
+function firstHomeArgs(): HomeArgs {
+  const args = startArgs ?? {};
+  startArgs = null;
+  return args;
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
@@ -149,22 +210,20 @@ export const Router = {
     const { name, argument } = request;
     switch (name) {
       case '/':
-        return page('HomePage', { enrolled: true }, () => homeScreen());
+        return page('HomePage', { enrolled: true }, () => homeScreen(firstHomeArgs()));
       case 'login':
         return page('LoginPage', {}, () => <LoginPage />);
       case 'register':
-        return page('RegisterPage', {}, () => <RegisterPage />);
+        return page('RegisterPage', {}, () => suspended(RegisterPage, {}));
       case 'forgotpass':
-        return page('ForgotPasswordPage', {}, () => <ForgotPasswordPage />);
+        return page('ForgotPasswordPage', {}, () => suspended(ForgotPasswordPage, {}));
       case 'home':
-        return page('HomePage', { enrolled: true }, () => homeScreen());
+        return homePage({ enrolled: true }, firstHomeArgs());
       case 'course': {
         // A tap in the catalogue hands over the course; an address only its id.
-        if (typeof argument === 'number') {
-          return page('HomePage', { enrolled: true, selectedCourseId: argument }, () => homeScreen({ selectedCourseId: argument }));
-        }
+        if (typeof argument === 'number') return homePage({ enrolled: true, selectedCourseId: argument }, { selectedCourseId: argument });
         const selectedCourse = argument as Courses;
-        return page('HomePage', { enrolled: true, selectedCourse }, () => homeScreen({ selectedCourse }));
+        return homePage({ enrolled: true, selectedCourse }, { selectedCourse });
       }
       case 'lesson': {
         const lessonId = asLessonId(argument);
@@ -176,7 +235,8 @@ export const Router = {
         // The lesson screen lays its own menu over itself and hears which lesson was picked.
         if (isMenuArgs(argument)) return FadeRouteBuilder(menuScreen(argument));
         const fromHome = argument === true;
-        return page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome }));
+        // Plain elements only: it comes in a frame sooner.
+        return { ...page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome })), plain: true };
       }
       default:
         if (GalleryPage && name === '__gallery') return page('GalleryPage', {}, () => suspended(GalleryPage, {}));

@@ -44,6 +44,24 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
 });
 
+// First in the file: the navigator has never been attached yet.
+describe('before the screen stack first appears', () => {
+  it('a screen change asked for then (a quick first reply at the start) is made once it appears', async () => {
+    AppNavigator.registerRoutes({ generateRoute, prefetch: () => undefined });
+    AppNavigator.rootEntry();
+    AppNavigator.replaceAll('login');
+    // Whatever the navigator does at once or in its next task happens before the stack exists.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const screen = await render(
+      <IonApp>
+        <IonNav ref={(nav) => AppNavigator.attach(nav)} root={() => <Screen name="root" />} swipeGesture={false} />
+      </IonApp>,
+    );
+    await expect.element(screen.getByRole('heading', { name: 'login' })).toBeVisible();
+    await screen.unmount();
+  });
+});
+
 describe('AppNavigator', () => {
   it('keeps a covered screen with its state and returns a pushed screen result', async () => {
     const screen = await mountApp();

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 import { AppNavigator } from './app_navigator';
+import { afterStart } from './after_start';
 import { log } from '../../core/log';
 
 export const UPDATE_MESSAGE = 'A new version is available';
@@ -69,6 +69,16 @@ export function resetUpdateOffer(): void {
  */
 export function registerAppUpdates(): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  // Installing the offline shell fetches every file of the app: not before the
+  // first screen can be used.
+  afterStart(() => {
+    import('workbox-window')
+      .then(({ Workbox }) => watchForUpdates(Workbox))
+      .catch((failure: unknown) => log('Offline use is not available:', failure));
+  });
+}
+
+function watchForUpdates(Workbox: typeof import('workbox-window').Workbox): void {
   const base = import.meta.env.BASE_URL;
   const wb = new Workbox(`${base}sw.js`, { scope: base });
   let reloadingHere = false;

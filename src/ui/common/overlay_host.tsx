@@ -3,7 +3,21 @@ import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 import { log } from '../../core/log';
+import { showFailureSnackBar } from '../exceptions/error_handler';
 import { reducedMotion } from './motion';
+
+// The sheet element is left out of the entry chunk (vite.config.ts): its code
+// is fetched with the first sheet or dialog with fields (screens that open
+// them bring it along); a failed fetch is tried again with the next one.
+function onDemand(load: () => Promise<void>): () => Promise<void> {
+  let pending: Promise<void> | null = null;
+  return () =>
+    (pending ??= load().catch((failure: unknown) => {
+      pending = null;
+      throw failure;
+    }));
+}
+const loadModalElement = onDemand(() => import('./modal_element').then((m) => m.defineModalElement()));
 
 function subscribe(onChange: () => void) {
   return AppNavigator.subscribe(onChange);
@@ -46,11 +60,23 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
     // Ionic hands the label on to the element that carries the dialog role.
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     const cssClass = sheet ? ['app-sheet', sheet.cssClass ?? ''] : 'app-dialog';
-    const animated = !reducedMotion();
-    void Promise.resolve(present({ cssClass, ...rise, animated, backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
-      (failure: unknown) => log('Dialog could not be shown:', failure),
-    );
-    return () => dismiss();
+    let gone = false;
+    loadModalElement()
+      .then(() => {
+        if (gone) return;
+        void Promise.resolve(present({ cssClass, ...rise, animated: !reducedMotion(), backdropDismiss: true, htmlAttributes, onDidDismiss: () => dialog.close() })).catch(
+          (failure: unknown) => log('Dialog could not be shown:', failure),
+        );
+      })
+      .catch((failure: unknown) => {
+        if (gone) return;
+        dialog.close();
+        showFailureSnackBar(null, failure);
+      });
+    return () => {
+      gone = true;
+      dismiss();
+    };
     // Shown once per dialog.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -22,6 +22,10 @@ export interface PageRoute {
   /** Which screen the route builds and with what, for inspection. */
   screen: string;
   props: Record<string, unknown>;
+  /** Run once when the route is shown, before its screen is built: the screen's loads may start here. */
+  opened?: () => void;
+  /** The screen draws none of the toolkit's components: its transition need not wait for them to be ready. */
+  plain?: boolean;
   /** The named route it was made for; none for a screen of a page's own. */
   request?: RouteRequest;
 }
@@ -92,6 +96,18 @@ export function fadeAnimation(_base: HTMLElement, opts: { enteringEl: HTMLElemen
 
 const TRANSITION_LIMIT_MS = 3000;
 
+/** Resolves in a task of its own, after what is queued now (timers may be faked in tests). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The application's stack of screens on Ionic's nav: pushes, pops and
  * replacements in the order asked (Ionic refuses overlapping transitions), the
@@ -111,6 +127,7 @@ export class ScreenStack {
   private pendingStart: PageRoute[] | null = null;
   private readonly pendingOps: (() => Promise<void>)[] = [];
   private busy = false;
+  private attachedOnce = false;
   private readonly shield = new TapShield(() => this.nav);
   private readonly focus = new ScreenFocus(() => this.nav);
 
@@ -124,7 +141,8 @@ export class ScreenStack {
     if (nav && start) {
       this.pendingStart = null;
       const entries = this.stack;
-      this.run(async () => {
+      // Before any change asked for while the stack was not there yet.
+      this.pendingOps.unshift(async () => {
         // The nav gets its page delegate after its element is attached: once this commit is over.
         await Promise.resolve();
         await nav.componentOnReady?.();
@@ -134,6 +152,10 @@ export class ScreenStack {
           { animated: false },
         );
       });
+    }
+    if (nav && (start || !this.attachedOnce)) {
+      this.attachedOnce = true;
+      void this.drain();
     }
   }
 
@@ -264,6 +286,9 @@ export class ScreenStack {
     this.busy = true;
     try {
       while (this.pendingOps.length > 0) {
+        // Asked for before the screen stack first appeared (a start's first
+        // reply can come before it): done once it is there.
+        if (!this.nav && !this.attachedOnce) return;
         const op = this.pendingOps.shift()!;
         try {
           // A transition that never reports its end must not hold up every later one.
@@ -279,6 +304,7 @@ export class ScreenStack {
 
   /** Shows the route's screen on top of the current one; resolves with its result when it closes. */
   push(route: PageRoute): Promise<unknown> {
+    route.opened?.();
     return new Promise((resolve) => {
       const context = new ScreenContext();
       const id = this.nextId++;
@@ -288,7 +314,9 @@ export class ScreenStack {
         if (!this.nav) return;
         this.changed('push');
         // With less motion asked for, screens change without a slide or a fade.
-        const opts = reducedMotion() ? { animated: false } : route.transition === 'fade' ? { animationBuilder: fadeAnimation } : undefined;
+        const opts = reducedMotion()
+          ? { animated: false }
+          : { ...(route.transition === 'fade' ? { animationBuilder: fadeAnimation } : {}), ...(route.plain ? { deepWait: false } : {}) };
         await this.nav.push(screenOf(context, route), undefined, opts);
       });
     });
@@ -315,6 +343,7 @@ export class ScreenStack {
   replaceAll(route: PageRoute, above: readonly PageRoute[] = []): void {
     const removed = this.stack;
     const routes = [route, ...above];
+    routes[routes.length - 1].opened?.();
     this.stack = routes.map((r) => ({ id: this.nextId++, resolve: () => undefined, context: new ScreenContext(), request: r.request ?? null }));
     const entries = this.stack;
     for (const entry of removed) {
@@ -325,6 +354,13 @@ export class ScreenStack {
     this.run(async () => {
       if (!this.nav) return;
       this.changed('replace');
+      // Built in a task of its own: what asked for the new stack (a sign-in's
+      // reply) ends first, with the requests it started already on their way.
+      await nextTask();
+      if (!this.nav) return;
+      // The focus waits for the new screen from now: meanwhile it may have
+      // found the old one still alone on screen.
+      this.focus.screenChanged('replace');
       const opts = { animated: !reducedMotion(), direction: 'forward' } as const;
       if (routes.length === 1) await this.nav.setRoot(screenOf(entries[0].context, route), undefined, opts);
       else await this.nav.setPages(routes.map((r, i) => screenOf(entries[i].context, r)), opts);

@@ -11,6 +11,7 @@ const Markdown = retryingLazy<Options>(() => import('react-markdown').then((m) =
 
 type MarkdownComponents = NonNullable<Options['components']>;
 
+
 /** Waits after a failed load of the renderer before each new try. */
 export const RENDERER_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
 
@@ -75,6 +76,44 @@ const components: MarkdownComponents = {
     return url ? <img src={url} alt={alt ?? ''} loading="lazy" /> : null;
   },
 };
+
+// Small texts that take the renderer through what course texts use. Its
+// first run on a phone is slow (its code is compiled as it runs): warmed up
+// in idle time, step by step, the first real text is drawn quickly.
+const WARM_UP = ['Text', 'Some **bold**, *em* and `code`', 'A [link](https://example.org/a) and <mailto:team@example.org>', '- one\n- two\n\n1. three', '# Head\n\n> quote'];
+
+function inIdleTime(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 5000 });
+  else setTimeout(fn, 50);
+}
+
+function warmUp(render: (options: Options) => unknown, step = 0): void {
+  if (step >= WARM_UP.length) return;
+  inIdleTime(() => {
+    try {
+      render({ children: WARM_UP[step], skipHtml: true, components, urlTransform });
+    } catch {
+      // Only a head start; the real text is drawn all the same.
+      return;
+    }
+    warmUp(render, step + 1);
+  });
+}
+
+let preloaded: Promise<unknown> | null = null;
+
+/**
+ * Fetches the renderer ahead, so a first text is drawn at once rather than as
+ * plain text first, and warms it up in idle time. Settles once the renderer
+ * has arrived or could not be loaded.
+ */
+export function preloadMarkdown(): Promise<unknown> {
+  preloaded ??= Markdown.preload().then((render) => {
+    if (typeof render === 'function') warmUp(render as (options: Options) => unknown);
+    else preloaded = null;
+  });
+  return preloaded;
+}
 
 /** Shows the text as it is while the renderer cannot be loaded, and the rendering once it can. */
 class PlainFallback extends Component<{ text: string; children: ReactNode }, { failed: boolean }> {

@@ -3,8 +3,11 @@ import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
 import { Special } from '../../domain/entities/special';
+import { definePopoverElement } from '../common/popover_element';
 import { reducedMotion } from '../common/motion';
 import './widgets.css';
+
+definePopoverElement();
 
 /** The entries a list gives: only a list of countries or of specialities has any. */
 export function menuEntries<T>(items: readonly T[]): T[] {

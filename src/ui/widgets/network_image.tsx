@@ -6,10 +6,13 @@ export interface NetworkImageProps {
   alt: string;
   className?: string;
   fit?: CSSProperties['objectFit'];
+  /** The box the picture is drawn in, known before it arrives. */
+  width?: number;
+  height?: number;
 }
 
 /** A picture from the backend or the web; shows nothing when it cannot be loaded. */
-export function NetworkImage({ url, alt, className, fit }: NetworkImageProps): ReactElement | null {
+export function NetworkImage({ url, alt, className, fit, width, height }: NetworkImageProps): ReactElement | null {
   const src = resolveMediaUrl(url);
   // Remembers which address failed, so a new address gets a new try.
   const [failed, setFailed] = useState<string | null>(null);
@@ -19,6 +22,8 @@ export function NetworkImage({ url, alt, className, fit }: NetworkImageProps): R
       className={className}
       src={src}
       alt={alt}
+      width={width}
+      height={height}
       loading="lazy"
       decoding="async"
       style={fit ? { objectFit: fit } : undefined}

@@ -19,9 +19,10 @@ import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
 import { appInfoService, authenticationService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { homeScreen } from '../../router';
+import { homeScreen, preloadRoute } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
 import { framesDrawn } from '../../../test_support/waits';
+import { HomeLoads } from './home_loads';
 
 const course = (extra: Record<string, unknown> = {}) =>
   Courses.fromJson({
@@ -54,8 +55,11 @@ async function mountHome(api: FakeApi, args: Parameters<typeof homeScreen>[0] = 
   return renderStack(() => homeScreen(args), { overlays: true });
 }
 
-// The screen's code arrives on demand; fetched first, so the first test does not wait on it.
-beforeAll(() => import('./home_page'));
+// The screen's code (and what its route brings along) arrives on demand;
+// fetched first, so the first test does not wait on it.
+beforeAll(async () => {
+  await preloadRoute('home');
+});
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -142,9 +146,9 @@ describe('home screen, enrolled course', () => {
   it('shows the intro player only for a course with an intro video, in one 16:9 frame kept from the first drawing', async () => {
     const withVideo = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })));
     await expect.element(withVideo.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
-    // Drawn with the title, before the player code has arrived.
+    // Drawn with the description (a frame after the title), before the player code has arrived.
+    await expect.poll(() => document.querySelector('[data-testid="intro-player"]')).not.toBeNull();
     const frame = document.querySelector<HTMLElement>('[data-testid="intro-player"]')!;
-    expect(frame).not.toBeNull();
     const box = frame.getBoundingClientRect();
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
@@ -320,5 +324,74 @@ describe('home screen, the enrolled course cannot be loaded', () => {
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Try again' }).element()).not.toBe(before));
     expect(api.argsOf('getCoursesForUser')).toHaveLength(2);
     expect(screen.container.textContent).not.toContain('Choose Your Curriculums');
+  });
+});
+
+describe('home screen whose loads started before it was built', () => {
+  const LOADS = ['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo'];
+
+  /** The home screen itself, given loads already under way. */
+  async function mountWith(loads: HomeLoads) {
+    const { HomePage } = await import('./home_page');
+    return renderStack(() => <HomePage enrolled selectedCourse={null} loads={loads} />, { overlays: true });
+  }
+
+  it('a home screen asked for by name sends its four loads at once, in order, and the screen takes them over', async () => {
+    const api = fakeApi();
+    const coursesGate = gate<Courses>();
+    api.on('getCoursesForUser', () => coursesGate.promise);
+    withApi(api);
+    const screen = await renderStack(() => <div className="ion-page">Before</div>);
+    AppNavigator.replaceAll('home');
+    // Sent with the call, before the screen exists.
+    expect(api.calls.map((c) => c.method)).toEqual(LOADS);
+    coursesGate.resolve(course());
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    expect(api.calls.map((c) => c.method)).toEqual(LOADS);
+  });
+
+  it.each([
+    {
+      name: 'a course with an intro video shows its player',
+      api: () => fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' } })),
+      shows: () => expect.poll(() => document.querySelector('[data-testid="intro-player"]')).not.toBeNull(),
+      calls: LOADS,
+    },
+    {
+      name: 'no course shows the catalogue',
+      api: () =>
+        fakeApi()
+          .fails('getCoursesForUser', new CustomException(new HttpFailure('GET /courses/me failed with status 404', 404, { statusCode: 404 })))
+          .returns('listOfCourses', [CoursesList.fromJson({ id: 1, title: 'Nursing', courses: [{ id: 21, title: 'Triage' }] })]),
+      shows: () => expect.poll(() => document.querySelector('.home-catalogue-heading')?.textContent).toBe('Choose Your Curriculums'),
+      calls: [...LOADS, 'listOfCourses'],
+    },
+    {
+      name: 'a course that could not be loaded shows the failure',
+      api: () => fakeApi().fails('getCoursesForUser', new NetworkErrorException()),
+      shows: () => expect.poll(() => document.querySelector('.home-panel[role="alert"]')).not.toBeNull(),
+      calls: LOADS,
+    },
+  ])('loads that ended before the screen came hand it what they found: $name', async ({ api: makeApi, shows, calls }) => {
+    const api = makeApi();
+    withApi(api);
+    const loads = new HomeLoads();
+    await vi.waitFor(() => expect(appInfoService.isWaiting || authenticationService.isWaiting).toBe(false));
+    await vi.waitFor(() => expect(api.calls.map((c) => c.method)).toEqual(calls));
+    await mountWith(loads);
+    await shows();
+    expect(api.calls.map((c) => c.method)).toEqual(calls);
+  });
+
+  it('loads that ran on a service released since are sent again', async () => {
+    const first = fakeApi();
+    withApi(first);
+    const loads = new HomeLoads();
+    await vi.waitFor(() => expect(appInfoService.isWaiting).toBe(false));
+    const second = fakeApi();
+    withApi(second);
+    const screen = await mountWith(loads);
+    await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
+    expect(second.calls.map((c) => c.method)).toEqual(LOADS);
   });
 });

@@ -1,27 +1,27 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
-import { IonContent } from '@ionic/react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
-import type { BuildContext } from '../../../core/state_holder';
-import { isNotEnrolled } from '../../../service/app_info_service';
-import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler, failureText } from '../../exceptions/error_handler';
+import { failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
-import { HomeAppBar } from '../../widgets/home_header';
 import { IntroPlayer, type IntroPlayerHandle } from '../../widgets/intro_player';
-import { MarkdownView } from '../../widgets/markdown_view';
+import { MarkdownView, preloadMarkdown } from '../../widgets/markdown_view';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
-import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import './home_page.css';
 import { useDocumentTitle } from '../../common/document_title';
+import { useDrawnLater } from '../../common/drawn_later';
+import { HomeLoads, type HomeScreenHandlers } from './home_loads';
+import { HomeFrame } from './home_frame';
 
 export interface HomePageProps {
   enrolled: boolean;
   selectedCourse: Courses | null;
+  /** Loads started before the screen was built (when it was asked for). */
+  loads?: HomeLoads | null;
   /** A catalogue course named by its id (an address): looked up once the catalogue has loaded. */
   selectedCourseId?: number | null;
 }
@@ -32,7 +32,7 @@ export type HomeArgs = Partial<HomePageProps>;
 // The description's renderer and the faces of the course text come with this
 // screen's code (also when that is fetched ahead of sign-in): arriving after
 // the course, they would redraw the text taller and push the player down.
-void import('react-markdown');
+void preloadMarkdown();
 if (typeof document !== 'undefined' && 'fonts' in document) {
   for (const face of ['400 14px Poppins', '600 22px Poppins', '700 14px Poppins']) {
     document.fonts.load(face).catch(() => undefined);
@@ -48,10 +48,6 @@ function catalogueCourse(id: number): Courses | null {
     if (found) return found;
   }
   return null;
-}
-
-function showSnackBar(context: BuildContext, failure: unknown): void {
-  ErrorHandler.showSnackBar(context, failure);
 }
 
 /** The landing screen: the enrolled course, the catalogue, or one catalogue course. */
@@ -76,38 +72,23 @@ export function HomePage(props: HomePageProps): ReactElement {
     });
   }, []);
 
-  // The four loads leave together, in this order, so the spinner shows once and
-  // the screen is ready after one round trip; each keeps its own handlers.
+  // The four loads; those started when the screen was asked for are taken over.
+  const loads = props.loads ?? null;
   const loadSequence = useCallback(() => {
     setCourseFailure(null);
-    void appInfoService.mutate(
-      (s) => s.getCoursesForUser(),
-      (_, s) => {
-        const url = s.course?.introVideo?.url ?? null;
-        if (url) setupOfflineVideoUrl(url);
+    const screen: HomeScreenHandlers = {
+      introVideo: setupOfflineVideoUrl,
+      notEnrolled: () => setEnrolled(false),
+      catalogueLoaded: () => {
+        if (wantedCourseId === null || selectedCourse !== null) return;
+        const course = catalogueCourse(wantedCourseId);
+        if (course) setSelectedCourse(course);
+        else AppNavigator.showSnackBar(NO_SUCH_COURSE);
       },
-      (_, failure) => {
-        // Offline or refused is no reason to offer another course: only "no course" is.
-        if (!isNotEnrolled(failure)) {
-          setCourseFailure({ failure });
-          return;
-        }
-        setEnrolled(false);
-        void appInfoService.mutate(
-          (s) => s.getListCourses(),
-          () => {
-            if (wantedCourseId === null || selectedCourse !== null) return;
-            const course = catalogueCourse(wantedCourseId);
-            if (course) setSelectedCourse(course);
-            else AppNavigator.showSnackBar(NO_SUCH_COURSE);
-          },
-        );
-      },
-    );
-    void appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar);
-    void authenticationService.mutate((s) => s.getUserData(), undefined, showSnackBar);
-    void appInfoService.mutate((s) => s.getAppInfo(), undefined, showSnackBar);
-  }, [setupOfflineVideoUrl, wantedCourseId, selectedCourse]);
+      courseFailed: (failure) => setCourseFailure({ failure }),
+    };
+    if (!loads?.attach(screen)) new HomeLoads().attach(screen);
+  }, [setupOfflineVideoUrl, loads, wantedCourseId, selectedCourse]);
 
   // The enrolled course's frame is drawn with the course, before the player is
   // set up, so nothing below it moves when the player arrives.
@@ -122,32 +103,16 @@ export function HomePage(props: HomePageProps): ReactElement {
   };
 
   return (
-    <IonContent className="home-page">
-      <HomeAppBar image="main_back.png" onProfile={() => void AppNavigator.openRoute('profile')} />
-      <TopRoundedCorners color="#F3F9FD" />
-      <div className="home-content">
-        <ObserverView holders={appInfoService} waiting={waitingContent} onStart={loadSequence}>
-          {content}
-        </ObserverView>
-      </div>
-    </IonContent>
+    <HomeFrame>
+      <ObserverView holders={appInfoService} waiting={waitingContent} onStart={loadSequence}>
+        {content}
+      </ObserverView>
+    </HomeFrame>
   );
 }
 
-/**
- * The spinner, and the description's renderer drawn once out of sight: its
- * code is then ready when the course arrives, so the text comes with the
- * title instead of pushing the player and the button down later.
- */
 function waitingContent(): ReactElement {
-  return (
-    <>
-      <MySpinner />
-      <div hidden aria-hidden="true">
-        <MarkdownView data="." />
-      </div>
-    </>
-  );
+  return <MySpinner />;
 }
 
 /** The enrolled course did not load: what went wrong, and a way to load the screen again. */
@@ -177,16 +142,25 @@ const CourseDescription = memo(function CourseDescription({ data }: { data: stri
   return <MarkdownView data={data} />;
 });
 
-function CourseDetails({ course, player }: { course: Courses | null; player: ReactElement | null }): ReactElement {
+// The title is drawn at once; what lies under it (the description is the
+// dearest to draw) a frame later, all together and with its renderer there,
+// so nothing drawn moves.
+function CourseDetails({ course, player, action }: { course: Courses | null; player: ReactElement | null; action: ReactElement }): ReactElement {
+  const rest = useDrawnLater(preloadMarkdown());
   return (
     <>
       <h1 className="home-course-title">{course?.title ?? ''}</h1>
-      {UIHelper.verticalSpaceMedium}
-      <CourseDescription data={course?.Description ?? null} />
-      {UIHelper.verticalSpaceMedium}
-      {player}
-      {UIHelper.verticalSpaceMedium}
-      {UIHelper.verticalSpace(30)}
+      {rest && (
+        <>
+          {UIHelper.verticalSpaceMedium}
+          <CourseDescription data={course?.Description ?? null} />
+          {UIHelper.verticalSpaceMedium}
+          {player}
+          {UIHelper.verticalSpaceMedium}
+          {UIHelper.verticalSpace(30)}
+          {action}
+        </>
+      )}
     </>
   );
 }
@@ -196,8 +170,7 @@ function EnrolledCourseView({ player }: { player: ReactElement | null }): ReactE
   const label = service.progress?.isProgress() ? 'Resume Course' : 'Start Course';
   return (
     <section className="home-panel">
-      <CourseDetails course={service.course} player={player} />
-      {buildFlatButton(label, courseButtonAction)}
+      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} />
     </section>
   );
 }
@@ -213,10 +186,15 @@ function SelectedCourseView({ course, player }: { course: Courses; player: React
   };
   return (
     <section className="home-panel">
-      <CourseDetails course={course} player={player} />
-      <ObserverView holders={extraService} waiting={() => <MySpinner />}>
-        {() => buildFlatButton('Start Course', start)}
-      </ObserverView>
+      <CourseDetails
+        course={course}
+        player={player}
+        action={
+          <ObserverView holders={extraService} waiting={() => <MySpinner />}>
+            {() => buildFlatButton('Start Course', start)}
+          </ObserverView>
+        }
+      />
     </section>
   );
 }

@@ -116,7 +116,7 @@ describe('the video section', () => {
     const screen = await draw(<VideoSection lesson={lessonOf('video', { video: { id: 3, url: VIDEO }, speaker: 'Dr X' })} screen={screenWith()} />);
     await screen.getByRole('button', { name: 'Ask Dr X' }).click();
     const sheet = () => document.querySelector('ion-modal.ask-speaker-sheet') as HTMLElement;
-    await vi.waitFor(() => expect(sheet()?.querySelector('textarea[aria-label="Subject"]')).not.toBeNull());
+    await vi.waitFor(() => expect(sheet()?.querySelector('textarea[aria-label="Subject"]') ?? null).not.toBeNull());
     (sheet().querySelector('button.my-flat-button') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(sheet().querySelector('button.my-flat-button')).toBeNull());
     expect(api.argsOf('askSpeaker')).toEqual([[31, '', '']]);

@@ -10,6 +10,7 @@ import { NetworkErrorException } from '../../../service/exceptions/fetch_excepti
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
+import { preloadRoute } from '../../router';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { framesDrawn } from '../../../test_support/waits';
 
@@ -63,8 +64,11 @@ async function openLesson(lessonId: number | null) {
 
 const title = (screen: Awaited<ReturnType<typeof openLesson>>, text: string) => screen.getByRole('heading', { name: text, level: 1 });
 
-// The screen's code arrives on demand; fetched first, so the first test does not wait on it.
-beforeAll(() => import('./lesson_page'));
+// The screen's code (and what its route brings along) arrives on demand;
+// fetched first, so the first test does not wait on it.
+beforeAll(async () => {
+  await preloadRoute('lesson');
+});
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

@@ -6,6 +6,7 @@ import { showHomeAfterSignIn } from '../../links';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
+import { startIsOver } from '../../common/after_start';
 import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
 import { AccountActions, AccountFormLayout, AccountLink, EmailEntry, formAction, PasswordEntry } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
@@ -39,7 +40,8 @@ export function LoginPage(): ReactElement {
           </div>
         )}
         onStart={() => {
-          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog);
+          // Usable once the lists are back: then the app may fetch ahead.
+          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog).then(startIsOver);
         }}
       >
         {() => (

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Module } from '../../../domain/entities/module';
@@ -141,6 +141,11 @@ function rowsOf(modules: readonly Module[]): Row[] {
 // Space above the first module, as UIHelper.verticalSpaceLarge gives it.
 const LIST_TOP = 60;
 
+// The rows measured while the menu was last open, by curriculum: opened again,
+// it draws its first frame from them instead of measuring every row first
+// (rows that have changed size are measured again as they are seen).
+const measuredRows = new WeakMap<readonly Module[], VirtualItem[]>();
+
 interface CurriculumListProps {
   modules: readonly Module[];
   currentId: number;
@@ -184,7 +189,9 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
     scrollMargin: LIST_TOP,
     initialRect: viewport,
     initialOffset,
+    initialMeasurementsCache: measuredRows.get(modules),
   });
+  useEffect(() => () => void measuredRows.set(modules, virtualizer.takeSnapshot()), [modules, virtualizer]);
 
   // Opens at the current lesson when it lies below the first screenful.
   useLayoutEffect(() => {
