@@ -206,3 +206,17 @@ export const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background
     }
   });
 </script></body></html>`;
+
+/** Makes the lesson `id` a video lesson playing `video`. */
+export async function asVideoLesson(page: Page, id: number, video: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `${API}/lessons/${id}`,
+    async (route) => {
+      const reply = await route.fetch();
+      const lesson = (await reply.json()) as Record<string, unknown> & { material: Record<string, unknown>[] };
+      lesson.type = 'video';
+      lesson.material = [{ ...lesson.material[0], article: null, video: { id: 900, name: video, url: `/media/${video}`, mime: 'video/webm' } }];
+      await route.fulfill({ response: reply, json: lesson });
+    },
+  );
+}
