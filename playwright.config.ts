@@ -12,6 +12,9 @@ export default defineConfig({
   workers,
   retries: 0,
   timeout: 60_000,
+  // A busy machine (other suites beside this one) can take more than the default 5 s to start the
+  // app or draw a screen: room to wait, never a reason to pass.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   // Builds dist/ when it is older than its sources.
   globalSetup: './e2e/global_setup.ts',

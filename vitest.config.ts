@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium_path.mjs';
 import { fakeBackend } from './src/test_support/fake_backend';
+import { WAIT_MS } from './src/test_support/waits';
 
 export default defineConfig({
   // The fake backend answers the browser tests' requests on the test server's own origin.
@@ -74,9 +75,11 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['src/test_support/browser_setup.ts'],
           // A busy machine (other suites beside this one) draws slowly: room to wait, never a reason to pass.
-          testTimeout: 30_000,
-          expect: { poll: { timeout: 5_000 } },
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: WAIT_MS } },
           browser: {
             enabled: true,
             headless: true,

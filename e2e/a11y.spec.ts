@@ -20,6 +20,8 @@ for (const size of SIZES) {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: true, isMobile: true, ...(captureDir ? { deviceScaleFactor: 1 } : {}) });
 
     test('axe finds nothing serious or critical, and every control takes taps over 44 x 44', async ({ page, request }) => {
+      // Every screen in one test, each checked twice: on a busy machine that outlasts one test's minute.
+      test.slow();
       const found: Partial<Record<Screen, Finding[]>> = {};
       const small: Partial<Record<Screen, SmallTarget[]>> = {};
       await tour(page, request, async (screen) => {

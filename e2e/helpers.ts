@@ -78,6 +78,23 @@ export async function afterFrames(page: Page, frames = 3): Promise<void> {
 }
 
 /**
+ * Holds the page's clock (installed with page.clock.install) a second ahead of the page's
+ * time. On a busy machine that second can be over before the pause arrives, which Playwright
+ * refuses; the clock is paused by then, so the time is read again and the pause asked anew.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (failure) {
+      if (attempt >= 3 || !String(failure).includes('Cannot fast-forward to the past')) throw failure;
+    }
+  }
+}
+
+/**
  * Waits until no finite animation (screen transition, overlay) is running and the
  * frames after it are drawn: what is measured or checked now is the resting screen.
  */
@@ -189,3 +206,17 @@ export const FAKE_EMBED = `<!doctype html><html><body style="margin:0;background
     }
   });
 </script></body></html>`;
+
+/** Makes the lesson `id` a video lesson playing `video`. */
+export async function asVideoLesson(page: Page, id: number, video: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `${API}/lessons/${id}`,
+    async (route) => {
+      const reply = await route.fetch();
+      const lesson = (await reply.json()) as Record<string, unknown> & { material: Record<string, unknown>[] };
+      lesson.type = 'video';
+      lesson.material = [{ ...lesson.material[0], article: null, video: { id: 900, name: video, url: `/media/${video}`, mime: 'video/webm' } }];
+      await route.fulfill({ response: reply, json: lesson });
+    },
+  );
+}

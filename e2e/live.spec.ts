@@ -3,7 +3,7 @@ import { expect, test } from './csp';
 import { readFileSync } from 'node:fs';
 import { expectNoSeriousViolations } from './axe';
 import { enrolledAccount } from './accounts';
-import { button, captureRequests, freshPage, settled, shownScreens, signIn } from './helpers';
+import { button, captureRequests, freshPage, holdClock, settled, shownScreens, signIn } from './helpers';
 
 async function openLiveLesson(page: Page, request: APIRequestContext, title: string): Promise<void> {
   const account = await enrolledAccount(request, { prefix: 'live' });
@@ -78,8 +78,7 @@ test.describe('live webinars', () => {
     expect(new URL(frames[0]).pathname).toBe('/embed/aqz-KE-bpKQ');
 
     // Held still while paused, then three seconds of play and two of pause.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await holdClock(page);
     await reportState(page, PLAYING);
     await page.clock.runFor(3000);
     await reportState(page, PAUSED);

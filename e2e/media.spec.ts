@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, test } from './csp';
 import { seriousViolations } from './axe';
-import { API, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { API, asVideoLesson, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdClock, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
@@ -49,20 +49,6 @@ async function startPlaying(page: Page, rate = 1): Promise<void> {
     v.playbackRate = r;
     await v.play();
   }, rate);
-}
-
-/** Makes the lesson `id` a video lesson playing `video`. */
-async function asVideoLesson(page: Page, id: number, video: string): Promise<void> {
-  await page.route(
-    (url) => url.pathname === `${API}/lessons/${id}`,
-    async (route) => {
-      const reply = await route.fetch();
-      const lesson = (await reply.json()) as Record<string, unknown> & { material: Record<string, unknown>[] };
-      lesson.type = 'video';
-      lesson.material = [{ ...lesson.material[0], article: null, video: { id: 900, name: video, url: `/media/${video}`, mime: 'video/webm' } }];
-      await route.fulfill({ response: reply, json: lesson });
-    },
-  );
 }
 
 /** Gives the article lesson `id` another article record. */
@@ -116,8 +102,7 @@ test.describe('the video lesson', () => {
     await expect(screenHeading(page, video.title)).toBeVisible();
     await settled(page);
     await showPlayer(page);
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await holdClock(page);
     // Half speed: the 6 s demo video is still playing when the held clock moves on.
     await startPlaying(page, 0.5);
     await expect(shownScreens(page).locator('[data-testid="lesson-player"] [data-playing]').first()).toBeAttached();

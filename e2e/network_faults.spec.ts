@@ -505,16 +505,15 @@ const endpoints: Endpoint[] = [
 
 /** Every message the user can see now: snack bars, dialogs and error views. */
 async function messagesShown(page: Page): Promise<string[]> {
-  const texts = await page
-    .locator(
-      [
-        'ion-toast.app-snack-bar .toast-message',
-        'ion-alert:not(.overlay-hidden) .alert-message',
-        'ion-modal.app-dialog:not(.overlay-hidden)',
-        'ion-nav > .ion-page:not(.ion-page-hidden) .custom-error-handle-message',
-      ].join(', '),
-    )
-    .allTextContents();
+  const selector = [
+    'ion-toast.app-snack-bar .toast-message',
+    'ion-alert:not(.overlay-hidden) .alert-message',
+    'ion-modal.app-dialog:not(.overlay-hidden)',
+    'ion-nav > .ion-page:not(.ion-page-hidden) .custom-error-handle-message',
+  ].join(', ');
+  // Found and read in one go: a dialog that has just closed is hidden and emptied between
+  // two steps of a locator's read, and would read as an empty message it never showed.
+  const texts = await page.evaluate((s) => Array.from(document.querySelectorAll(s), (el) => el.textContent ?? ''), selector);
   return texts.map((t) => t.trim());
 }
 

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { expectNoSeriousViolations } from './axe';
-import { API, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
+import { asVideoLesson, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
 
 const heading = (page: Page, name: string) => shownScreens(page).getByRole('heading', { level: 1, name, exact: true });
@@ -24,21 +24,6 @@ async function openFirstLesson(page: Page, request: APIRequestContext, { secondI
   await expect(heading(page, modules[0][0].title)).toBeVisible();
   await settled(page);
   return modules[0];
-}
-
-/** Makes the lesson `id` a video lesson playing `video`. */
-async function asVideoLesson(page: Page, id: number, video: string): Promise<void> {
-  await page.unroute((url) => url.pathname === `${API}/lessons/${id}`).catch(() => undefined);
-  await page.route(
-    (url) => url.pathname === `${API}/lessons/${id}`,
-    async (route) => {
-      const reply = await route.fetch();
-      const lesson = (await reply.json()) as Record<string, unknown> & { material: Record<string, unknown>[] };
-      lesson.type = 'video';
-      lesson.material = [{ ...lesson.material[0], article: null, video: { id: 900, name: video, url: `/media/${video}`, mime: 'video/webm' } }];
-      await route.fulfill({ response: reply, json: lesson });
-    },
-  );
 }
 
 /** The play button of the picture; the player shows, loaded. */

@@ -187,6 +187,8 @@ test.describe('addresses from the shell', () => {
 
 test.describe('updates', () => {
   test('a deployed build is offered with "Reload", nothing reloads by itself, and "Reload" brings it', async ({ page, request, site }) => {
+    // A whole second build runs inside the test, and a busy machine builds slowly.
+    test.slow();
     const next = join(site.work, 'next');
     secondBuild(next);
 

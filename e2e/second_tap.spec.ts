@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { enrolInDemoCourse, registerAccount } from './accounts';
-import { button, freshPage, settled, shownScreens, signIn } from './helpers';
+import { button, freshPage, holdClock, settled, shownScreens, signIn } from './helpers';
 
 const heading = (page: Page, name: string) => shownScreens(page).getByRole('heading', { level: 1, name, exact: true });
 const sheet = (page: Page) => page.locator('ion-modal.app-sheet:not(.overlay-hidden)');
@@ -51,8 +51,7 @@ test('a second tap 30 ms after "Next Lesson" does nothing on the lesson it bring
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cardClicks = await countCardClicks(page);
 
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await holdClock(page);
   const replies = () => page.evaluate(() => (window as unknown as { lessonReplies: number }).lessonReplies);
   const before = await replies();
   await page.mouse.click(at.x, at.y);

@@ -38,7 +38,11 @@ for (const { name, width, height, percent } of CASES) {
 
     test('the account screens, their dialog and menu, the catalogue and the finished view too', async ({ page, request }) => {
       const found: Partial<Record<Screen, FitFinding[]>> = {};
+      // The tour fails the next reference data request once: this first start's own request must
+      // be over by then, or on a busy machine it is the one failed and the tour's start gets none.
+      const firstInfo = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app-info');
       await page.goto('/');
+      await firstInfo;
       await setTextSize(page, percent);
       await tour(page, request, async (screen) => void (found[screen] = await findingsAt(page, percent, screen)));
       expect(Object.keys(found).sort(), 'screens visited').toEqual([...SCREENS].sort());

@@ -96,9 +96,9 @@ export function playwrightCounts(report) {
   if (report === null || typeof report.stats !== 'object') return null;
   let first = null;
   const visit = (suite, path) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
-        if (!first && (test.status === 'unexpected' || test.status === 'flaky')) first = `${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}`;
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
+        if (!first && (test.status === 'unexpected' || test.status === 'flaky')) first = `${entry.file}:${entry.line} › ${[...path, entry.title].join(' › ')}`;
       }
     }
     for (const child of suite.suites ?? []) visit(child, [...path, child.title]);

@@ -120,8 +120,8 @@ describe('account endpoints are throttled', () => {
     for (const s of servers) await s.close();
   });
   afterEach(() => vi.useRealTimers());
-  const start = async () => {
-    const s = await freshServer({ signInPerMinute: 3, registerPerMinute: 2, forgotPasswordPerMinute: 1 });
+  const start = async (limits: Partial<Parameters<typeof freshServer>[0]> = {}) => {
+    const s = await freshServer({ signInPerMinute: 3, registerPerMinute: 2, forgotPasswordPerMinute: 1, ...limits });
     servers.push(s);
     return s.app;
   };
@@ -145,21 +145,23 @@ describe('account endpoints are throttled', () => {
   });
 
   type Req = { method: 'POST'; url: string; remoteAddress: string; payload: Record<string, string> };
-  const cases: [string, Req[], Req, Req][] = [
+  const cases: [string, Req[], Req, Req, Partial<Parameters<typeof freshServer>[0]>?][] = [
     ['sign-in per address', [1, 2, 3].map((i) => signIn(`u${i}@x.test`)), signIn('u4@x.test'), signIn('u4@x.test', '10.0.0.2')],
     [
-      // Ten times the address limit, from every address together.
+      // Ten times the address limit, from every address together. One try per address and
+      // minute: each try is a password hash, and a busy machine hashes slowly.
       'sign-in per identifier, in any letter case',
-      Array.from({ length: 30 }, (_, i) => signIn('Demo@Brenmoor.test', `10.0.1.${Math.floor(i / 3)}`)),
+      Array.from({ length: 10 }, (_, i) => signIn('Demo@Brenmoor.test', `10.0.1.${i}`)),
       signIn(' demo@brenmoor.TEST ', '10.0.0.4'),
-      signIn('new@brenmoor.test', '10.0.0.4'),
+      signIn('new@brenmoor.test', '10.0.0.5'),
+      { signInPerMinute: 1 },
     ],
     ['registration per address', [registration(), registration()], registration(), registration('10.0.0.2')],
     ['forgot-password per address', [forgot()], forgot(), forgot('10.0.0.2')],
   ];
 
-  it.each(cases)('%s', async (_name, allowed, refused, other) => {
-    const app = await start();
+  it.each(cases)('%s', async (_name, allowed, refused, other, limits) => {
+    const app = await start(limits);
     for (const r of allowed) expect((await app.inject(r)).statusCode).not.toBe(429);
     const res = await app.inject(refused);
     expect(res.statusCode).toBe(429);

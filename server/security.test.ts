@@ -118,12 +118,15 @@ describe('sessions', () => {
     cleanups.push(s.close);
     const first = await signIn(s.app, 'new@brenmoor.test');
     const second = await signIn(s.app, 'new@brenmoor.test');
-    for (let i = 0; i < 49; i++) await signIn(s.app, 'new@brenmoor.test');
+    // The sessions between are opened as a sign-in opens them, without its deliberately costly
+    // password hash each: 51 hashes outlast a minute on a busy machine.
+    for (let i = 0; i < 48; i++) s.app.store.openSession(first.reply.user.id, `between-${i}`);
+    // The 51st, a real sign-in, pushes out the oldest.
+    await signIn(s.app, 'new@brenmoor.test');
     const count = s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(first.reply.user.id);
     expect(count).toEqual({ n: 50 });
     expect([await profile(first.call), await profile(second.call)]).toEqual([401, 200]);
-    // 51 sign-ins, each a deliberately costly password hash.
-  }, 60_000);
+  });
 
   it('a data folder from before sessions were kept gets the table', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-old-'));

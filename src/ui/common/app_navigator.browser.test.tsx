@@ -37,7 +37,8 @@ async function mountApp() {
   return screen;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 450));
+/** Resolves when an overlay of the kind (alert, modal) has finished coming in: from then on it can be closed. */
+const presented = (kind: 'Alert' | 'Modal') => new Promise((resolve) => document.addEventListener(`ion${kind}DidPresent`, resolve, { once: true }));
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -70,7 +71,6 @@ describe('AppNavigator', () => {
     expect(AppNavigator.depth).toBe(2);
     AppNavigator.pop(42);
     await expect(result).resolves.toBe(42);
-    await settle();
     await expect.element(screen.getByRole('button', { name: 'typed 1' })).toBeVisible();
   });
 
@@ -78,14 +78,16 @@ describe('AppNavigator', () => {
     const screen = await mountApp();
     void AppNavigator.openRoute('register');
     await expect.element(screen.getByRole('heading', { name: 'register' })).toBeVisible();
+    const alertIn = presented('Alert');
     const closed = AppNavigator.openDialog({ kind: 'alert', message: 'Are you there?' });
     await expect.element(screen.getByText('Are you there?')).toBeVisible();
-    await settle();
+    await alertIn;
     expect(AppNavigator.handleBack()).toBe(true);
     await closed;
+    const modalIn = presented('Modal');
     const form = AppNavigator.openDialog({ kind: 'modal', label: 'Edit', render: () => <p>edit form</p> });
     await expect.element(screen.getByText('edit form')).toBeVisible();
-    await settle();
+    await modalIn;
     expect(AppNavigator.handleBack()).toBe(true);
     await form;
     expect(AppNavigator.depth).toBe(2);
@@ -95,11 +97,11 @@ describe('AppNavigator', () => {
   });
 
   it('asks a screen back handler before popping', async () => {
-    await mountApp();
+    const screen = await mountApp();
     let asked = 0;
     const remove = AppNavigator.addBackHandler(() => ++asked === 1);
     void AppNavigator.openRoute('forgotpass');
-    await settle();
+    await expect.element(screen.getByRole('heading', { name: 'forgotpass' })).toBeVisible();
     expect(AppNavigator.handleBack()).toBe(true);
     expect(AppNavigator.depth).toBe(2);
     expect(AppNavigator.handleBack()).toBe(true);
@@ -114,7 +116,6 @@ describe('AppNavigator', () => {
     AppNavigator.replaceAll('home');
     await expect(covered).resolves.toBeUndefined();
     await expect.element(screen.getByRole('heading', { name: 'home' })).toBeVisible();
-    await settle();
     expect(AppNavigator.depth).toBe(1);
     expect(AppNavigator.handleBack()).toBe(false);
     await expect.element(screen.getByRole('heading', { name: 'lesson' })).not.toBeInTheDocument();

@@ -6,6 +6,7 @@ import '../theme/theme';
 import { AppNavigator } from './app_navigator';
 import { offerUpdate, resetUpdateOffer, UPDATE_MESSAGE } from './app_update';
 import { OverlayHost } from './overlay_host';
+import { framesDrawn } from '../../test_support/waits';
 
 async function mount() {
   await render(
@@ -60,7 +61,7 @@ describe('the update offer', () => {
     AppNavigator.showSnackBar('Saved', 50);
     await expect.element(page.getByText('Saved')).toBeVisible();
     await expect.poll(() => AppNavigator.snackBar).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     expect(AppNavigator.snackBar).toBeNull();
   });
 
@@ -70,8 +71,10 @@ describe('the update offer', () => {
     await expect.element(offer()).toBeVisible();
     AppNavigator.showSnackBar('A NetWork problem', 50);
     await expect.element(page.getByText('A NetWork problem')).toBeVisible();
+    // The offer's own toast may still be on its way out, visible beside the new one: the
+    // navigator says when the offer is the snack bar again.
+    await expect.poll(() => AppNavigator.snackBar?.text).toBe(UPDATE_MESSAGE);
     await expect.element(offer()).toBeVisible();
-    expect(AppNavigator.snackBar?.text).toBe(UPDATE_MESSAGE);
   });
 
   it('put aside with "Not now", it is offered again when the user returns to the app', async () => {
@@ -83,7 +86,7 @@ describe('the update offer', () => {
     AppNavigator.showSnackBar('Saved', 50);
     await expect.element(page.getByText('Saved')).toBeVisible();
     await expect.poll(() => AppNavigator.snackBar).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     expect(AppNavigator.snackBar).toBeNull();
 
     hidden();

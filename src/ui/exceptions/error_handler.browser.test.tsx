@@ -135,13 +135,15 @@ describe('on screen', () => {
 
   it('shows a dialog with only the message, closed by a tap outside it', async () => {
     await mount();
+    // A tap outside closes the dialog once it has come in.
+    const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
     ErrorHandler.showErrorDialog(context, custom);
     const message = page.getByText('Invalid identifier or password.');
     await expect.element(message).toBeVisible();
     const alert = document.querySelector('ion-alert')!;
     expect(alert.querySelector('.alert-title')?.textContent ?? '').toBe('');
     expect(alert.querySelectorAll('.alert-button')).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 300));
+    await presented;
     await userEvent.click(page.elementLocator(alert.querySelector('ion-backdrop')!), { position: { x: 5, y: 5 } });
     await expect.element(message).not.toBeInTheDocument();
     expect(AppNavigator.openDialogs).toHaveLength(0);

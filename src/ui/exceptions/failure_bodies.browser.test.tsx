@@ -308,7 +308,7 @@ describe('a failure answered 500 reads as a message on every path', () => {
         </IonApp>,
       );
       const alert = screen.getByRole('alert');
-      await expect.element(alert, { timeout: 8000 }).toBeVisible();
+      await expect.element(alert).toBeVisible();
       const text = alert.element().textContent;
       await screen.unmount();
       return text;

@@ -18,7 +18,8 @@ const specials = [
   { id: 8, title: 'Nursing' },
 ].map((j) => Special.fromJson(j));
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
+/** Resolves when the next menu has finished coming in: placed where it stays, and closable. */
+const menuPresented = () => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true }));
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -72,10 +73,11 @@ describe('MyPopupMenu', () => {
     const picked = vi.fn();
     const screen = await render(<CountryPicker onPick={picked} />);
     const picker = screen.getByRole('button', { name: 'Country' });
+    const presented = menuPresented();
     await picker.click();
     const menu = page.getByRole('menu', { name: 'Country' });
     await expect.element(menu).toBeVisible();
-    await settle();
+    await presented;
     const entries = menu.getByRole('menuitem');
     expect(entries.elements().map((e) => e.textContent)).toEqual(['Saudi Arabia', 'Egypt', 'Jordan']);
     expect(entries.elements()[0].getBoundingClientRect().height).toBe(48);
@@ -97,9 +99,10 @@ describe('MyPopupMenu', () => {
   it('dismissing the menu calls nothing and keeps the choice', async () => {
     const picked = vi.fn();
     const screen = await render(<CountryPicker onPick={picked} />);
+    const presented = menuPresented();
     await screen.getByRole('button', { name: 'Country' }).click();
     await expect.element(page.getByRole('menu', { name: 'Country' })).toBeVisible();
-    await settle();
+    await presented;
     await userEvent.keyboard('{Escape}');
     await expect.element(page.getByRole('menu', { name: 'Country' })).not.toBeInTheDocument();
     expect(picked).not.toHaveBeenCalled();

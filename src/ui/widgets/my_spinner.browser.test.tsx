@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { DelayedPulse, MySpinner, dotCenter, dotScale } from './my_spinner';
+import { framesDrawn } from '../../test_support/waits';
 
 const RADIUS = 12.5 * Math.sqrt(2);
 const DEGREES = Math.PI / 180;
@@ -87,11 +88,12 @@ describe('MySpinner', () => {
     const dot = screen.container.querySelectorAll<HTMLElement>('.my-spinner-dot')[0];
     const first = dot.style.transform;
     expect(first).toBe('scale(0.5)');
-    await expect.poll(() => dot.style.transform, { timeout: 2000 }).not.toBe(first);
+    await expect.poll(() => dot.style.transform).not.toBe(first);
     await screen.unmount();
     expect(cancel).toHaveBeenCalled();
     const after = dot.style.transform;
-    await new Promise((r) => setTimeout(r, 100));
+    // Frames drawn since: a loop still running would have moved the dot on.
+    await framesDrawn();
     expect(dot.style.transform).toBe(after);
     cancel.mockRestore();
   });

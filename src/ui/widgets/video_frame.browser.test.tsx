@@ -64,7 +64,7 @@ describe('a video player removed as it is being built', () => {
       </IonApp>,
     );
     await start();
-    await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await frames(2);
 
     holdAll = true;

@@ -36,7 +36,7 @@ describe('password recovery form checks', () => {
     // Only an empty text fails the check; spaces are the backend's to judge.
     await screen.getByLabelText('Email address', { exact: true }).fill('   ');
     await screen.getByRole('button', { name: 'Send SMS' }).click();
-    await vi.waitFor(() => expect(api.argsOf('forgotPassword')).toEqual([['   ']]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(api.argsOf('forgotPassword')).toEqual([['   ']]));
     await expect.element(message).not.toBeInTheDocument();
   });
 });

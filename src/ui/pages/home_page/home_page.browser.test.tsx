@@ -21,6 +21,7 @@ import { appInfoService, authenticationService, extraService } from '../../../in
 import { AppNavigator } from '../../common/app_navigator';
 import { homeScreen, preloadRoute } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
+import { framesDrawn } from '../../../test_support/waits';
 import { HomeLoads } from './home_loads';
 
 const course = (extra: Record<string, unknown> = {}) =>
@@ -81,6 +82,8 @@ describe('home screen, enrolled course', () => {
       .on('getAppInfo', () => appInfoGate.promise);
     const screen = await mountHome(api);
     await vi.waitFor(() => expect(api.calls.map((c) => c.method)).toEqual(['getCoursesForUser', 'getUserProgress', 'getUserData', 'getAppInfo']));
+    // The loads started with the first drawing; the spinner follows on the next frame.
+    await vi.waitFor(() => expect(document.querySelector('.home-content .my-spinner')).not.toBeNull());
     // Every frame from here on: the title must never give way to the spinner again.
     const seen: string[] = [];
     let sampling = true;
@@ -93,11 +96,11 @@ describe('home screen, enrolled course', () => {
     coursesGate.resolve(course());
     // A failed step leaves the others alone.
     progressGate.reject(new NetworkErrorException());
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     expect(document.querySelector('.home-course-title')).toBeNull();
     appInfoGate.resolve(AppInfo.fromJson({ countries: [], specialities: [] }));
     await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     sampling = false;
     expect(seen).toEqual(['spinner', 'title']);
   });
@@ -150,10 +153,8 @@ describe('home screen, enrolled course', () => {
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const button = document.querySelector<HTMLElement>('.home-panel .my-flat-button')!;
     const buttonTop = button.getBoundingClientRect().top;
-    // The player gives its video element the address a moment after inserting it.
-    await vi.waitFor(() => expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm'), {
-      timeout: 10_000,
-    });
+    // The player comes once the screen has been quiet a while, and gives its video element the address a moment after inserting it.
+    await vi.waitFor(() => expect(document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')?.currentSrc).toContain('/server/media/intro.webm'));
     // One frame, the same size, nothing below it moved, and nothing to cast to.
     expect(frame.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
     expect(button.getBoundingClientRect().top).toBeCloseTo(buttonTop, 0);
@@ -164,7 +165,7 @@ describe('home screen, enrolled course', () => {
     await withVideo.unmount();
     const without = await mountHome(fakeApi());
     await expect.element(without.getByRole('button', { name: 'Start Course' })).toBeVisible();
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn();
     expect(document.querySelector('[data-testid="intro-player"]')).toBeNull();
   });
 
@@ -173,16 +174,13 @@ describe('home screen, enrolled course', () => {
     await expect.element(screen.getByRole('heading', { name: 'Wound Care' })).toBeVisible();
     // The player may load its source again while it settles, cutting a first play short.
     let video!: HTMLVideoElement;
-    await vi.waitFor(
-      async () => {
-        video = document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')!;
-        expect(video).not.toBeNull();
-        video.muted = true;
-        await video.play();
-        expect(video.paused).toBe(false);
-      },
-      { timeout: 10_000 },
-    );
+    await vi.waitFor(async () => {
+      video = document.querySelector<HTMLVideoElement>('[data-testid="intro-player"] video')!;
+      expect(video).not.toBeNull();
+      video.muted = true;
+      await video.play();
+      expect(video.paused).toBe(false);
+    });
     void AppNavigator.push(() => (
       <div className="ion-page">
         <h1>Covering</h1>

@@ -74,14 +74,11 @@ describe('the video section', () => {
     const video = new LessonVideo();
     const screen = await draw(<VideoSection lesson={lessonOf('video', { video: { id: 3, url: VIDEO } })} screen={screenWith(video)} />);
     await screen.getByRole('button', { name: 'Play video' }).click();
-    const element = await vi.waitFor(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="lesson-player"] video');
-        expect(v).not.toBeNull();
-        return v!;
-      },
-      { timeout: 8000 },
-    );
+    const element = await vi.waitFor(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="lesson-player"] video');
+      expect(v).not.toBeNull();
+      return v!;
+    });
     await vi.waitFor(() => expect(element.currentSrc).toContain(VIDEO));
     expect(element.paused).toBe(true);
     expect(element.currentTime).toBe(0);

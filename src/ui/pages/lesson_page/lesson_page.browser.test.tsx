@@ -12,6 +12,7 @@ import { FakeApi } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
 import { preloadRoute } from '../../router';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
+import { framesDrawn } from '../../../test_support/waits';
 
 const lessons: Record<number, Record<string, unknown>> = {
   11: { id: 11, title: 'Welcome', type: 'video', Description: 'Watch the **welcome**.' },
@@ -62,7 +63,6 @@ async function openLesson(lessonId: number | null) {
 }
 
 const title = (screen: Awaited<ReturnType<typeof openLesson>>, text: string) => screen.getByRole('heading', { name: text, level: 1 });
-const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 
 // The screen's code (and what its route brings along) arrives on demand;
 // fetched first, so the first test does not wait on it.
@@ -138,7 +138,8 @@ describe('lesson screen, first display and layout', () => {
     setup(at);
     const screen = await openLesson(ids[at]);
     await expect.element(screen.getByText(String(lessons[ids[at]].title)).first()).toBeVisible();
-    await settle();
+    // The content, drawn with its button if it has one.
+    await vi.waitFor(() => expect(document.querySelector('.lesson-content')).not.toBeNull());
     expect(screen.getByRole('button', { name: 'Next Lesson' }).elements()).toHaveLength(button ? 1 : 0);
   });
 
@@ -219,7 +220,7 @@ describe('lesson screen, moving through the curriculum', () => {
     const screen = await openLesson(11);
     await screen.getByRole('button', { name: 'Next Lesson' }).click();
     await expect.element(title(screen, 'Reading')).toBeVisible();
-    await settle();
+    await framesDrawn();
     expect(snack).not.toHaveBeenCalled();
   });
 
@@ -253,11 +254,19 @@ describe('lesson screen, curriculum menu', () => {
     const screen = await openLesson(11);
     await expect.element(title(screen, 'Welcome')).toBeVisible();
     const list = screen.getByRole('button', { name: 'Open curriculum' }).element().getBoundingClientRect();
-    await screen.getByRole('button', { name: 'Open curriculum' }).click();
     const ripple = () => document.querySelector<HTMLElement>('[data-testid="menu-ripple"]');
-    await vi.waitFor(() => expect(ripple()).not.toBeNull());
-    const first = ripple()!.getBoundingClientRect();
-    expect(Math.abs(first.left + first.width / 2 - (list.left + list.width / 2))).toBeLessThan(list.width);
+    // Measured as it is put in, while the screen is still shown: the menu soon covers
+    // the screen, and a hidden screen's circle has no place on the page to measure.
+    let first: DOMRect | null = null;
+    const watch = new MutationObserver(() => {
+      first ??= ripple()?.getBoundingClientRect() ?? null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await screen.getByRole('button', { name: 'Open curriculum' }).click();
+    await vi.waitFor(() => expect(first).not.toBeNull());
+    watch.disconnect();
+    const at = first!;
+    expect(Math.abs(at.left + at.width / 2 - (list.left + list.width / 2))).toBeLessThan(list.width);
     expect(getComputedStyle(ripple()!).backgroundColor).toBe('rgb(243, 249, 253)');
     await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
     // The screen beneath the menu is hidden, so read the circle's own placement.
@@ -309,9 +318,14 @@ describe('lesson screen, picking the first lesson in the menu', () => {
 });
 
 describe('lesson screen, quick fingers and failed loads', () => {
+  /**
+   * Two taps on `button` in one go, before anything is drawn: the second finds the
+   * button still there, while the first one's move is under way.
+   */
   const twoTaps = (button: HTMLElement) => {
     button.click();
-    setTimeout(() => button.click(), 20);
+    expect(button.isConnected).toBe(true);
+    button.click();
   };
 
   it('a double tap on Next Lesson moves one lesson and reports one', async () => {
@@ -320,8 +334,9 @@ describe('lesson screen, quick fingers and failed loads', () => {
     await expect.element(title(screen, 'Welcome')).toBeVisible();
     twoTaps(screen.getByRole('button', { name: 'Next Lesson' }).element() as HTMLElement);
     await expect.element(title(screen, 'Reading')).toBeVisible();
-    await settle(150);
+    await framesDrawn();
     expect(api.argsOf('updateUserProgress')).toEqual([[11]]);
+    expect(api.argsOf('getLessonDetails')).toEqual([[11], [12]]);
     expect([app.lessonIndex, app.lessonId]).toEqual([1, 12]);
   });
 
@@ -331,7 +346,7 @@ describe('lesson screen, quick fingers and failed loads', () => {
     await expect.element(title(screen, 'Plain text')).toBeVisible();
     twoTaps(screen.getByRole('button', { name: 'Back' }).first().element() as HTMLElement);
     await expect.element(title(screen, 'Check yourself')).toBeVisible();
-    await settle(150);
+    await framesDrawn();
     expect(app.lessonIndex).toBe(2);
     expect(AppNavigator.depth).toBe(2);
     expect(api.argsOf('getLessonDetails')).toEqual([[21], [13]]);
@@ -348,7 +363,7 @@ describe('lesson screen, quick fingers and failed loads', () => {
     api.on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]));
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect.element(title(screen, 'Welcome')).toBeVisible();
-    await settle();
+    await framesDrawn();
     expect(api.argsOf('articlesLog')).toEqual([]);
   });
 

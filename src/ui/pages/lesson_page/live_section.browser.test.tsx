@@ -15,6 +15,7 @@ import { assignServices, openLessonRoute } from '../../../test_support/lesson_te
 import { CountDown, START_UNKNOWN } from './count_down';
 import type { StreamPlayer, StreamPlayerFactory } from './stream_player';
 import { streamPlayers } from './video_screen';
+import { WAIT_MS } from '../../../test_support/waits';
 
 const STREAM = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 const past = () => new Date(Date.now() - 60_000).toISOString();
@@ -73,7 +74,7 @@ const original = streamPlayers.create;
 
 // expect.poll and expect.element move a held clock on while they wait; this waits on the real one.
 const realTimeout = globalThis.setTimeout.bind(globalThis);
-async function until(check: () => void, timeoutMs = 5_000): Promise<void> {
+async function until(check: () => void, timeoutMs = WAIT_MS): Promise<void> {
   const end = performance.now() + timeoutMs;
   for (;;) {
     try {
@@ -245,8 +246,8 @@ describe('live lesson', () => {
     player.state.playing = true;
     vi.advanceTimersByTime(35_000);
     AppNavigator.handleBack();
-    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]), { timeout: 5_000 });
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'), { timeout: 5_000 });
+    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 95]]));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('watch_log inserted'));
     // The player goes with the screen, once its closing transition has ended.
     await until(() => expect(player.state.destroyed).toBe(1));
   });
@@ -258,18 +259,18 @@ describe('live lesson', () => {
     const api = setup(() => liveLesson([{ id: 1, streamingURL: 'https://example.org/not-youtube' }]));
     const screen = await openLesson();
     await screen.getByRole('button', { name: 'Watch the live stream' }).click();
-    await vi.waitFor(() => expect(player.state.ids).toEqual([null]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(player.state.ids).toEqual([null]));
     await expect.element(screen.getByRole('button', { name: 'Back' }).last()).toBeVisible();
     const headers = () => document.querySelectorAll('.video-screen .finished-app-bar').length;
     expect(headers()).toBe(1);
     player.enterFullScreen();
-    await vi.waitFor(() => expect(headers()).toBe(0), { timeout: 5_000 });
+    await vi.waitFor(() => expect(headers()).toBe(0));
     expect(AppNavigator.handleBack()).toBe(true);
     expect(player.state.exits).toBe(1);
-    await vi.waitFor(() => expect(headers()).toBe(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(headers()).toBe(1));
     expect(AppNavigator.depth).toBe(3);
     AppNavigator.handleBack();
-    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]));
     expect(AppNavigator.depth).toBe(2);
   });
 });

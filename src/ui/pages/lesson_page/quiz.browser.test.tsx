@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
@@ -14,6 +15,8 @@ import { AppNavigator } from '../../common/app_navigator';
 import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { LessonVideo } from './lesson_video';
+import { SETTLE_MS } from '../../common/tap_shield';
+import { framesDrawn, untilDrawn } from '../../../test_support/waits';
 
 type Json = Record<string, unknown>;
 
@@ -86,7 +89,10 @@ const progress = () => {
   const track = document.querySelector('.quiz-progress')!.getBoundingClientRect().width;
   return document.querySelector('.quiz-progress-fill')!.getBoundingClientRect().width / track;
 };
-const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+const shieldUp = () => {
+  const shield = document.querySelector<HTMLElement>('.tap-shield');
+  return shield !== null && !shield.hidden;
+};
 
 async function expectQuestion(screen: Screen, counter: string, title: string) {
   await expect.element(screen.getByText(counter, { exact: true })).toBeVisible();
@@ -103,6 +109,7 @@ beforeAll(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('quiz, question by question', () => {
@@ -178,12 +185,41 @@ describe('quiz, question by question', () => {
     first.click();
     first.click();
     await expectQuestion(screen, 'Question # 2 / 3', 'What comes first?');
-    await settle(100);
+    await framesDrawn();
     await expect.element(screen.getByText('Question # 2 / 3', { exact: true })).toBeVisible();
     await option(screen, 'Airway').click();
     await screen.getByRole('textbox', { name: 'Your answer' }).fill('Ask their name');
     await nextQuestion(screen);
     await vi.waitFor(() => expect(api.argsOf('submitQuizAnswers')).toEqual([[31, { '57': 501, '58': 503, '59': 'Ask their name' }]]));
+  });
+
+  it('the second tap of a double tap, landing on the next question, does nothing until that one has settled', async () => {
+    const { api } = setup([QUIZ_A]);
+    const screen = await openLesson(31);
+    await expectQuestion(screen, 'Question # 1 / 3', 'Normal breathing rate?');
+    // The screen's own arrival has settled (on the real clock) before the test holds it.
+    await vi.waitFor(() => expect(shieldUp()).toBe(false));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const before = option(screen, '12 to 20').element().getBoundingClientRect();
+    // Taps where the finger lands, on whatever is there, as a phone delivers them.
+    const tap = (text: string) => userEvent.click(option(screen, text).element(), { force: true });
+    const shows = (counter: string) => document.querySelector('.question-app-bar')?.textContent?.includes(counter) ?? false;
+
+    await tap('12 to 20');
+    await untilDrawn(() => shows('Question # 2 / 3'), 'the second question');
+    // The next question's first option lies where the tap landed.
+    expect(option(screen, 'Airway').element().getBoundingClientRect().toJSON()).toEqual(before.toJSON());
+    await tap('Airway');
+    await framesDrawn();
+    expect(shows('Question # 2 / 3')).toBe(true);
+
+    vi.advanceTimersByTime(SETTLE_MS);
+    await tap('Breathing');
+    await untilDrawn(() => shows('Question # 3 / 3'), 'the third question');
+    vi.advanceTimersByTime(SETTLE_MS);
+    vi.useRealTimers();
+    await nextQuestion(screen);
+    await vi.waitFor(() => expect(api.argsOf('submitQuizAnswers')).toEqual([[31, { '57': 501, '58': 504, '59': '' }]]));
   });
 
   it('a tap outside the answer field takes the focus from it', async () => {
@@ -216,7 +252,7 @@ describe('quiz, failures and bad input', () => {
     expect(panel()).not.toBeNull();
     const service = lessonService.value;
     expect([service.currentQuestionX, service.questionFinished, service.score]).toEqual([2, false, '']);
-    await settle();
+    await framesDrawn();
     expect(snack).not.toHaveBeenCalled();
 
     api.returns('submitQuizAnswers', '1/3');

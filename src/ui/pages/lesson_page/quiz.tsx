@@ -1,8 +1,9 @@
-import { useEffect, type PointerEvent, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type PointerEvent, type ReactElement } from 'react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Question } from '../../../domain/entities/question';
 import type { QuizAnswers } from '../../../service/interfaces/i_api';
 import { lessonService } from '../../../injected';
+import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { announce } from '../../common/announcer';
 import { UIHelper } from '../../common/ui_helpers';
@@ -187,6 +188,9 @@ export function QuizView({ lesson, onOption, onNextQuestion, onNextLesson, answe
   const s = lessonService.value;
   const count = questionsOf(lesson).length;
   const question = currentQuestionOf(lesson);
+  // A question drawn in place of the one answered is a change of the screen's content:
+  // the second tap of a double tap, landing on it, was meant for the one before.
+  useLayoutEffect(() => AppNavigator.contentChanged(), [s.currentQuestionX]);
 
   if (question === null) {
     return (

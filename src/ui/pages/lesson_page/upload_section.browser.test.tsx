@@ -15,6 +15,7 @@ import { appInfoService, lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
+import { framesDrawn } from '../../../test_support/waits';
 import { sizeText } from './uploaded_files_list';
 
 const lessons: Record<number, Record<string, unknown>> = {
@@ -127,7 +128,7 @@ describe('upload lesson, picking and submitting', () => {
     await screen.getByRole('button', { name: 'Remove only.pdf' }).click();
     await screen.getByRole('button', { name: SUBMIT }).click();
     await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
-    await new Promise((r) => setTimeout(r, 50));
+    await framesDrawn();
     expect(snack).not.toHaveBeenCalled();
   });
 
@@ -259,7 +260,7 @@ describe('upload lesson, bad input and an upload under way', () => {
     await expect.element(screen.getByText('Uploading… 0%')).toBeVisible();
     await screen.getByRole('button', { name: 'Back' }).click();
     await vi.waitFor(() => expect(signal!.aborted).toBe(true));
-    await new Promise((r) => setTimeout(r, 50));
+    await framesDrawn();
     expect(snack).not.toHaveBeenCalled();
   });
 });

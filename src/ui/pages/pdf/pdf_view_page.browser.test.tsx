@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import '../../theme/theme';
@@ -15,13 +16,38 @@ function serve(body: Body, init: ResponseInit = {}) {
 /** A reply whose body the test hands over piece by piece. */
 function serveInPieces(headers: Record<string, string>) {
   let push!: (bytes: Uint8Array<ArrayBuffer> | null) => void;
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      push = (bytes) => (bytes === null ? controller.close() : controller.enqueue(bytes));
+  let asked = () => undefined as void;
+  // With no queue of its own the body is asked for each piece as the viewer reads it,
+  // so the next ask says the piece before has been taken.
+  const body = new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        push = (bytes) => (bytes === null ? controller.close() : controller.enqueue(bytes));
+      },
+      pull() {
+        asked();
+      },
     },
-  });
+    { highWaterMark: 0 },
+  );
   vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(body, { headers }));
-  return { push: (bytes: Uint8Array<ArrayBuffer> | null) => push(bytes) };
+  return {
+    push: (bytes: Uint8Array<ArrayBuffer> | null) => push(bytes),
+    /** Hands over `bytes`; resolves once the viewer has taken them and drawn what they changed. */
+    hand: async (bytes: Uint8Array<ArrayBuffer>) => {
+      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+      try {
+        await act(async () => {
+          const taken = new Promise<void>((resolve) => (asked = resolve));
+          push(bytes);
+          await taken;
+        });
+      } finally {
+        env.IS_REACT_ACT_ENVIRONMENT = false;
+      }
+    },
+  };
 }
 
 async function show(title: string | null = 'Dosage tables', url = '/media/a.pdf') {
@@ -36,8 +62,14 @@ async function show(title: string | null = 'Dosage tables', url = '/media/a.pdf'
   return { screen, onClose };
 }
 
-const pageCanvas = (n: number) => document.querySelector(`.react-pdf__Page[data-page-number="${n}"] canvas`);
-const firstPageShown = () => vi.waitFor(() => expect(pageCanvas(1)).not.toBeNull(), { timeout: 8000 });
+const pageCanvas = (n: number) => document.querySelector<HTMLCanvasElement>(`.react-pdf__Page[data-page-number="${n}"] canvas`);
+/** The page's canvas once it has been drawn: sized to the page, and no longer hidden while drawing. */
+const drawnCanvas = (n: number) => {
+  const canvas = pageCanvas(n);
+  return canvas !== null && canvas.style.width !== '' && canvas.style.visibility !== 'hidden' ? canvas : null;
+};
+const pageDrawn = (n: number) => vi.waitFor(() => expect(drawnCanvas(n)).not.toBeNull());
+const firstPageShown = () => pageDrawn(1);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -48,11 +80,11 @@ describe('PdfViewPage downloading', () => {
     const pdf = makePdf({ pages: 2 });
     const reply = serveInPieces({ 'Content-Length': String(pdf.byteLength) });
     const { screen } = await show();
-    await expect.element(screen.getByRole('progressbar', { name: 'Downloading the document' })).toHaveTextContent('0.0 %');
+    await expect.element(screen.getByRole('progressbar', { name: 'Downloading the document' })).toHaveTextContent(/^0\.0 %$/);
     const cut = Math.round(pdf.byteLength * 0.446);
     reply.push(pdf.slice(0, cut));
     const progress = screen.getByRole('progressbar', { name: 'Downloading the document' });
-    await expect.element(progress).toHaveTextContent('45.0 %');
+    await expect.element(progress).toHaveTextContent(/^45\.0 %$/);
     // Read when asked, not spoken at every percent.
     expect(progress.element().closest('[role="status"], [role="alert"], [aria-live]')).toBeNull();
     reply.push(pdf.slice(cut));
@@ -66,9 +98,8 @@ describe('PdfViewPage downloading', () => {
     const pdf = makePdf();
     const reply = serveInPieces({});
     const { screen } = await show();
-    reply.push(pdf.slice(0, 100));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await expect.element(screen.getByRole('progressbar', { name: 'Downloading the document' })).toHaveTextContent('0.0 %');
+    await reply.hand(pdf.slice(0, 100));
+    await expect.element(screen.getByRole('progressbar', { name: 'Downloading the document' })).toHaveTextContent(/^0\.0 %$/);
     reply.push(pdf.slice(100));
     reply.push(null);
     await firstPageShown();
@@ -85,7 +116,7 @@ describe('PdfViewPage downloading', () => {
   ])('%s shows a readable failure, and the title bar keeps working', async (_case, reply, text) => {
     reply();
     const { screen, onClose } = await show();
-    await expect.element(screen.getByRole('alert')).toHaveTextContent(text, { timeout: 8000 } as never);
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(text);
     expect(document.querySelectorAll('canvas')).toHaveLength(0);
     await screen.getByRole('button', { name: 'Close the document' }).click();
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -146,7 +177,7 @@ describe('PdfViewPage pages', () => {
     expect(pageCanvas(3)).toBeNull();
 
     pager.scrollTo({ left: 3 * pager.clientWidth });
-    await vi.waitFor(() => expect(pageCanvas(4)).not.toBeNull(), { timeout: 8000 });
+    await pageDrawn(4);
     expect(pageCanvas(1)).toBeNull();
   });
 
@@ -169,7 +200,7 @@ describe('PdfViewPage pages', () => {
     const mailed = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     await show();
     await firstPageShown();
-    await vi.waitFor(() => expect(document.querySelectorAll('.annotationLayer a').length).toBeGreaterThan(0), { timeout: 8000 });
+    await vi.waitFor(() => expect(document.querySelectorAll('.annotationLayer a').length).toBeGreaterThan(0));
     const links = [...document.querySelectorAll<HTMLAnchorElement>('.annotationLayer a')];
     for (const link of links) link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));

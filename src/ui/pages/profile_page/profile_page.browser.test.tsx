@@ -11,6 +11,7 @@ import { FakeApi } from '../../../test_support/fake_api';
 import { appInfoService, authenticationService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { renderStack } from '../../../test_support/render_stack';
+import { framesDrawn } from '../../../test_support/waits';
 import { ProfilePage } from './profile_page';
 
 const demoJson = {
@@ -132,6 +133,8 @@ describe('profile rows', () => {
     expect(document.querySelectorAll('.profile-row-chevron')).toHaveLength(6);
     expect(getComputedStyle(document.querySelector('.profile-row--danger .profile-row-title')!).color).toBe('rgb(211, 47, 47)');
     await vi.waitFor(() => expect(api.argsOf('getUserData')).toEqual([[]]));
+    await vi.waitFor(() => expect(authenticationService.isWaiting).toBe(false));
+    await framesDrawn();
     expect(snack).not.toHaveBeenCalled();
   });
 
@@ -150,7 +153,9 @@ describe('profile rows', () => {
     else api.returns('getUserData', user!);
     const { snack } = await openProfile({ api, user });
     await vi.waitFor(() => expect(api.argsOf('getUserData')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    // The load has ended and what it brought (or its failure) has been drawn.
+    await vi.waitFor(() => expect(authenticationService.isWaiting).toBe(false));
+    await framesDrawn();
     expect(document.querySelector('.profile-email')?.textContent).toBe(email);
     expect(rowValues().slice(0, 6).map(([, v]) => v)).toEqual(values);
     expect(snack).not.toHaveBeenCalled();

@@ -85,7 +85,7 @@ describe('registration form checks', () => {
     if (speciality) await choose('Speciality', 'Emergency Medicine');
     if (country) await choose('Country', 'United Arab Emirates');
     await screen.getByRole('button', { name: 'Sign Up' }).click();
-    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith('Fill the form', 3000), { timeout: 5_000 });
+    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith('Fill the form', 3000));
     expect(messages()).toEqual([]);
     expect(api.calls).toEqual([]);
   });
@@ -102,7 +102,7 @@ describe('registration form checks', () => {
 
     await choose('Country', 'United Arab Emirates');
     await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
-    await vi.waitFor(() => expect(api.argsOf('userRegister')).toHaveLength(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(api.argsOf('userRegister')).toHaveLength(1));
     expect(messages()).toEqual([]);
   });
 });
