@@ -113,7 +113,12 @@ test('the whole course by keyboard alone: sign-in, a lesson, the menu, the quiz,
   await page.keyboard.press('Enter');
   await expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeFocused();
   await tabTo(page, screen.getByRole('button', { name: 'Logout', exact: true }));
+  // The dialog takes the focus once it has come in: tabbing before that would be undone.
+  const presented = await page.evaluateHandle(() => ({
+    arrived: new Promise<void>((done) => document.addEventListener('ionAlertDidPresent', () => done(), { once: true })),
+  }));
   await page.keyboard.press('Enter');
+  await presented.evaluate((watch) => watch.arrived);
   const confirm = page.locator('ion-alert').getByRole('button', { name: 'Logout' });
   await tabTo(page, confirm, { most: 5 });
   await page.keyboard.press('Enter');
