@@ -142,8 +142,13 @@ test.describe('the speed of the players', () => {
 
 /** Plays the shown video until it is past `seconds`, then pauses it; the position it stopped at. */
 async function watchPast(page: Page, seconds: number): Promise<number> {
-  await shownVideo(page).evaluate((v: HTMLVideoElement) => v.play());
-  await expect.poll(async () => (await videoState(page)).at).toBeGreaterThan(seconds);
+  // A player still settling in may pause the video it was handed once: play it again until it runs.
+  await expect
+    .poll(async () => {
+      await shownVideo(page).evaluate((v: HTMLVideoElement) => (v.paused ? v.play() : undefined));
+      return (await videoState(page)).at;
+    })
+    .toBeGreaterThan(seconds);
   await shownVideo(page).evaluate((v: HTMLVideoElement) => v.pause());
   await expect(playerOf(page).locator('[data-paused]').first()).toBeAttached();
   return (await videoState(page)).at;

@@ -111,6 +111,12 @@ export function playwrightCounts(report) {
 }
 
 /** Runs one command with its output in `logFile` (and on the screen when `stream`). */
+/** Why a runner counted as failed when none of its tests did. */
+function endedHow(code, signal) {
+  if (code === 0) return null;
+  return `no test failed, but the runner ${signal ? `was stopped by ${signal}` : `ended with exit code ${code}`}`;
+}
+
 function run(command, args, { logFile, stream = false, env = {} }) {
   mkdirSync(dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile);
@@ -132,7 +138,7 @@ function run(command, args, { logFile, stream = false, env = {} }) {
       log.write(String(err));
       log.end(() => done({ code: 1, output: output + String(err) }));
     });
-    child.on('close', (code, signal) => log.end(() => done({ code: code ?? (signal ? 1 : 0), output })));
+    child.on('close', (code, signal) => log.end(() => done({ code: code ?? (signal ? 1 : 0), signal, output })));
   });
 }
 
@@ -184,11 +190,11 @@ const STAGES = {
   },
   unit: async () => {
     const json = join(logDir, 'unit.json');
-    const { code, output } = await run(node, [bin.vitest, 'run', '--project', 'unit', '--project', 'unit-kolkata', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
+    const { code, signal, output } = await run(node, [bin.vitest, 'run', '--project', 'unit', '--project', 'unit-kolkata', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
       logFile: logOf('unit'),
     });
     const counts = vitestCounts(readJson(json)) ?? { passed: 0, failed: 1, unit: 'tests', first: errorLine(output) };
-    return { ok: code === 0, ...counts };
+    return { ok: code === 0, ...counts, first: counts.first ?? endedHow(code, signal) };
   },
   build: async () => {
     const { code, output } = await run(node, [bin.vite, 'build'], { logFile: logOf('build') });
@@ -200,22 +206,22 @@ const STAGES = {
   },
   browser: async () => {
     const json = join(logDir, 'browser.json');
-    const { code, output } = await run(node, [bin.vitest, 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
+    const { code, signal, output } = await run(node, [bin.vitest, 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
       logFile: logOf('browser'),
       stream: true,
     });
     const counts = vitestCounts(readJson(json)) ?? { passed: 0, failed: 1, unit: 'tests', first: errorLine(output) };
-    return { ok: code === 0, ...counts };
+    return { ok: code === 0, ...counts, first: counts.first ?? endedHow(code, signal) };
   },
   'end to end': async () => {
     const json = join(logDir, 'e2e.json');
-    const { code, output } = await run(node, [bin.playwright, 'test', '--reporter=list,json'], {
+    const { code, signal, output } = await run(node, [bin.playwright, 'test', '--reporter=list,json'], {
       logFile: logOf('e2e'),
       stream: true,
       env: { PLAYWRIGHT_JSON_OUTPUT_FILE: json },
     });
     const counts = playwrightCounts(readJson(json)) ?? { passed: 0, failed: 1, unit: 'tests', first: errorLine(output) };
-    return { ok: code === 0, ...counts };
+    return { ok: code === 0, ...counts, first: counts.first ?? endedHow(code, signal) };
   },
 };
 
