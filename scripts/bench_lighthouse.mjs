@@ -4,9 +4,11 @@
 // (it is large); install it anywhere and point LIGHTHOUSE_DIR there:
 //
 //   (cd /tmp/lh && npm init -y && npm install lighthouse@12)
-//   LIGHTHOUSE_DIR=/tmp/lh node scripts/bench_lighthouse.mjs [--no-build] [--runs 5] [--only login|home] [--save DIR]
+//   LIGHTHOUSE_DIR=/tmp/lh node scripts/bench_lighthouse.mjs [--no-build] [--runs 5] [--only login|home] [--save DIR] [--explain]
 //
 // --save writes every run's full report (JSON) into DIR, to see what a score is made of.
+// --explain prints, for every run, what the simulated LCP waited for: each request and
+// main-thread task of its two estimates (optimistic, pessimistic) with simulated times.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +33,25 @@ if (!dir || !existsSync(entry)) {
 }
 const { default: lighthouse } = await import(pathToFileURL(entry).href);
 const { launch } = await import(pathToFileURL(launcherEntry).href);
+const explain = process.argv.includes('--explain');
+const { Simulation } = explain ? await import(pathToFileURL(join(dir, 'node_modules/lighthouse/core/lib/lantern/lantern.js')).href) : {};
+
+/** The nodes of the last simulated LCP, in simulated order. */
+function explainLcp() {
+  for (const label of ['optimisticLargestContentfulPaint', 'pessimisticLargestContentfulPaint']) {
+    const timings = Simulation.Simulator.allNodeTimings.get(label);
+    if (!timings) continue;
+    console.log(`  ${label}`);
+    const rows = [...timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime);
+    for (const [node, t] of rows) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType ?? '?'} ${node.request.url.replace(/^https?:\/\/[^/]+/, '')} ${node.request.transferSize} B`
+          : `task ${Math.round(node.duration / 1000)} ms observed${node.getEvaluateScriptURLs().size ? ` eval ${[...node.getEvaluateScriptURLs()].map((u) => u.replace(/^.*\//, '')).join(' ')}` : ''}${node.didPerformLayout() ? ' layout' : ''}`;
+      console.log(`    ${String(Math.round(t.startTime)).padStart(5)} → ${String(Math.round(t.endTime)).padStart(5)}  ${what}`);
+    }
+  }
+}
 
 buildOnce();
 const backend = await startBackend();
@@ -53,6 +74,10 @@ async function audit(token, name) {
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(token) },
     );
     const lhr = result.lhr;
+    if (explain) {
+      console.log(`${name}: LCP ${Math.round(lhr.audits['largest-contentful-paint'].numericValue)} ms`);
+      explainLcp();
+    }
     if (saveDir) {
       mkdirSync(saveDir, { recursive: true });
       writeFileSync(join(saveDir, `${name}.json`), JSON.stringify(lhr));
