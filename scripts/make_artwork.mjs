@@ -97,6 +97,8 @@ const file = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" vie
 
 // The "any" icon is a rounded tile; the maskable one fills its square, with the
 // emblem inside the middle 80% circle that every launcher mask keeps.
+// index.html draws the "any" tile inline too (the splash and the tab's icon,
+// with no request of their own): a change here goes there as well.
 function appIcon(size, { maskable = false } = {}) {
   const tile = maskable ? '<rect width="512" height="512" fill="#2B5DA7"/>' : '<rect width="512" height="512" rx="112" fill="#2B5DA7"/>';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">

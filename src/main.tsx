@@ -28,6 +28,17 @@ function restoredRoute(): 'login' | '/' {
   }
 }
 
+// Linked once the first screen can be used, not by the page: the browser
+// fetches a linked manifest and its icons at once, sharing a slow line with
+// the first screen's code. Installing needs it only later.
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   const store = new SharedPreferencesImp();
@@ -57,6 +68,7 @@ async function main(): Promise<void> {
   // The update watcher (and the offline shell it installs) is not needed for
   // the first screen: its code comes in idle time once that screen can be used.
   afterStart(() => {
+    if (!native) linkManifest();
     import('./ui/common/app_update')
       .then((m) => m.registerAppUpdates())
       .catch((failure: unknown) => log('Offline use is not available:', failure));
