@@ -15,6 +15,18 @@ test('a stored empty token (after a logout) opens the login screen', async ({ pa
   expect(requests.filter((p) => /^\/api\/(users|courses|user-progresses)/.test(p))).toEqual([]);
 });
 
+// The reference data leaves with the page; the login screen, drawn only once it has
+// its reply, takes the preloaded one rather than asking again.
+test('a start asks for the reference data once, with the page', async ({ page }) => {
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/app-info') reads.push(r.method());
+  });
+  await freshPage(page);
+  await expectLoginScreen(page);
+  expect(reads).toEqual(['GET']);
+});
+
 test('signing in where the device cannot store the token works for this run and says so', async ({ page, request }) => {
   const account = await enrolledAccount(request, { prefix: 'no-store' });
   await page.addInitScript(() => {

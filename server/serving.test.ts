@@ -106,6 +106,26 @@ describe('the built app', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 
+  // The reference data leaves with the page only where the first screen reads it: a
+  // lesson address (a bad one above all) or the sign-up screen sends nothing.
+  it.each([
+    ['/', true],
+    ['/login', true],
+    ['/home', true],
+    ['/home/', true],
+    ['/course/7', true],
+    ['/profile?x=1', true],
+    ['/lesson/3', false],
+    ['/lesson/abc', false],
+    ['/register', false],
+    ['/forgot-password', false],
+    ['/menu', false],
+  ])('the page at %s preloads the reference data: %s', async (url, preloads) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBe(preloads ? '</api/app-info>; rel=preload; as=fetch; crossorigin=anonymous' : undefined);
+  });
+
   it('does not answer other methods with the page', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/lesson/3' });
     expect(res.statusCode).toBe(404);

@@ -8,6 +8,21 @@ import { REFUSALS, refusalBody } from '../refusal.mjs';
 // address is read by the app (which shows "no lesson" for one like "1.5"), never as a file.
 const APP_ADDRESS = /^\/(?:login|register|forgot-password|home|menu|profile|(?:course|lesson)\/[^/]*)?\/?$/;
 
+// The first screen at these addresses reads the reference data, signed in or
+// not (the login screen waits for it; home, a catalogue course and the profile
+// load it): its request leaves with the page instead of a round trip after the
+// app's code has run. The app's own GET of it takes the preloaded reply.
+// Other addresses (a lesson, sign-up) may not read it, so nothing is sent for them.
+const READS_REFERENCE_DATA = /^\/(?:login|home|profile|course\/[^/]*)?\/?$/;
+const REFERENCE_DATA_PRELOAD = '</api/app-info>; rel=preload; as=fetch; crossorigin=anonymous';
+
+/** The headers of the app's page at `address`: fetched fresh each time. @param {import('fastify').FastifyReply} reply @param {string} address */
+function pageHeaders(reply, address) {
+  reply.header('Cache-Control', 'no-cache');
+  if (READS_REFERENCE_DATA.test(address)) reply.header('Link', REFERENCE_DATA_PRELOAD);
+  return reply;
+}
+
 /**
  * @typedef {object} StaticOptions
  * @property {string | null} staticDir the built app
@@ -47,7 +62,7 @@ async function staticFiles(app, { staticDir, mediaDir, uploadsDir }) {
         // Built assets carry a content hash in their names; the page itself must be fetched fresh.
         const file = path.replace(/\.(br|gz)$/, '');
         if (file.includes(assets)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        else if (file.endsWith('.html')) pageHeaders(reply, reply.request.url.split('?')[0]);
       },
     });
     // The service worker decides which build the app runs: every update check must reach the server.
@@ -64,7 +79,7 @@ async function staticFiles(app, { staticDir, mediaDir, uploadsDir }) {
     const inFolder = /^\/(?:uploads|media|assets)\//.test(path);
     const isPage = APP_ADDRESS.test(path) || (!/\.[A-Za-z0-9]+$/.test(path) && !isApi && !inFolder);
     if (isPage && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (staticDir !== null && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+      if (staticDir !== null && hasApp) return pageHeaders(reply, path).sendFile('index.html', staticDir);
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npx vite build", then restart the server.\n');
     }
     const r = REFUSALS.notFound();
