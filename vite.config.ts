@@ -137,6 +137,23 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The page stack loads its swipe-back gesture (a few hundred bytes) as a chunk
+// of its own when it first draws: one more round trip before the first screen.
+// It comes with the stack instead.
+function swipeBackWithStack(): Plugin {
+  return {
+    name: 'swipe-back-with-stack',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/node_modules/@ionic/core/components/ion-nav.js')) return null;
+      const imports = [...code.matchAll(/import\("(\.\/p-[\w-]+\.js)"\)/g)];
+      if (imports.length !== 1) this.error(`ion-nav.js: expected one lazy import (the swipe-back gesture), found ${imports.length}`);
+      const [call, path] = imports[0];
+      return { code: `import * as swipeBack from ${JSON.stringify(path)};\n${code.replace(call, 'Promise.resolve(swipeBack)')}`, map: null };
+    },
+  };
+}
+
 // Brotli and gzip copies of every text asset beside it, for the server to send
 // by Accept-Encoding. They are for the wire only: an offline cache must skip
 // "*.br" and "*.gz".
@@ -178,7 +195,16 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
-  plugins: [ionicOutOfEntry(), ionicOneMode(), iconsWhereDrawn(), react(), contentSecurityPolicy(), offlineShell(), precompressed()],
+  plugins: [
+    ionicOutOfEntry(),
+    ionicOneMode(),
+    iconsWhereDrawn(),
+    swipeBackWithStack(),
+    react(),
+    contentSecurityPolicy(),
+    offlineShell(),
+    precompressed(),
+  ],
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:3000', '/media': 'http://localhost:3000', '/uploads': 'http://localhost:3000' },
