@@ -38,11 +38,16 @@ declare module './common/app_navigator' {
 // Screens with heavy content load on demand. The home screen's code brings the
 // toolkit's page transition (fetched by the toolkit only with the first animated
 // transition), so a sign-in never waits for it.
-const HomePage = retryingLazy(() => {
-  // The description's renderer is fetched alongside, not once the screen's code has run.
-  import('react-markdown').catch(() => undefined);
-  return Promise.all([import('./pages/home_page/home_page'), import('./common/page_transition').catch(() => undefined)]).then(([m]) => m.HomePage);
-});
+const HomePage = retryingLazy(() =>
+  Promise.all([import('./pages/home_page/home_page'), import('./common/page_transition').catch(() => undefined)]).then(([m]) => m.HomePage),
+);
+// Fetched ahead (while the login screen waits), the home screen's code brings
+// the description's renderer too, warmed up. A signed-in start does not: its
+// frame fetches it once drawn, so that its 30 KB do not hold up the header.
+const homeAhead = () => {
+  import('./widgets/markdown_view').then((m) => m.preloadMarkdown()).catch(() => undefined);
+  return HomePage.preload();
+};
 // Screens that open sheets or dialogs with fields bring the toolkit's modal element along.
 const withModalElement = <T,>(screen: Promise<T>): Promise<T> =>
   Promise.all([screen, import('./common/modal_element')]).then(([m]) => m);
@@ -65,9 +70,9 @@ function showPdfSheet(request: PdfDocumentRequest): Promise<void> {
 }
 
 const prefetchers: Record<string, () => Promise<unknown>> = {
-  '/': HomePage.preload,
-  home: HomePage.preload,
-  course: HomePage.preload,
+  '/': homeAhead,
+  home: homeAhead,
+  course: homeAhead,
   lesson: LessonPage.preload,
   profile: ProfilePage.preload,
   menu: MenuPage.preload,
@@ -135,7 +140,7 @@ export function startRoute(steps: readonly RouteStep[]): Promise<unknown> {
   const top = steps[steps.length - 1]?.name ?? '/';
   const home = top === '/' || top === 'home';
   if (home && steps.length === 1) startArgs = { loads: new HomeLoads() };
-  const code = preloadRoute(top).catch(() => undefined);
+  const code = (home ? HomePage.preload() : preloadRoute(top)).catch(() => undefined);
   return home ? Promise.resolve() : code;
 }
 

@@ -1,6 +1,7 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppNavigator } from '../../common/app_navigator';
+import { afterNextFrame } from '../../common/frame';
 import { HomeAppBar } from '../../widgets/home_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 
@@ -12,6 +13,7 @@ import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 export function HomeFrame({ children, waiting = false }: { children: ReactNode; waiting?: boolean }): ReactElement {
   // While the code is on its way nothing is bound to the services: the screen that
   // follows is the first to use them, so nothing it loads is let go in between.
+  useEffect(fetchRendererOnceDrawn, []);
   return (
     <IonContent className="home-page">
       <HomeAppBar image="main_back.png" onProfile={() => void AppNavigator.openRoute('profile')} withLogo={!waiting} />
@@ -19,4 +21,14 @@ export function HomeFrame({ children, waiting = false }: { children: ReactNode; 
       <div className="home-content">{children}</div>
     </IonContent>
   );
+}
+
+// The description's renderer (some 30 KB) is fetched once this frame has been
+// drawn: it does not hold up the header, and arrives while the screen's code
+// and loads are on their way. (Fetched ahead while the login screen waits, it
+// is here already.)
+function fetchRendererOnceDrawn(): void {
+  afterNextFrame(() => {
+    import('../../widgets/markdown_view').then((m) => m.preloadMarkdown()).catch(() => undefined);
+  });
 }

@@ -29,10 +29,11 @@ export interface HomePageProps {
 /** What a new home screen is opened with; by default the enrolled course. */
 export type HomeArgs = Partial<HomePageProps>;
 
-// The description's renderer and the faces of the course text come with this
-// screen's code (also when that is fetched ahead of sign-in): arriving after
-// the course, they would redraw the text taller and push the player down.
-void preloadMarkdown();
+// The faces of the course text come with this screen's code (also when that is
+// fetched ahead of sign-in): arriving after the course, they would redraw the
+// text taller and push the player down. (The description's renderer comes
+// ahead with the code, or once the frame is drawn; what lies under the title
+// waits for it.)
 if (typeof document !== 'undefined' && 'fonts' in document) {
   for (const face of ['400 14px Poppins', '600 22px Poppins', '700 14px Poppins']) {
     document.fonts.load(face).catch(() => undefined);
