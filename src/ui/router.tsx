@@ -45,6 +45,8 @@ const HomePage = retryingLazy(() =>
 // the description's renderer too, warmed up. A signed-in start does not: its
 // frame fetches it once drawn, so that its 30 KB do not hold up the header.
 const homeAhead = () => {
+  // Asked for together, not one after the other.
+  import('react-markdown').catch(() => undefined);
   import('./widgets/markdown_view').then((m) => m.preloadMarkdown()).catch(() => undefined);
   return HomePage.preload();
 };
