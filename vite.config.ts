@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
@@ -154,6 +155,28 @@ function swipeBackWithStack(): Plugin {
   };
 }
 
+// The app shell element loads the toolkit's interaction helpers (ripple,
+// keyboard, focus ring, input scrolling: six small chunks) in the first idle
+// moment, which often falls before the first screen is painted. They wait for
+// the app's own "after start" instead: once the first screen can be used.
+function toolkitHelpersAfterStart(): Plugin {
+  const afterStart = fileURLToPath(new URL('./src/ui/common/after_start.ts', import.meta.url));
+  return {
+    name: 'toolkit-helpers-after-start',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/node_modules/@ionic/core/components/ion-app.js')) return null;
+      const idle = /rIC\((\w+)\)\{"requestIdleCallback"in window\?window\.requestIdleCallback\(\1\):this\.loadTimeout=setTimeout\(\1,32\)\}/g;
+      const found = code.match(idle)?.length ?? 0;
+      if (found !== 1) this.error(`ion-app.js: expected one idle-time start, found ${found}`);
+      return {
+        code: `import { afterStart as __afterStart } from ${JSON.stringify(afterStart)};\n${code.replace(idle, 'rIC($1){__afterStart($1)}')}`,
+        map: null,
+      };
+    },
+  };
+}
+
 // Brotli and gzip copies of every text asset beside it, for the server to send
 // by Accept-Encoding. They are for the wire only: an offline cache must skip
 // "*.br" and "*.gz".
@@ -200,6 +223,7 @@ const config: UserConfig = {
     ionicOneMode(),
     iconsWhereDrawn(),
     swipeBackWithStack(),
+    toolkitHelpersAfterStart(),
     react(),
     contentSecurityPolicy(),
     offlineShell(),
