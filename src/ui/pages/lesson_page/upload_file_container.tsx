@@ -13,7 +13,7 @@ import { ObserverView } from '../../common/observer_view';
 import { UIHelper } from '../../common/ui_helpers';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MySpinner } from '../../widgets/my_spinner';
-import { useHolder } from '../../common/use_holder';
+import type { LessonScreen } from './lesson_screen';
 import './upload.css';
 
 const PROMPT = 'Drag a file here or Browse for a file to upload';
@@ -88,15 +88,17 @@ function submit(): void {
 
 export interface UploadFileContainerProps {
   lesson: Lesson;
+  /** The visit of the lesson screen, whose uploads these are. */
+  screen: LessonScreen;
 }
 
 /** The upload box: tap (or on the web drop files) to upload; then submit the lesson's set. */
-export function UploadFileContainer({ lesson }: UploadFileContainerProps): ReactElement {
+export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps): ReactElement {
   const lessonId = lesson.id;
   const input = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
   // Bound only to appInfoService; the uploads tell their own changes.
-  const uploads = useHolder(lessonService).uploads;
+  const uploads = screen.uploads;
   useSyncExternalStore(uploads.subscribe, () => uploads.snapshot);
   const transfer = uploads.transferOf(lessonId);
 
