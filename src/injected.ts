@@ -4,6 +4,7 @@ import { AuthenticationService } from './service/authentication_service';
 import { AppInfoService } from './service/app_info_service';
 import { LessonService } from './service/lesson_service';
 import { ExtraService } from './service/extra_service';
+import { PendingReports } from './service/pending_reports';
 
 // The six global holders. Each is created on first use; a service holder is
 // released when its last view goes away and comes back fresh.
@@ -11,10 +12,16 @@ import { ExtraService } from './service/extra_service';
 /** The session token, kept in the store under "__token__". */
 export const token = StateHolder.persisted('__token__', 'token');
 
+/** Activity reports that could not be sent, waiting for the backend; a sign-out clears them. */
+export const pendingReports = new PendingReports();
+
 export const _api = new StateHolder<Api>(
   (use) => {
     use(token);
-    return new Api(token);
+    const api = new Api(token);
+    // A reply means the backend can be reached: what waits goes now.
+    api.onAnswered(() => void pendingReports.resend());
+    return api;
   },
   { name: '_api' },
 );
@@ -24,7 +31,7 @@ export const authenticationService = new StateHolder<AuthenticationService>(
   { name: 'authenticationService' },
 );
 
-export const appInfoService = new StateHolder<AppInfoService>((use) => new AppInfoService(use(_api)), {
+export const appInfoService = new StateHolder<AppInfoService>((use) => new AppInfoService(use(_api), pendingReports), {
   name: 'appInfoService',
 });
 
@@ -34,6 +41,6 @@ export const lessonService = new StateHolder<LessonService>((use) => new LessonS
   onRelease: (service) => service.release(),
 });
 
-export const extraService = new StateHolder<ExtraService>((use) => new ExtraService(use(_api)), {
+export const extraService = new StateHolder<ExtraService>((use) => new ExtraService(use(_api), pendingReports), {
   name: 'extraService',
 });

@@ -9,6 +9,7 @@ import { App } from './ui/app';
 import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
 import { installSessionEnd } from './session/session_end';
+import { installResending } from './session/resending';
 import { afterStart } from './ui/common/after_start';
 import { installBrowserHistory } from './ui/common/browser_history';
 import { addressOf } from './ui/addresses';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   }
   installRoutes();
   installSessionEnd();
+  installResending();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const signedIn = restoredRoute() === '/';

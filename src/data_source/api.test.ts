@@ -13,6 +13,7 @@ import { PersistanceException } from '../service/exceptions/persistence_exceptio
 import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../core/session_notice';
 import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
 import { failureOf } from '../test_support/failure_of';
+import { isUnsent } from '../service/pending_reports';
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -492,6 +493,37 @@ describe('failure rules', () => {
     const failure = await failureOf(apiAt(backend.base).userAuth('a', 'b'));
     expect(failure).toBeInstanceOf(CustomException);
     expect((failure as CustomException).message).toBeNull();
+  });
+});
+
+describe('a report that did not arrive, and a backend that answers', () => {
+  it.each([
+    [201, false],
+    [400, false],
+    [404, false],
+    [500, true],
+    [503, true],
+    ['no backend', true],
+  ] as const)('a watch log answered %s is one to send again: %s', async (status, unsent) => {
+    backend.respond = () => ({ status: status as number, json: {} });
+    const failure = await failureOf(apiAt(status === 'no backend' ? closedBase : backend.base).watchLog(1, 2));
+    expect(failure).toBeInstanceOf(NetworkErrorException);
+    expect(isUnsent(failure)).toBe(unsent);
+  });
+
+  it('tells of each request answered with success, after it, and of no other', async () => {
+    const api = apiAt(backend.base);
+    const answered = vi.fn();
+    api.onAnswered(answered);
+    backend.respond = () => ({ status: 200, json: { progress: { finishedLessons: [1] } } });
+    await api.getUserProgress();
+    await vi.waitFor(() => expect(answered).toHaveBeenCalledTimes(1));
+    backend.respond = () => ({ status: 500, json: {} });
+    await failureOf(api.getUserProgress());
+    await failureOf(apiAt(closedBase).getUserProgress());
+    backend.respond = () => ({ status: 200, json: { ok: true } });
+    await api.articlesLog(3);
+    await vi.waitFor(() => expect(answered).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -12,6 +12,7 @@ import { PersistanceException } from '../service/exceptions/persistence_exceptio
 import { reportSessionNotRemembered } from '../core/session_notice';
 import type { IApi, JsonObject, PickedFile, QuizAnswers, Registration, UploadTransfer } from '../service/interfaces/i_api';
 import { log } from '../core/log';
+import { Listeners } from '../core/listeners';
 
 // A reply that does not have the expected shape fails with FormatException,
 // which reaches the caller unchanged; the screens tell it as a network problem.
@@ -45,12 +46,13 @@ type FailureRule = 'account' | 'standard' | 'userData' | 'enrolment' | 'quiet';
 
 const failureBy: Record<Exclude<FailureRule, 'quiet'>, (failure: unknown) => unknown> = {
   // A refusal carries the backend's reason (a wrong password, a missing SCFHS number).
-  account: (f) => (f instanceof HttpFailure && f.status !== null ? new CustomException(f.body) : new NetworkErrorException()),
-  standard: () => new NetworkErrorException(),
+  account: (f) => (f instanceof HttpFailure && f.status !== null ? new CustomException(f.body) : new NetworkErrorException(f)),
+  // The request's failure goes along: a report that never arrived is sent again later.
+  standard: (f) => new NetworkErrorException(f),
   // Built from the failure itself, so its message is empty.
   userData: (f) => new CustomException(f),
   // 404 is how the backend says "enrolled in no course".
-  enrolment: (f) => (f instanceof HttpFailure && f.status === 404 ? new CustomException(f) : new NetworkErrorException()),
+  enrolment: (f) => (f instanceof HttpFailure && f.status === 404 ? new CustomException(f) : new NetworkErrorException(f)),
 };
 
 interface Reply {
@@ -117,6 +119,7 @@ export class Api implements IApi {
   /** The token behind the default "Authorization" header of shared requests. */
   private token: string | null;
   private refused = false;
+  private readonly answered = new Listeners();
 
   constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
     this.tokenHolder = tokenHolder;
@@ -124,6 +127,15 @@ export class Api implements IApi {
     const page = typeof location === 'undefined' ? undefined : location.href;
     this.baseUrl = new URL(baseUrl, page).href.replace(/\/+$/, '');
     this.token = tokenHolder.value;
+  }
+
+  /** Told, just after, of each request the backend answered with success: it can be reached. Returns the removal. */
+  onAnswered(listener: () => void): () => void {
+    return this.answered.subscribe(listener);
+  }
+
+  private tellAnswered(): void {
+    if (this.answered.size > 0) queueMicrotask(() => this.answered.emit());
   }
 
   async persistToken(token: string): Promise<void> {
@@ -379,6 +391,7 @@ export class Api implements IApi {
           reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.malformed ? null : read.body));
         } else {
           resolve({ status: xhr.status, ...read });
+          this.tellAnswered();
         }
       };
       xhr.onerror = xhr.ontimeout = () => {
@@ -417,6 +430,7 @@ export class Api implements IApi {
       const body = read.malformed ? null : read.body;
       throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, body);
     }
+    this.tellAnswered();
     return { status: response.status, ...read };
   }
 }

@@ -53,12 +53,12 @@ export class CustomException extends ErrorBase {
   }
 }
 
-/** A failure without detail. */
+/** A failure without detail for the user; `cause` keeps the request's own failure, when there was one. */
 export class NetworkErrorException extends Error {
   override readonly message = 'A NetWork problem';
 
-  constructor() {
-    super('A NetWork problem');
+  constructor(cause?: unknown) {
+    super('A NetWork problem', cause === undefined ? undefined : { cause });
     this.name = 'NetworkErrorException';
   }
 
