@@ -41,6 +41,7 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
 }
 
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
+const NO_LESSONS_YET = 'This course has no lessons yet.';
 const NO_SUCH_COURSE = 'That course is not in the catalogue.';
 
 function catalogueCourse(id: number): Courses | null {
@@ -130,7 +131,9 @@ function courseButtonAction(): void {
   const service = appInfoService.value;
   const lesson = service.getCurrentLesson();
   if (lesson === null) {
-    AppNavigator.showSnackBar(NO_LESSON_MESSAGE);
+    // Reopening the app cannot help a course that has no lesson at all.
+    const empty = service.course !== null && service.course.modules.every((m) => m.lessons.length === 0);
+    AppNavigator.showSnackBar(empty ? NO_LESSONS_YET : NO_LESSON_MESSAGE);
     return;
   }
   if (service.progress?.isProgress()) void AppNavigator.openRoute('menu', true);
