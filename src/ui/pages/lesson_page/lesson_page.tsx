@@ -156,11 +156,16 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   }
 
   function buildContentFailure(failure: unknown): ReactElement {
+    // A lesson that did not load is loaded again; a kind may mend a failure of its own.
     const Mend = lessonKindOf(visit.lesson?.type)?.failureAction;
     return (
       <>
         <CustomErrorHandle message={failureText(failure)} />
-        {Mend && <Mend failure={failure} screen={visit} />}
+        {visit.isFailedLoad(failure) ? (
+          <div className="lesson-content">{buildFlatButton('Try again', () => visit.retryLesson())}</div>
+        ) : (
+          Mend && <Mend failure={failure} screen={visit} />
+        )}
       </>
     );
   }
