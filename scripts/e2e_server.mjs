@@ -48,6 +48,7 @@ try {
     REGISTER_PER_MINUTE: '100000',
     FORGOT_PASSWORD_PER_MINUTE: '100000',
     PASSWORD_CHANGE_PER_MINUTE: '100000',
+    WRITES_PER_MINUTE: '100000',
     CONNECTIONS_PER_ADDRESS: '100000',
   });
   const app = await start({ ...settings, host: '127.0.0.1' });
