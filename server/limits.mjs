@@ -26,8 +26,8 @@ export function addressKey(ip) {
 }
 
 /**
- * At most `limit` events per key in any `windowMs` (a sliding window: the times of the last
- * `limit` events are kept). Keys are never pushed out by other keys: an entry goes only once
+ * At most `limit` events per key in any `windowMs` (a sliding window: the times of the events
+ * in it are kept, never more than `limit`). Keys are never pushed out by other keys: an entry goes only once
  * its window has passed, so this is for keys whose number is bounded (accounts).
  * @param {{ limit: number, windowMs: number, now?: () => number }} options
  */
@@ -56,13 +56,13 @@ export function slidingLog({ limit, windowMs, now = () => Date.now() }) {
       const times = live(key, t);
       return times.length < limit ? 0 : Math.max(1, Math.ceil((times[0] + windowMs - t) / 1000));
     },
-    /** Records one event; gives its mark for `undo`. @param {string | number} key */
+    /** Records one event, once `wait` has said there is room; gives its mark for `undo`. @param {string | number} key */
     add(key) {
       const t = now();
       sweep(t);
       const times = live(key, t);
+      if (times.length >= limit) throw new Error('slidingLog.add: no room left; ask wait() first');
       times.push(t);
-      if (times.length > limit) times.shift();
       logs.set(key, times);
       return t;
     },

@@ -351,8 +351,10 @@ describe('the guessing budget of an account', () => {
     const steps: [string, string, string, number][] = [
       ['anyone else', 'guess', '10.2.99.1', 429],
       ['the owner from its address', 'Demo1234!', '192.0.2.10', 200],
-      ['the owner from its address, mistyping', 'Demo1234', '192.0.2.10', 400],
       ['the right password from an address never used', 'Demo1234!', '192.0.2.11', 429],
+      ['the owner from its address, mistyping', 'Demo1234', '192.0.2.10', 400],
+      ['the owner from its address once more', 'Demo1234!', '192.0.2.10', 200],
+      ['anyone else, still', 'guess', '10.2.99.2', 429],
     ];
     for (const [name, password, ip, status] of steps) expect((await attempt(app, 'demo@brenmoor.test', password, ip)).statusCode, name).toBe(status);
   });

@@ -87,16 +87,16 @@ export default async function accountRoutes(app, { view, tokens, perMinute, sign
       throw REFUSALS.invalidLogin();
     }
     // The owner, from an address it has signed in from, is held only to the per-address limit.
-    const known = store.knownAddress(user.id, addressDigest(byAddress(request)));
-    const wait = known ? 0 : accountFailures.wait(user.id);
-    if (wait > 0) throw refuseGuessing(request, reply, wait, user.id);
-    // Counted before the hash, so that guesses sent all at once cannot pass the same check.
-    const attempt = accountFailures.add(user.id);
+    const wait = accountFailures.wait(user.id);
+    if (wait > 0 && !store.knownAddress(user.id, addressDigest(byAddress(request)))) throw refuseGuessing(request, reply, wait, user.id);
+    // Counted before the hash, so that guesses sent all at once cannot pass the same check;
+    // taken back if the password is right.
+    const attempt = wait > 0 ? null : accountFailures.add(user.id);
     if (!(await verifyPassword(password, user.password_hash, byAddress(request)))) {
       security(request.log, 'sign-in refused', user.id, 'wrong password');
       throw REFUSALS.invalidLogin();
     }
-    accountFailures.undo(user.id, attempt);
+    if (attempt !== null) accountFailures.undo(user.id, attempt);
     return signedIn(user, request);
   });
 
