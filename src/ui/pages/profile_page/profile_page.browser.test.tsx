@@ -334,6 +334,8 @@ describe('logout', () => {
     ['an answer that never comes', (api: FakeApi) => void api.holds('logout')],
     ['a failure', (api: FakeApi) => void api.fails('logout', new Error('offline'))],
   ])('"Logout" clears the token, forgets the account, asks the backend to end the session and shows a new login screen in place of all, despite %s', async (_name, backend) => {
+    await token.assign('test-token');
+    stored.length = 0;
     const { api, screen } = await openProfile();
     backend(api);
     await vi.waitFor(() => expect(api.calls).toHaveLength(1));
