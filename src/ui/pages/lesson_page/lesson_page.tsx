@@ -363,7 +363,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
       <div className="lesson-content">
         <ShownLesson key={lesson.id ?? 'none'} id={lesson.id} />
         {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
-        {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={screen} />}
+        {Section && <Section key={`section ${lesson.id ?? 'none'}`} lesson={lesson} screen={screen} />}
         {UIHelper.verticalSpaceSmall}
         <MarkdownView data={lesson.Description} className="lesson-description" />
         {UIHelper.verticalSpaceMedium}
