@@ -49,6 +49,15 @@ export async function tapPlay(page: Page): Promise<void> {
   await expectPlaying(page, true);
 }
 
+/**
+ * The player's key for play and pause: it plays. Under a held clock it is the way to start:
+ * the player's buttons take their listeners in an animation frame, which a held clock holds back.
+ */
+export async function pressPlay(page: Page): Promise<void> {
+  await mediaOf(page).press('k');
+  await expectPlaying(page, true);
+}
+
 /** The player's key for play and pause (its controls hide while it plays): it is paused. */
 export async function pressPause(page: Page): Promise<void> {
   await mediaOf(page).press('k');

@@ -3,7 +3,7 @@ import { expect, test } from './csp';
 import { seriousViolations } from './axe';
 import { API, asVideoLesson, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdClock, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
-import { expectPlaying, pressPause, seekByKey, showPlayer, shownVideo, tapPlay, videoState, withMinuteLongVideo } from './lesson_player';
+import { expectPlaying, pressPause, pressPlay, seekByKey, showPlayer, shownVideo, tapPlay, videoState, withMinuteLongVideo } from './lesson_player';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
 
@@ -92,7 +92,7 @@ test.describe('the video lesson', () => {
     await settled(page);
     await showPausedPlayer(page);
     await holdClock(page);
-    await tapPlay(page);
+    await pressPlay(page);
     await page.clock.runFor(12_000);
     await pressPause(page);
     await page.clock.runFor(3_000);

@@ -10,6 +10,7 @@ import {
   mediaOf,
   playerOf,
   pressPause,
+  pressPlay,
   seekByKey,
   showPlayer,
   tapPlay,
@@ -38,9 +39,9 @@ async function openFirstLesson(page: Page, request: APIRequestContext, { secondI
   return modules[0];
 }
 
-/** Played and paused once through its own button and key: the player draws its controls only once started. */
+/** Played and paused once by its key: the player draws its controls only once started. */
 async function startOnce(page: Page): Promise<void> {
-  await tapPlay(page);
+  await pressPlay(page);
   await pressPause(page);
   await expect(playerOf(page).getByRole('button', { name: 'Settings' })).toBeVisible();
 }
@@ -125,7 +126,7 @@ test.describe('the speed of the players', () => {
     await page.clock.resume();
     await pickSpeed(page, '2×');
     await holdClock(page);
-    await tapPlay(page);
+    await pressPlay(page);
     await page.clock.runFor(10_000);
     await pressPause(page);
     await page.clock.runFor(3_000);
