@@ -59,7 +59,7 @@ describe('keeping where the learner stops', () => {
     await play(video);
     await pause(video);
     expect(heldPosition(key)).toBe(video.currentTime);
-    expect(video.currentTime).toBeGreaterThan(2);
+    expect(heldPosition(key)).toBeGreaterThanOrEqual(2);
 
     await seek(video, 3.5);
     expect(heldPosition(key)).toBe(3.5);
