@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { enrolInDemoCourse, registerAccount } from './accounts';
-import { API, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
+import { API, animationsDone, button, expectHomeScreen, expectSnackBar, freshPage, settled, shownScreens, signIn } from './helpers';
+import { seriousViolations } from './axe';
+import { lowContrastTexts } from './contrast';
+import { smallTapTargets } from './tap_targets';
 
 const SAVED_LATER = 'You are offline: your progress will be saved when you are back online.';
 
@@ -62,20 +65,40 @@ test.describe('a lesson finished offline', () => {
     ]);
   });
 
-  test('a lesson that failed to load offers "Try again", which loads it', async ({ page, request }) => {
+  test('a lesson that failed to load offers "Try again", which loads it; a report that got no reply goes with the next request answered', async ({ page, request }) => {
     const modules = await onFirstLesson(page, request);
-    const second = modules[0][1];
-    let failed = 0;
+    const [first, second] = modules[0];
+    let failedLoads = 0;
     await page.route(`**${API}/lessons/${second.id}`, (route) => {
-      if (failed > 0) return route.fallback();
-      failed += 1;
+      if (failedLoads > 0) return route.fallback();
+      failedLoads += 1;
       return route.fulfill({ status: 503, body: '' });
     });
+    const reports: unknown[] = [];
+    const arrived: number[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && new URL(r.url()).pathname === `${API}/user-progresses/me`) arrived.push(r.status());
+    });
+    await page.route(`**${API}/user-progresses/me`, (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      reports.push(route.request().postDataJSON());
+      return reports.length === 1 ? route.abort('internetdisconnected') : route.fallback();
+    });
     await button(page, 'Next Lesson').click();
+    await expectSnackBar(page, SAVED_LATER);
     await expect(shownScreens(page).locator('.custom-error-handle-message')).toHaveText('A NetWork problem');
+    // Axe is run here rather than under setOffline, whose emulation its helper page disturbs.
+    await animationsDone(page);
+    expect(await seriousViolations(page), 'axe findings').toEqual([]);
+    expect(await lowContrastTexts(page), 'snack bar texts under 4.5:1').toEqual([]);
+    expect(await smallTapTargets(page), 'controls with a hit area under 44 x 44').toEqual([]);
+
     await shownScreens(page).getByRole('button', { name: 'Try again', exact: true }).click();
     await expect(shownScreens(page).getByRole('button', { name: 'Open the article' })).toBeVisible();
     await expect(heading(page, second.title)).toBeVisible();
-    expect(failed).toBe(1);
+    expect(failedLoads).toBe(1);
+    // Sent again with the first request answered after it (the watch log, or the lesson's load), once.
+    await expect.poll(() => arrived).toEqual([200]);
+    expect(reports).toEqual([{ lesson: first.id }, { lesson: first.id }]);
   });
 });
