@@ -17,6 +17,7 @@ import {
   START,
   type Cursor,
 } from './curriculum_cursor';
+import { courseProgressOf, type CourseProgress } from './course_progress';
 
 /** Where a move through the curriculum left the cursor. */
 export interface LessonMove {
@@ -143,6 +144,11 @@ export class AppInfoService {
 
   private move(closed: boolean, lessonId: number | null): LessonMove {
     return { closed, lessonId, finished: this.finished, completed: this.progress?.isCompleted === true };
+  }
+
+  /** How far the learner is, from the course and progress held; none while either is missing. */
+  get courseProgress(): CourseProgress | null {
+    return courseProgressOf(this.course, this.progress);
   }
 
   checkProgressFinished(id: number): boolean {
