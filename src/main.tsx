@@ -4,13 +4,14 @@ import { Capacitor } from '@capacitor/core';
 import { registerStore } from './core/state_holder';
 import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
-import { token } from './injected';
+import { appInfoService, token } from './injected';
 import { App } from './ui/app';
 import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
 import { installSessionEnd } from './session/session_end';
 import { afterStart } from './ui/common/after_start';
 import { installBrowserHistory } from './ui/common/browser_history';
+import { watchProgress } from './ui/common/progress_news';
 import { addressOf } from './ui/addresses';
 import { installAppLinks, nativeStart, startAt } from './ui/links';
 import './ui/theme/theme';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   }
   installRoutes();
   installSessionEnd();
+  watchProgress(appInfoService);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const signedIn = restoredRoute() === '/';
