@@ -11,7 +11,6 @@ import { log } from './core/log';
 import { installSessionEnd } from './session/session_end';
 import { afterStart } from './ui/common/after_start';
 import { installBrowserHistory } from './ui/common/browser_history';
-import { watchProgress } from './ui/common/progress_news';
 import { addressOf } from './ui/addresses';
 import { installAppLinks, nativeStart, startAt } from './ui/links';
 import './ui/theme/theme';
@@ -52,7 +51,6 @@ async function main(): Promise<void> {
   }
   installRoutes();
   installSessionEnd();
-  watchProgress(appInfoService);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const signedIn = restoredRoute() === '/';
@@ -71,6 +69,10 @@ async function main(): Promise<void> {
   // the first screen: its code comes in idle time once that screen can be used.
   afterStart(() => {
     if (!native) linkManifest();
+    // Progress changes come from the lesson screen, after the first screen: the watch need not be in the first code.
+    import('./ui/common/progress_news')
+      .then((m) => m.watchProgress(appInfoService))
+      .catch((failure: unknown) => log('Progress changes will not be announced:', failure));
     import('./ui/common/app_update')
       .then((m) => m.registerAppUpdates())
       .catch((failure: unknown) => log('Offline use is not available:', failure));

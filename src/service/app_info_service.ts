@@ -17,7 +17,6 @@ import {
   START,
   type Cursor,
 } from './curriculum_cursor';
-import { courseProgressOf, type CourseProgress } from './course_progress';
 
 /** Where a move through the curriculum left the cursor. */
 export interface LessonMove {
@@ -144,11 +143,6 @@ export class AppInfoService {
 
   private move(closed: boolean, lessonId: number | null): LessonMove {
     return { closed, lessonId, finished: this.finished, completed: this.progress?.isCompleted === true };
-  }
-
-  /** How far the learner is, from the course and progress held; none while either is missing. */
-  get courseProgress(): CourseProgress | null {
-    return courseProgressOf(this.course, this.progress);
   }
 
   checkProgressFinished(id: number): boolean {

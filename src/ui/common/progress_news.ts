@@ -1,6 +1,6 @@
 import type { StateHolder } from '../../core/state_holder';
 import type { AppInfoService } from '../../service/app_info_service';
-import { progressNews } from '../../service/course_progress';
+import { courseProgressOf, progressNews } from '../../service/course_progress';
 import { announce } from './announcer';
 
 /**
@@ -8,7 +8,8 @@ import { announce } from './announcer';
  * ("4 of 8 lessons done."), whichever screen is shown when the new record
  * arrives. The first record held for a course is what the screens show, not a
  * change: nothing is said for it, nor for a record of another service (an
- * account signed in afresh) or another course. Returns the way to stop.
+ * account signed in afresh) or another course; what is held when the watch
+ * starts is taken as it is. Returns the way to stop.
  */
 export function watchProgress(holder: StateHolder<AppInfoService>): () => void {
   let service: AppInfoService | null = null;
@@ -18,7 +19,7 @@ export function watchProgress(holder: StateHolder<AppInfoService>): () => void {
     // Never creates the service: a released one stays released.
     if (!holder.isCreated) return;
     const s = holder.value;
-    const progress = s.courseProgress;
+    const progress = courseProgressOf(s.course, s.progress);
     const words = progress && progressNews(progress);
     if (s !== service || s.course !== course) {
       service = s;

@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
-import { lessonsDoneText, type CourseProgress } from '../../../service/course_progress';
+import { courseProgressOf, lessonsDoneText, type CourseProgress } from '../../../service/course_progress';
 import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
@@ -228,7 +228,7 @@ function EnrolledCourseView({ player }: { player: ReactElement | null }): ReactE
   const label = service.progress?.isProgress() ? 'Resume Course' : 'Start Course';
   return (
     <section className="home-panel">
-      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} progress={service.courseProgress} />
+      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} progress={courseProgressOf(service.course, service.progress)} />
     </section>
   );
 }

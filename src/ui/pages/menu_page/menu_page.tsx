@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElemen
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Module } from '../../../domain/entities/module';
-import { lessonsDoneText, type CourseProgress, type ModuleCount } from '../../../service/course_progress';
+import { courseProgressOf, lessonsDoneText, type CourseProgress, type ModuleCount } from '../../../service/course_progress';
 import { appInfoService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
@@ -126,7 +126,7 @@ function Curriculum({ fromHome, onLessonSelected }: MenuPageProps): ReactElement
     <CurriculumList
       modules={service.course?.modules ?? []}
       currentId={service.lessonId}
-      progress={service.courseProgress}
+      progress={courseProgressOf(service.course, service.progress)}
       stateOf={stateOf}
       onPick={pick}
       onClose={close}
