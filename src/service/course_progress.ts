@@ -36,7 +36,44 @@ export interface CourseProgress {
   readonly upNext: UpNext | null;
 }
 
+/** A course's lessons that can be done, in curriculum order, with their places: walked once per course. */
+interface Walk {
+  readonly ids: readonly number[];
+  readonly lessons: readonly Lesson[];
+  readonly moduleOf: readonly number[];
+  readonly positionOf: readonly number[];
+  /** Lessons with an id, per module. */
+  readonly totals: readonly number[];
+}
+
+const walks = new WeakMap<Courses, Walk>();
 const known = new WeakMap<Courses, WeakMap<Progress, CourseProgress>>();
+
+function walkOf(course: Courses): Walk {
+  let walk = walks.get(course);
+  if (walk === undefined) {
+    const ids: number[] = [];
+    const lessons: Lesson[] = [];
+    const moduleOf: number[] = [];
+    const positionOf: number[] = [];
+    const totals = course.modules.map((module, m) => {
+      let total = 0;
+      module.lessons.forEach((lesson, k) => {
+        // A lesson without an id can be neither opened nor reported: it is not counted.
+        if (lesson.id === null) return;
+        ids.push(lesson.id);
+        lessons.push(lesson);
+        moduleOf.push(m);
+        positionOf.push(k);
+        total++;
+      });
+      return total;
+    });
+    walk = { ids, lessons, moduleOf, positionOf, totals };
+    walks.set(course, walk);
+  }
+  return walk;
+}
 
 /**
  * The progress of the course; none without a course, without a progress
@@ -56,31 +93,25 @@ export function courseProgressOf(course: Courses | null, progress: Progress | nu
   }
   let found = forCourse.get(progress);
   if (found === undefined) {
-    found = derive(course, progress);
+    found = derive(walkOf(course), progress);
     forCourse.set(progress, found);
   }
   return found.total === 0 ? null : found;
 }
 
-function derive(course: Courses, progress: Progress): CourseProgress {
+function derive(walk: Walk, progress: Progress): CourseProgress {
   const finished = new Set(progress.finishedLessons);
-  let done = 0;
-  let total = 0;
-  let upNext: UpNext | null = null;
-  const modules = course.modules.map((module, m) => {
-    let moduleDone = 0;
-    let moduleTotal = 0;
-    module.lessons.forEach((lesson, k) => {
-      // A lesson without an id can be neither opened nor reported: it is not counted.
-      if (lesson.id === null) return;
-      moduleTotal++;
-      if (finished.has(lesson.id)) moduleDone++;
-      else upNext ??= { lesson, id: lesson.id, module: m, position: k };
-    });
-    done += moduleDone;
-    total += moduleTotal;
-    return { done: moduleDone, total: moduleTotal };
-  });
+  const doneOf = walk.totals.map(() => 0);
+  let next = -1;
+  for (let i = 0; i < walk.ids.length; i++) {
+    if (finished.has(walk.ids[i])) doneOf[walk.moduleOf[i]]++;
+    else if (next < 0) next = i;
+  }
+  const done = doneOf.reduce((a, b) => a + b, 0);
+  const total = walk.ids.length;
+  const upNext: UpNext | null =
+    next < 0 ? null : { lesson: walk.lessons[next], id: walk.ids[next], module: walk.moduleOf[next], position: walk.positionOf[next] };
+  const modules = walk.totals.map((t, m) => ({ done: doneOf[m], total: t }));
   return { done, total, completed: total > 0 && done === total, modules, upNext };
 }
 
