@@ -109,16 +109,10 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
-  // The last lesson is reported as it is left, and the move does not wait for the reply: the
-  // course was not completed yet, so the menu opens; closed, the lesson screen congratulates.
+  // The last lesson is the one that completes the course: the move waits for its report's
+  // reply, which says so, and the lesson screen congratulates.
   await button(page, 'Next Lesson').click();
   await expect(page.locator('#app-announcements')).toContainText('Course completed. 8 of 8 lessons done.');
-  const list = shownScreens(page).locator('.menu-page-scroll');
-  await expect(list).toBeVisible();
-  await settled(page);
-  // Opened at the lesson up next; the list draws only the rows near the screen, Close is at its top.
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  await button(page, 'Close').click();
   await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
   await settled(page);
   await at('finished view');
