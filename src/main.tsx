@@ -6,7 +6,7 @@ import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
 import { token } from './injected';
 import { App } from './ui/app';
-import { installRoutes, startRoute } from './ui/router';
+import { FirstScreens, installRoutes } from './ui/router';
 import { log } from './core/log';
 import { installSessionEnd } from './session/session_end';
 import { afterStart } from './ui/common/after_start';
@@ -49,7 +49,8 @@ async function main(): Promise<void> {
       log('Could not open the preferences:', failure);
     }
   }
-  installRoutes();
+  const first = new FirstScreens();
+  installRoutes(first);
   installSessionEnd();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
   // its loads are on their way; another first screen waits (under the splash)
   // for its code rather than drawing a loading placeholder that React would
   // keep for at least 300 ms.
-  await Promise.race([startRoute(plan.steps), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  await Promise.race([first.start(plan.steps), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   createRoot(container).render(<App initialSteps={plan.steps} />);
   // The update watcher (and the offline shell it installs) is not needed for
   // the first screen: its code comes in idle time once that screen can be used.

@@ -20,7 +20,7 @@ function appHost(): HTMLElement {
 }
 
 export function renderStack(root: () => ReactElement, { overlays = false } = {}) {
-  AppNavigator.registerRoutes(routeTable);
+  AppNavigator.registerRoutes(routeTable());
   AppNavigator.rootEntry();
   return render(
     <IonApp>
