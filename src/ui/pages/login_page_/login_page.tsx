@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { appInfoService, authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { showHomeAfterSignIn } from '../../links';
+import { useSession } from '../../session_actions';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
 import { afterNextFrame } from '../../common/frame';
@@ -15,6 +15,7 @@ import { MySpinner } from '../../widgets/my_spinner';
 /** Sign-in: the first screen without a session, and where logout returns. */
 export function LoginPage(): ReactElement {
   useDocumentTitle('Login');
+  const session = useSession();
   // Owned by the page so the typed text survives the spinner and a failure.
   const email = useTextEditingController();
   const password = useTextEditingController();
@@ -24,7 +25,7 @@ export function LoginPage(): ReactElement {
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
       () => {
-        if (authenticationService.value.user) showHomeAfterSignIn();
+        if (authenticationService.value.user) session.signedIn();
       },
       (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
     );

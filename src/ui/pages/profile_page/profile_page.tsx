@@ -5,7 +5,6 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { JsonObject } from '../../../service/interfaces/i_api';
 import { appInfoService, authenticationService } from '../../../injected';
-import { signOut } from '../../../session/sign_out';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
 import { failureText } from '../../exceptions/error_handler';
@@ -18,6 +17,7 @@ import { TextEditingController, useTextEditingController } from '../../widgets/f
 import './profile_page.css';
 import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
+import { useSession } from '../../session_actions';
 
 const SNACK_MS = 3000;
 
@@ -174,6 +174,7 @@ function MenuRow<T extends Country | Special>({ title, value, items, onSelected 
 /** The signed-in account: its details, a password change and logout. */
 export function ProfilePage(): ReactElement {
   useDocumentTitle('Profile');
+  const session = useSession();
   const first = useTextEditingController();
   const second = useTextEditingController();
   const third = useTextEditingController();
@@ -214,7 +215,7 @@ export function ProfilePage(): ReactElement {
   };
 
   const logout = () => {
-    signOut().then(
+    session.signOut().then(
       () => AppNavigator.replaceAll('login'),
       (failure: unknown) => {
         log('Logout failed:', String(failure));

@@ -5,7 +5,7 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { BuildContext } from '../../../core/state_holder';
 import { AppNavigator } from '../../common/app_navigator';
-import { showHomeAfterSignIn } from '../../links';
+import { useSession } from '../../session_actions';
 import { useDocumentTitle } from '../../common/document_title';
 import { afterNextFrame } from '../../common/frame';
 import { failureText, showFailureSnackBar } from '../../exceptions/error_handler';
@@ -37,6 +37,7 @@ function refusedFields(failure: unknown): readonly string[] {
 /** Creates an account and signs the new user in. */
 export function RegisterPage(): ReactElement {
   useDocumentTitle('Sign Up');
+  const session = useSession();
   const email = useTextEditingController();
   const password = useTextEditingController();
   const firstName = useTextEditingController();
@@ -96,7 +97,7 @@ export function RegisterPage(): ReactElement {
           mobileNumber: mobileNumber.text.trim(),
           country: chosenCountry.id,
         }),
-      () => showHomeAfterSignIn(),
+      () => session.signedIn(),
       showFailure,
     );
   };
