@@ -3,7 +3,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { AppNavigator, type RouteStep } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
-import { afterNextFrame } from './common/frame';
+import { inNextFrame } from './common/frame';
 import { afterStart } from './common/after_start';
 import type { SessionSignals } from '../core/session_signals';
 import { ErrorBoundary } from './common/error_boundary';
@@ -39,7 +39,7 @@ export function App({ initialSteps, session, signals }: AppProps): ReactElement 
     if (signedOut) afterStart(() => ['home', 'register', 'forgotpass'].forEach((name) => AppNavigator.prefetchRoute(name)));
   }, [signedOut]);
   // Shown over whatever screen the sign-in leads to.
-  useEffect(() => signals.onNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), [signals]);
+  useEffect(() => signals.onNotRemembered((text) => inNextFrame(() => AppNavigator.showSnackBar(text, 4000))), [signals]);
 
   return (
     <SessionContext value={session}>

@@ -1,4 +1,4 @@
-import { afterNextFrame } from './frame';
+import { inNextFrame } from './frame';
 import { log } from '../../core/log';
 
 // Work that must not compete with the first screen for the network or the
@@ -18,7 +18,7 @@ function idle(fn: () => void): void {
 // period after the next one: not even the first screen's late requests (its
 // fonts, the toolkit's own idle work) have to share the line with it.
 function inIdleTime(fn: () => void): void {
-  afterNextFrame(() => idle(() => idle(fn)));
+  inNextFrame(() => idle(() => idle(fn)));
 }
 
 /** The moment the first screen of a run can be used, and the work that waits for it. */

@@ -5,9 +5,9 @@ import { AppNavigator } from '../../common/app_navigator';
 import { useSession } from '../../session_actions';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
-import { afterNextFrame } from '../../common/frame';
+import { inNextFrame } from '../../common/frame';
 import { startIsOver } from '../../common/after_start';
-import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
+import { showFailure } from '../../exceptions/error_handler';
 import { AccountActions, AccountFormLayout, AccountLink, EmailEntry, formAction, PasswordEntry } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -27,7 +27,7 @@ export function LoginPage(): ReactElement {
       () => {
         if (authenticationService.value.user) session.signedIn();
       },
-      (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
+      (_context, failure) => inNextFrame(() => showFailure(failure)),
     );
   });
 
@@ -42,7 +42,7 @@ export function LoginPage(): ReactElement {
         )}
         onStart={() => {
           // Usable once the lists are back: then the app may fetch ahead.
-          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog).then(startIsOver);
+          void appInfoService.mutate((service) => service.getAppInfo(), undefined, (_context, failure) => showFailure(failure, { as: 'dialog' })).then(startIsOver);
         }}
       >
         {() => (

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../../service/interfaces/i_api';
 import { appInfoService, authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { failureText } from '../../exceptions/error_handler';
+import { showFailure } from '../../exceptions/error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { MyTextFormField } from '../../widgets/my_text_field';
@@ -21,9 +21,9 @@ import { useSession } from '../../session_actions';
 
 const SNACK_MS = 3000;
 
-function showFailure(failure: unknown): void {
+function tellFailure(failure: unknown): void {
   log(String(failure));
-  AppNavigator.showSnackBar(failureText(failure), SNACK_MS);
+  showFailure(failure, { durationMs: SNACK_MS });
 }
 
 // Masked text may be pasted and selected, never copied out.
@@ -64,7 +64,7 @@ function TextInputDialog({ title, hints, keyName, twoColumn, fields, close }: Te
         close();
       },
       (_context, failure) => {
-        showFailure(failure);
+        tellFailure(failure);
         close();
       },
     );
@@ -207,7 +207,7 @@ export function ProfilePage(): ReactElement {
             void authenticationService.mutate(
               (service) => service.updateUser({ [key]: value }, 'profile'),
               () => AppNavigator.showSnackBar('Successfully updated', SNACK_MS),
-              (_context, failure) => showFailure(failure),
+              (_context, failure) => tellFailure(failure),
             ),
         },
       ],
