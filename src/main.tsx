@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { connectHolders } from './core/state_holder';
 import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
-import { sessionSignals, token } from './injected';
+import { appInfoService, sessionSignals, token } from './injected';
 import { App } from './ui/app';
 import { FirstScreens, installRoutes } from './ui/router';
 import { log } from './core/log';
@@ -85,10 +85,15 @@ async function main(): Promise<void> {
   await Promise.race([first.start(plan.steps), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   createRoot(container).render(<App initialSteps={plan.steps} session={sessionActions(links)} signals={sessionSignals} />);
 
-  // 7. The update watcher (and the offline shell it installs) is not needed for
-  // the first screen: its code comes in idle time once that screen can be used.
+  // 7. The announcements of progress, the update watcher (and the offline shell
+  // it installs) are not needed for the first screen: their code comes in idle
+  // time once that screen can be used.
   afterStart(() => {
     if (!native) linkManifest();
+    // Progress changes come from the lesson screen, after the first screen: the watch need not be in the first code.
+    import('./ui/common/progress_news')
+      .then((m) => m.watchProgress(appInfoService))
+      .catch((failure: unknown) => log('Progress changes will not be announced:', failure));
     import('./ui/common/app_update')
       .then((m) => m.registerAppUpdates())
       .catch((failure: unknown) => log('Offline use is not available:', failure));
