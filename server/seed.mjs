@@ -20,6 +20,7 @@ import ACCOUNT_RULES from '../shared/account_rules.json' with { type: 'json' };
  * @property {string} [thumbnail] stem of a picture and its "-small" variant
  * @property {string} [speaker]
  * @property {string} [streamingURL]
+ * @property {{ file: string, language: string, label: string }[]} [captions] WebVTT tracks of the video or recording
  * @property {number} [startOffset] seconds after the server's start
  * @property {{ title: string, type: string, options: string[], correct?: number }[]} [questions]
  */
@@ -61,6 +62,9 @@ const DAY = 24 * 3600;
 /** @param {string[]} lines */
 const text = (...lines) => lines.join('\n');
 
+/** The English captions beside a demo video. @param {string} stem */
+const english = (stem) => [{ file: `${stem}.en.vtt`, language: 'en', label: 'English' }];
+
 // The demo course holds every lesson kind; the others make the catalogue look lived in.
 /** @type {DemoCategory[]} */
 const CATALOGUE = [
@@ -91,7 +95,7 @@ const CATALOGUE = [
                   '',
                   'After the video, press **Next Lesson** to continue. Slides are on the [course page](https://brenmoor.test/courses/clinical-assessment).',
                 ),
-                material: { video: 'lesson-welcome.webm', thumbnail: 'video-thumb', speaker: 'Dr. Layla Haddad' },
+                material: { video: 'lesson-welcome.webm', captions: english('lesson-welcome'), thumbnail: 'video-thumb', speaker: 'Dr. Layla Haddad' },
               },
               {
                 title: 'Reading: the structured patient history',
@@ -137,6 +141,7 @@ const CATALOGUE = [
                   startOffset: -7 * DAY,
                   streamingURL: STREAM,
                   recording: 'webinar-recording.webm',
+                  captions: english('webinar-recording'),
                   thumbnail: 'live-thumb',
                   speaker: 'Dr. Omar Nasser',
                 },
@@ -192,7 +197,7 @@ const CATALOGUE = [
           {
             title: 'Assessing a wound',
             lessons: [
-              { title: 'Introduction to wound care', type: 'video', description: 'An overview of the course.', material: { video: 'lesson-welcome.webm', thumbnail: 'video-thumb', speaker: 'Nurse Hana Saleh' } },
+              { title: 'Introduction to wound care', type: 'video', description: 'An overview of the course.', material: { video: 'lesson-welcome.webm', captions: english('lesson-welcome'), thumbnail: 'video-thumb', speaker: 'Nurse Hana Saleh' } },
               { title: 'Describing a wound', type: 'text', description: 'Site, size, depth, **wound bed**, exudate, edges and surrounding skin.' },
             ],
           },
@@ -216,7 +221,7 @@ const CATALOGUE = [
             title: 'Hand hygiene',
             lessons: [
               { title: 'The five moments', type: 'text', description: 'When to clean your hands, and why each moment matters.' },
-              { title: 'Technique', type: 'video', description: 'A short demonstration.', material: { video: 'lesson-welcome.webm', thumbnail: 'video-thumb', speaker: 'Dr. Karim Aziz' } },
+              { title: 'Technique', type: 'video', description: 'A short demonstration.', material: { video: 'lesson-welcome.webm', captions: english('lesson-welcome'), thumbnail: 'video-thumb', speaker: 'Dr. Karim Aziz' } },
             ],
           },
           {
@@ -245,7 +250,7 @@ const CATALOGUE = [
             title: 'Planning a teaching session',
             lessons: [
               { title: 'Learning outcomes', type: 'text', description: 'Write outcomes your learners can **show**, not just know.' },
-              { title: 'Giving feedback', type: 'video', description: 'Feedback that helps.', material: { video: 'lesson-welcome.webm', thumbnail: 'video-thumb', speaker: 'Dr. Layla Haddad' } },
+              { title: 'Giving feedback', type: 'video', description: 'Feedback that helps.', material: { video: 'lesson-welcome.webm', captions: english('lesson-welcome'), thumbnail: 'video-thumb', speaker: 'Dr. Layla Haddad' } },
             ],
           },
         ],
@@ -255,7 +260,7 @@ const CATALOGUE = [
 ];
 
 /** @type {Record<string, string>} */
-const MIME = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webm': 'video/webm', '.pdf': 'application/pdf' };
+const MIME = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webm': 'video/webm', '.pdf': 'application/pdf', '.vtt': 'text/vtt' };
 
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -331,6 +336,9 @@ export async function seedDemo(store, mediaDir = MEDIA_DIR) {
               articleId: m.article ? media(m.article) : null,
               speaker: m.speaker ?? null,
             });
+            (m.captions ?? []).forEach((t, position) =>
+              store.insertCaptionTrack({ materialId, mediaId: media(t.file), language: t.language, label: t.label, position }),
+            );
             (m.questions ?? []).forEach((qn, qi) => {
               const questionId = store.insertQuestion(materialId, qn.title, qn.type, qi);
               qn.options.forEach((o, oi) => {

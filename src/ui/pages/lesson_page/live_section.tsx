@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Lesson } from '../../../domain/entities/lesson';
+import type { Caption } from '../../../domain/entities/caption';
 import type { Material } from '../../../domain/entities/material';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
@@ -142,16 +143,16 @@ export function LiveSection({ lesson, screen }: LessonSectionProps): ReactElemen
   }
   return (
     <div className="live-section">
-      {m.recording.url ? <RecordingPlayer screen={screen} url={m.recording.url} title={lesson.title ?? 'Webinar recording'} /> : null}
+      {m.recording.url ? <RecordingPlayer screen={screen} url={m.recording.url} title={lesson.title ?? 'Webinar recording'} captions={m.captions} /> : null}
       <AskSpeakerButton lesson={lesson} />
     </div>
   );
 }
 
 /** The recording in the lesson player, counted by the lesson's watch timer. */
-function RecordingPlayer({ screen, url, title }: { screen: LessonScreen; url: string; title: string }): ReactElement | null {
+function RecordingPlayer({ screen, url, title, captions }: { screen: LessonScreen; url: string; title: string; captions: readonly Caption[] }): ReactElement | null {
   useEffect(() => {
     screen.video.hidePlayer();
   }, [screen]);
-  return <LessonPlayer video={screen.video} url={url} title={title} />;
+  return <LessonPlayer video={screen.video} url={url} title={title} captions={captions} />;
 }
