@@ -21,8 +21,4 @@ export class Caption {
       label: text(o, 'Caption', 'label'),
     });
   }
-
-  toString(): string {
-    return `Caption { language: ${this.language} }`;
-  }
 }
