@@ -7,6 +7,15 @@ import globals from 'globals';
 
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'];
 
+// What each layer may not import. A file under several rules takes the last one
+// that names it, so a narrower rule repeats the wider one it stands in.
+const SERVICES = ['**/ui/**', '**/injected*', '**/data_source/**', '**/session/**'];
+const PAGES = [
+  { regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through AppNavigator.openRoute.' },
+  { regex: '(^|/)router(\\.tsx?)?$', message: 'Pages open screens through AppNavigator.openRoute, not the route table.' },
+  { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
+];
+
 /** The import rule of one layer's shipped files (tests may reach across layers to set up a case). */
 function layer(files, patterns) {
   const entry = (p) => (typeof p === 'string' ? { group: [p] } : p);
@@ -41,13 +50,27 @@ export default tseslint.config(
   ...layer(['src/domain/**'], ['**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
   ...layer(['src/core/**'], ['**/domain/**', '**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
   ...layer(['src/data_source/**'], ['**/ui/**', '**/injected*', '**/*_service*', '**/session/**']),
-  ...layer(['src/service/**'], ['**/ui/**', '**/injected*', '**/data_source/**', '**/session/**']),
+  ...layer(['src/service/**'], SERVICES),
+  // The uploads stand below the services that hand on to them.
+  ...layer(['src/service/upload_service.ts'], [...SERVICES, { regex: '_service$', message: 'The uploads know no other service.' }]),
   // Screens reach the backend only through the services; a page never imports another
   // page, nor the route table that imports them all.
-  ...layer(['src/ui/pages/**'], [
-    { regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through AppNavigator.openRoute.' },
-    { regex: '(^|/)router(\\.tsx?)?$', message: 'Pages open screens through AppNavigator.openRoute, not the route table.' },
-    { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
+  ...layer(['src/ui/pages/**'], PAGES),
+  // The lesson screen: its kinds see the visit only as the LessonScreen they are
+  // given; the visit meets the kinds only through the lookup it is given, and
+  // draws nothing; the page draws and reaches no service but through its visit.
+  ...layer(['src/ui/pages/lesson_page/**'], [
+    ...PAGES,
+    { regex: '^\\./lesson_(visit|page)$', message: 'A lesson kind sees the visit as the LessonScreen it is given.' },
+  ]),
+  ...layer(['src/ui/pages/lesson_page/lesson_visit.ts'], [
+    ...PAGES,
+    { regex: '^\\./(?!lesson_screen$|lesson_video$)', message: 'The visit meets the lesson kinds through the lookup it is given.' },
+    { group: ['react', 'react-dom', '@ionic/*'], message: 'The visit runs the moves; the page draws them.' },
+  ]),
+  ...layer(['src/ui/pages/lesson_page/lesson_page.tsx'], [
+    ...PAGES,
+    { group: ['**/injected*', '**/service/**'], message: 'The lesson page draws; its visit runs the services.' },
   ]),
   ...layer(['src/ui/*.ts', 'src/ui/*.tsx', 'src/ui/common/**', 'src/ui/widgets/**', 'src/ui/exceptions/**', 'src/ui/theme/**'], [
     { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },

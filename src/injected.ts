@@ -30,6 +30,8 @@ export const appInfoService = new StateHolder<AppInfoService>((use) => new AppIn
 
 export const lessonService = new StateHolder<LessonService>((use) => new LessonService(use(_api)), {
   name: 'lessonService',
+  // Its uploads end with the visit of the lesson screen, or with the session.
+  onRelease: (service) => service.release(),
 });
 
 export const extraService = new StateHolder<ExtraService>((use) => new ExtraService(use(_api)), {

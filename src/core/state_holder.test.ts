@@ -487,6 +487,30 @@ describe('release rule', () => {
     expect(a.value.api.client).toBe(2);
   });
 
+  it('hands each value it drops to onRelease once, also when that fails', () => {
+    const dropped: number[] = [];
+    let made = 0;
+    const service = new StateHolder(() => ({ id: ++made }), {
+      onRelease: (value) => {
+        dropped.push(value.id);
+        if (value.id === 2) throw new Error('cannot stop');
+      },
+    });
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    service.release();
+    expect(dropped).toEqual([]);
+
+    service.bind();
+    service.unbind();
+    service.release();
+    service.bind();
+    service.release();
+
+    expect(dropped).toEqual([1, 2]);
+    expect(service.isCreated).toBe(false);
+    expect(logged).toHaveBeenCalledWith('Release of holder failed:', expect.any(Error));
+  });
+
   it('keeps a shared client while a view still observes it', () => {
     const api = new StateHolder(() => ({}));
     const service = new StateHolder((use) => ({ api: use(api) }));

@@ -23,12 +23,14 @@ export interface HolderStore {
 
 type Use = <V>(holder: StateHolder<V>) => V;
 
-export interface HolderOptions {
+export interface HolderOptions<T = unknown> {
   /** Release when the last bound view goes away (and no reader is left). */
   autoRelease?: boolean;
   /** Store key: `assign` writes the new value there. */
   persistKey?: string;
   name?: string;
+  /** Given the value a release drops: what the value keeps running ends there. */
+  onRelease?(value: T): void;
 }
 
 let store: HolderStore | null = null;
@@ -85,6 +87,8 @@ export class StateHolder<T> {
   private readonly factory: (use: Use) => T;
   private readonly autoRelease: boolean;
   private readonly persistKey: string | undefined;
+  // Held as the options' method, so that a holder of a value stays a holder of a wider type.
+  private readonly releaseHook: Pick<HolderOptions<T>, 'onRelease'>;
   readonly name: string;
 
   private created = false;
@@ -101,10 +105,11 @@ export class StateHolder<T> {
   private readers = 0;
   private dependencies: StateHolder<unknown>[] = [];
 
-  constructor(factory: (use: Use) => T, options: HolderOptions = {}) {
+  constructor(factory: (use: Use) => T, options: HolderOptions<T> = {}) {
     this.factory = factory;
     this.autoRelease = options.autoRelease ?? true;
     this.persistKey = options.persistKey;
+    this.releaseHook = { onRelease: options.onRelease };
     this.name = options.name ?? 'holder';
   }
 
@@ -180,12 +185,18 @@ export class StateHolder<T> {
   /** Drops the value; the next use runs the factory again. */
   release(): void {
     if (!this.created) return;
+    const dropped = this.current as T;
     this.created = false;
     this.generation += 1;
     this.current = undefined;
     this.status = 'idle';
     this.lastFailure = undefined;
     this.pending = 0;
+    try {
+      this.releaseHook.onRelease?.(dropped);
+    } catch (failure) {
+      log(`Release of ${this.name} failed:`, failure);
+    }
     const deps = this.dependencies;
     this.dependencies = [];
     for (const dep of deps) {

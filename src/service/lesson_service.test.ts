@@ -243,7 +243,7 @@ describe('assignment files', () => {
     api.on('fileUpload', (paths) => (paths.length === 2 ? first : second));
     const transfer = { onProgress: () => {} };
 
-    await run(holder, (s) => s.fileUpload(['/a.pdf', '/b.pdf'], transfer));
+    await run(holder, (s) => s.uploads.fileUpload(7, ['/a.pdf', '/b.pdf'], transfer));
     await run(holder, (s) => s.fileUpload(['/c.pdf']));
 
     expect(api.argsOf('fileUpload')).toEqual([[['/a.pdf', '/b.pdf'], transfer], [['/c.pdf'], undefined]]);
@@ -397,18 +397,18 @@ describe('an upload under way', () => {
       return reply.promise;
     });
     let changes = 0;
-    s.transferChanges.subscribe(() => (changes += 1));
+    s.uploads.subscribe(() => (changes += 1));
 
-    const done = s.uploadWithProgress(7, ['/tmp/a.pdf']);
-    expect(s.transferOf(7)?.percent).toBe(0);
-    expect(s.transferOf(8)).toBeUndefined();
+    const done = s.uploads.uploadWithProgress(7, ['/tmp/a.pdf']);
+    expect(s.uploads.transferOf(7)?.percent).toBe(0);
+    expect(s.uploads.transferOf(8)).toBeUndefined();
     report!(1, 3);
     report!(1, 3);
-    expect(s.transferOf(7)?.percent).toBe(33);
+    expect(s.uploads.transferOf(7)?.percent).toBe(33);
     expect(changes).toBe(2);
     reply.resolve([item(2)]);
     await done;
-    expect(s.transferOf(7)).toBeUndefined();
+    expect(s.uploads.transferOf(7)).toBeUndefined();
     expect(changes).toBe(3);
     expect(s.newUploadedFiles.map((i) => i.id)).toEqual([2]);
   });
@@ -416,9 +416,9 @@ describe('an upload under way', () => {
   it('called off, it fails with the reason given, and is gone', async () => {
     const s = await load(plain(7, 'upload'));
     api.on('fileUpload', (_files, transfer) => new Promise((_resolve, reject) => transfer?.signal?.addEventListener('abort', () => reject(transfer.signal!.reason))));
-    const done = s.uploadWithProgress(7, ['/tmp/a.pdf']);
-    s.transferOf(7)!.controller.abort('called off');
+    const done = s.uploads.uploadWithProgress(7, ['/tmp/a.pdf']);
+    s.uploads.transferOf(7)!.controller.abort('called off');
     await expect(done).rejects.toBe('called off');
-    expect(s.transferOf(7)).toBeUndefined();
+    expect(s.uploads.transferOf(7)).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 import { useRef, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudDownload } from 'ionicons/icons';
+import type { Lesson } from '../../../domain/entities/lesson';
 import type { DynamicItem } from '../../../domain/entities/material';
 import { resolveMediaUrl } from '../../../core/media_url';
+import { extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { openPdfSheet } from '../../common/pdf_sheet';
 import { UIHelper } from '../../common/ui_helpers';
@@ -53,6 +55,12 @@ function ArticleCard({ article }: { article: DynamicItem }): ReactElement {
       {UIHelper.horizontalSpaceSmall}
     </button>
   );
+}
+
+/** An article left by a move, or picked in the curriculum menu, is logged; a failure only in the log. */
+export function logArticle(lesson: Lesson): void {
+  const id = lesson.id;
+  if (id !== null) void extraService.mutate((s) => s.articlesLog(id));
 }
 
 /** The content of an "article" lesson above its text: the picture and the card that opens the document. */

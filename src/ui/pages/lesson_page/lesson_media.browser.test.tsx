@@ -23,7 +23,7 @@ function lessonOf(type: string, material: Record<string, unknown> | null): Lesso
 }
 
 function screenWith(video = new LessonVideo()): LessonScreen {
-  return { video, nextLesson: vi.fn(), previousLesson: vi.fn(), isMounted: () => true };
+  return { video, uploads: lessonService.value.uploads, nextLesson: vi.fn(), previousLesson: vi.fn(), isMounted: () => true, keep: (_key, create) => create() };
 }
 
 async function draw(node: React.ReactNode) {

@@ -1,15 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
+import type { Courses } from '../../../domain/entities/course';
 import type { Lesson } from '../../../domain/entities/lesson';
-import type { BuildContext } from '../../../core/state_holder';
-import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator, useOwnScreen } from '../../common/app_navigator';
-import { isNotEnrolled } from '../../../service/app_info_service';
 import { ObserverView } from '../../common/observer_view';
 import { afterFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { ErrorHandler, failureText } from '../../exceptions/error_handler';
+import { failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { LessonAppBar, type ListButtonKey } from '../../widgets/lesson_header';
@@ -17,19 +15,14 @@ import { MarkdownView } from '../../widgets/markdown_view';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { NetworkImage } from '../../widgets/network_image';
-import { QuestionAppBar } from '../../widgets/questions_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
-import type { LessonScreen } from './lesson_screen';
 import { lessonKindOf } from './lesson_sections';
-import { quizHeaderOf, quizRetryFor } from './quiz';
-import { LessonVideo } from './lesson_video';
+import { LessonVisit, type LessonRouteId } from './lesson_visit';
 import './lesson_page.css';
-import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
 import { reducedMotion } from '../../common/motion';
 
-/** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
-export type LessonRouteId = number | null | 'invalid';
+export type { LessonRouteId } from './lesson_visit';
 
 export interface LessonPageProps {
   lessonId: LessonRouteId;
@@ -45,39 +38,15 @@ interface Rect {
 const rippleDuration = 200;
 const rippleDelay = 200;
 const PAGE_COLOUR = '#F3F9FD';
-const GOLD = '#D5B07A';
 const NO_LESSON = 'There is no lesson to show.';
-const NOT_IN_COURSE = 'That lesson is not part of your course.';
 
 /** Titles of 31 characters or more get the taller header. */
 export function lessonHeaderHeight(title: string): number {
   return title.length < 31 ? 150 : 180;
 }
 
-function showSnackBar(context: BuildContext, failure: unknown): void {
-  ErrorHandler.showSnackBar(context, failure);
-}
-
-function sendArticleLog(lesson: Lesson | null): void {
-  const id = lesson?.id ?? null;
-  if (lesson?.type === 'article' && id !== null) void extraService.mutate((s) => s.articlesLog(id));
-}
-
-/** The curriculum's current lesson, when its details are what the screen shows. */
-function shownLesson(): Lesson | null {
-  if (lessonService.isWaiting || lessonService.hasError) return null;
-  const current = appInfoService.value.getCurrentLesson();
-  return current !== null && current.id === lessonService.value.lesson?.id ? current : null;
-}
-
-/** Portrait, upright only, again; the web may refuse a lock. */
-async function restorePortrait(): Promise<void> {
-  try {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-  } catch (failure) {
-    log('Screen orientation not set:', failure instanceof Error ? failure.message : String(failure));
-  }
+function openProfile(): void {
+  void AppNavigator.openRoute('profile');
 }
 
 /**
@@ -95,203 +64,31 @@ function ShownLesson({ id }: { id: number | null }): null {
   return null;
 }
 
-/** A lesson that is not in the user's course: home, saying so. */
-function leaveForHome(): void {
-  if (AppNavigator.depth > 1) AppNavigator.pop();
-  else AppNavigator.replaceAll('home');
-  AppNavigator.showSnackBar(NOT_IN_COURSE);
-}
-
-/** One lesson at a time, stepping through the curriculum. */
+/**
+ * One lesson at a time, stepping through the curriculum. The visit runs the
+ * moves; this draws what it holds, and the circle that grows into the menu.
+ */
 export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   useDocumentTitle('Lesson');
   const own = useOwnScreen();
+  const [visit] = useState(() => new LessonVisit(lessonId, own, lessonKindOf));
+  useSyncExternalStore(visit.subscribe, () => visit.snapshot);
   const [rippleRect, setRippleRect] = useState<Rect | null>(null);
-  // The course could not be loaded for a lesson opened by its address.
-  const [courseFailure, setCourseFailure] = useState<{ failure: unknown } | null>(null);
-  const mounted = useRef(true);
-  const menuOpen = useRef(false);
-  // A move runs from its tap until the next lesson has loaded; taps meanwhile are ignored.
-  const moving = useRef(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const layer = useRef<HTMLDivElement>(null);
-  const [video] = useState(() => new LessonVideo());
-  const moves = useRef({ nextLesson, previousLesson });
-  moves.current = { nextLesson, previousLesson };
-  const [screen] = useState<LessonScreen>(() => ({
-    video,
-    nextLesson: () => moves.current.nextLesson(),
-    previousLesson: (fromQuiz?: boolean) => moves.current.previousLesson(fromQuiz),
-    isMounted: () => mounted.current,
-  }));
 
-  useEffect(() => {
-    mounted.current = true;
-    const pending = timers.current;
-    return () => {
-      mounted.current = false;
-      for (const t of pending) clearTimeout(t);
-      void restorePortrait();
-      video.release();
-      // Back to the first lesson with the flag cleared, unless the service is already gone.
-      if (appInfoService.isCreated) void appInfoService.mutate((s) => s.resetCursor());
-    };
-  }, [video]);
-
-  // --- moves through the curriculum ---
-
-  function loadLesson(id: number, onLoaded?: () => void): void {
-    moving.current = true;
-    void lessonService.mutate(
-      (s) => s.getLessonDeatils(id),
-      () => {
-        moving.current = false;
-        onLoaded?.();
-      },
-      (context, failure) => {
-        moving.current = false;
-        showSnackBar(context, failure);
-      },
-    );
-  }
-
-  function firstDisplay(): void {
-    if (lessonId === 'invalid') return;
-    if (lessonId !== null) {
-      openThroughCursor(lessonId);
-      return;
-    }
-    const id = appInfoService.value.getCurrentLesson()?.id ?? null;
-    if (id === null) return;
-    AppNavigator.showsRoute(own, 'lesson', id);
-    loadLesson(id);
-  }
-
-  /**
-   * A lesson named by its id becomes the cursor's, so that the moves and the
-   * menu go on from it. Opened by an address, the course (and progress) come
-   * first; a lesson outside the course sends the user home.
-   */
-  function openThroughCursor(id: number): void {
-    setCourseFailure(null);
-    if (appInfoService.value.course !== null) {
-      choose(id);
-      return;
-    }
-    moving.current = true;
-    let failed: { failure: unknown } | null = null;
-    void appInfoService
-      .mutate(
-        (s) => s.getCoursesForUser(),
-        undefined,
-        (_context, failure) => {
-          failed = { failure };
-        },
-      )
-      .then(() => {
-        moving.current = false;
-        if (!mounted.current) return;
-        if (appInfoService.value.course === null) {
-          const failure = failed?.failure;
-          // No course at all: the lesson is not the user's.
-          if (isNotEnrolled(failure)) leaveForHome();
-          else {
-            setCourseFailure({ failure });
-            ErrorHandler.showSnackBar(AppNavigator.currentContext, failure);
-          }
-          return;
-        }
-        if (appInfoService.value.progress === null) void appInfoService.mutate((s) => s.getUserProgress(), undefined, showSnackBar);
-        choose(id);
-      });
-  }
-
-  function choose(id: number): void {
-    if (!appInfoService.value.lessonIds.includes(id)) {
-      leaveForHome();
-      return;
-    }
-    void appInfoService.mutate((s) => s.chooseLesson(id));
-    loadLesson(id);
-  }
-
-  /** Steps back one lesson; before the first one the screen closes. */
-  function previousLesson(fromQuiz = false): void {
-    if (moving.current) return;
-    moving.current = true;
-    if (!fromQuiz) sendArticleLog(shownLesson());
-    // A cursor move: no failure handler, a failure is only logged.
-    void appInfoService.mutate((s) => s.previousLesson()).then((move) => {
-      if (move === undefined) {
-        moving.current = false;
-        return;
-      }
-      if (move.closed) {
-        // The screen is going; the guard stays up so a second tap cannot close what lies beneath.
-        AppNavigator.pop();
-        return;
-      }
-      if (!fromQuiz) video.videoPause();
-      if (move.lessonId !== null) loadLesson(move.lessonId);
-      else moving.current = false;
-    });
-  }
-
-  function nextLesson(): void {
-    if (moving.current) return;
-    moving.current = true;
-    const shown = lessonService.value.lesson;
-    sendArticleLog(shown);
-    video.videoPause();
-    void appInfoService
-      .mutate((s) => {
-        // Only the lesson on screen is reported, never one the user has not opened.
-        const left = s.getCurrentLesson()?.id ?? null;
-        if (left !== null && left === shown?.id) {
-          // Not awaited; once counted, the screens bound to the holder redraw.
-          void s.updateUserProgress(left).then(
-            () => appInfoService.notify(),
-            (failure: unknown) => log(failure),
-          );
-        }
-        return s.nextLesson();
-      })
-      .then((move) => {
-        if (move === undefined) {
-          moving.current = false;
-          return;
-        }
-        if (move.lessonId !== null) {
-          loadLesson(move.lessonId, () => {
-            const url = lessonService.value.lesson?.material[0]?.recording?.url ?? null;
-            if (url) video.setupOfflineVideoUrl(url);
-          });
-        } else {
-          moving.current = false;
-        }
-        if (move.completed) return;
-        if (move.finished) _goToNextPage();
-      });
-  }
-
-  function menuChoice(id: number): void {
-    void appInfoService.mutate((s) => s.chooseLesson(id)).then((move) => {
-      if (move?.lessonId == null) return;
-      sendArticleLog(appInfoService.value.getCurrentLesson());
-      loadLesson(id);
-    });
-  }
+  useEffect(() => () => visit.close(), [visit]);
+  useEffect(() => visit.onMenuClosed(() => setRippleRect(null)), [visit]);
 
   // --- the curriculum menu and its circle ---
 
   function _onTap(key: ListButtonKey): void {
-    if (menuOpen.current || rippleRect !== null) return;
+    if (visit.menuOpen || rippleRect !== null) return;
     const button = key.current;
     // The layer fills the page; it is not drawn while there is no circle, so measure the page.
     const area = layer.current?.parentElement ?? null;
     // With less motion asked for, the menu opens without the growing circle.
     if (!button || !area || reducedMotion()) {
-      _goToNextPage();
+      visit.openMenu();
       return;
     }
     const b = button.getBoundingClientRect();
@@ -299,7 +96,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const start: Rect = { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
     setRippleRect(start);
     afterFrame(() => {
-      if (!mounted.current) return;
+      if (!visit.isMounted()) return;
       const grow = 1.3 * Math.max(window.innerWidth, window.innerHeight);
       setRippleRect({
         left: start.left - grow,
@@ -307,16 +104,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         width: start.width + 2 * grow,
         height: start.height + 2 * grow,
       });
-      timers.current.push(setTimeout(_goToNextPage, rippleDuration + rippleDelay));
-    });
-  }
-
-  function _goToNextPage(): void {
-    if (!mounted.current || menuOpen.current) return;
-    menuOpen.current = true;
-    void AppNavigator.openRoute('menu', { fromHome: false, onLessonSelected: menuChoice }).then(() => {
-      menuOpen.current = false;
-      if (mounted.current) setRippleRect(null);
+      visit.openMenuAfter(rippleDuration + rippleDelay);
     });
   }
 
@@ -335,22 +123,17 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
 
   // --- drawing ---
 
+  /** The current lesson's kind may bring its own header; the lesson header otherwise. */
   function buildHeader(current: Lesson | null): ReactElement {
+    const Header = lessonKindOf(current?.type)?.header;
+    if (current !== null && Header) return <Header lesson={current} screen={visit} />;
     const title = current?.title ?? '';
-    const onProfile = () => void AppNavigator.openRoute('profile');
-    if (current?.type === 'quiz') {
-      return (
-        <ObserverView holders={lessonService}>
-          {() => <QuestionAppBar {...quizHeaderOf(current.id)} lessonTitle={title} onBack={() => previousLesson(true)} onProfile={onProfile} />}
-        </ObserverView>
-      );
-    }
     return (
       <LessonAppBar
-        onBack={current === null ? () => AppNavigator.pop() : () => previousLesson()}
+        onBack={current === null ? () => AppNavigator.pop() : () => visit.previousLesson()}
         height={lessonHeaderHeight(title)}
         onList={_onTap}
-        onProfile={onProfile}
+        onProfile={openProfile}
         title={title}
       />
     );
@@ -363,17 +146,26 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
       <div className="lesson-content">
         <ShownLesson key={lesson.id ?? 'none'} id={lesson.id} />
         {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
-        {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={screen} />}
+        {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={visit} />}
         {UIHelper.verticalSpaceSmall}
         <MarkdownView data={lesson.Description} className="lesson-description" />
         {UIHelper.verticalSpaceMedium}
-        {!kind?.ownNextButton && buildFlatButton('Next Lesson', nextLesson)}
+        {!kind?.ownNextButton && buildFlatButton('Next Lesson', () => visit.nextLesson())}
       </div>
     );
   }
 
-  function buildLessonFinished(): ReactElement {
-    const course = appInfoService.value.course;
+  function buildContentFailure(failure: unknown): ReactElement {
+    const Mend = lessonKindOf(visit.lesson?.type)?.failureAction;
+    return (
+      <>
+        <CustomErrorHandle message={failureText(failure)} />
+        {Mend && <Mend failure={failure} screen={visit} />}
+      </>
+    );
+  }
+
+  function buildLessonFinished(course: Courses | null): ReactElement {
     return (
       <section className="lesson-finished" style={{ backgroundImage: `url("${imageAsset('finished_back.png')}")` }}>
         <div className="lesson-finished-column">
@@ -393,50 +185,40 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   }
 
   function buildLessonView(): ReactElement {
-    if (lessonId === 'invalid' || courseFailure !== null) {
+    const view = visit.view();
+    if (view.kind === 'no lesson' || view.kind === 'course failed') {
       // Nothing to step through: the way back, and what went wrong.
       return (
         <div className="lesson-view">
           <FinishedAppBar image="main_back.png" onBack={() => AppNavigator.pop()} showAccount={false} />
-          {courseFailure === null ? (
+          {view.kind === 'no lesson' ? (
             <CustomErrorHandle message={NO_LESSON} />
           ) : (
             <div className="lesson-content">
-              <CustomErrorHandle message={failureText(courseFailure.failure)} />
-              {buildFlatButton('Try again', () => typeof lessonId === 'number' && openThroughCursor(lessonId))}
+              <CustomErrorHandle message={failureText(view.failure)} />
+              {buildFlatButton('Try again', () => visit.retryCourse())}
             </div>
           )}
         </div>
       );
     }
-    const service = appInfoService.value;
-    const completed = service.progress?.isCompleted === true;
-    if (completed && service.finished) {
+    if (view.kind === 'finished') {
       return (
         <div className="lesson-view">
           <FinishedAppBar image="main_back.png" onBack={() => AppNavigator.pop()} showAccount />
-          {buildLessonFinished()}
+          {buildLessonFinished(view.course)}
         </div>
       );
     }
-    const current = service.getCurrentLesson();
-    const quizRunning = current?.type === 'quiz' && !lessonService.value.questionFinished;
+    const { current, completed } = view;
+    const strip = lessonKindOf(current?.type)?.stripColour?.() ?? PAGE_COLOUR;
     return (
       <div className="lesson-view">
         {buildHeader(current)}
-        {!completed && <TopRoundedCorners color={quizRunning ? GOLD : PAGE_COLOUR} />}
-        <ObserverView
-          holders={lessonService}
-          waiting={() => <MySpinner />}
-          error={(failure) => (
-            <>
-              <CustomErrorHandle message={failureText(failure)} />
-              {quizRetryFor(screen, failure)}
-            </>
-          )}
-        >
+        {!completed && <TopRoundedCorners color={strip} />}
+        <ObserverView holders={visit.contentHolder} waiting={() => <MySpinner />} error={buildContentFailure}>
           {() => {
-            const lesson = lessonService.value.lesson;
+            const lesson = visit.lesson;
             if (lesson !== null) return buildLessonContent(lesson);
             return current === null ? <CustomErrorHandle message={NO_LESSON} /> : null;
           }}
@@ -449,13 +231,13 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     <>
       <IonContent className="lesson-page">
         <ObserverView
-          holders={[lessonService, appInfoService]}
+          holders={visit.holders}
           waiting={() => (
             <div className="lesson-page-waiting">
               <MySpinner />
             </div>
           )}
-          onStart={firstDisplay}
+          onStart={() => visit.start()}
         >
           {buildLessonView}
         </ObserverView>

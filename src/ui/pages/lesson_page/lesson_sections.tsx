@@ -1,25 +1,19 @@
-import type { ComponentType } from 'react';
-import type { LessonSectionProps } from './lesson_screen';
-import { ArticleSection } from './article_section';
+import type { LessonKind } from './lesson_screen';
+import { ArticleSection, logArticle } from './article_section';
 import { LiveSection } from './live_section';
-import { Quiz } from './quiz';
+import { Quiz, QuizHeader, QuizRetry, quizStripColour } from './quiz';
 import { UploadSection } from './upload_section';
 import { VideoSection } from './video_section';
 
-export interface LessonKind {
-  /** Drawn above the lesson's text. */
-  section: ComponentType<LessonSectionProps>;
-  /** The kind brings its own "Next Lesson". */
-  ownNextButton?: boolean;
-}
+export type { LessonKind } from './lesson_screen';
 
-/** The content of each lesson kind; any other type shows only its text. */
+/** What each lesson kind brings to the lesson screen; any other type shows only its text. */
 export const lessonKinds: Readonly<Record<string, LessonKind | undefined>> = {
   video: { section: VideoSection },
-  article: { section: ArticleSection },
+  article: { section: ArticleSection, report: logArticle },
   live: { section: LiveSection },
   upload: { section: UploadSection },
-  quiz: { section: Quiz, ownNextButton: true },
+  quiz: { section: Quiz, ownNextButton: true, header: QuizHeader, stripColour: quizStripColour, failureAction: QuizRetry },
 };
 
 export function lessonKindOf(type: string | null | undefined): LessonKind | undefined {

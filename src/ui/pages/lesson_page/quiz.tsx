@@ -11,44 +11,47 @@ import { TextEditingController } from '../../widgets/form';
 import { MySpinner } from '../../widgets/my_spinner';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MyTextFormField } from '../../widgets/my_text_field';
-import { questionHeaderHeight } from '../../widgets/questions_header';
-import type { LessonScreen, LessonSectionProps } from './lesson_screen';
+import { QuestionAppBar, questionHeaderHeight } from '../../widgets/questions_header';
+import type { LessonFailureProps, LessonHeaderProps, LessonScreen, LessonSectionProps } from './lesson_screen';
 import './quiz.css';
 
 export const NO_QUESTIONS = 'This quiz has no questions yet.';
 
-/**
- * The quiz's part of the screen's state. It lives as long as the visit of the
- * screen, not the section: the section is dropped while the answers are sent
- * and when sending fails, and its answers must outlive both.
- */
-interface QuizVisit {
-  /** The service's quiz the answers belong to. */
-  round: number;
-  answers: QuizAnswers;
-  answerController: TextEditingController;
-  /** The failure of the last sending, until a sending succeeds. */
-  failedSending: unknown;
-  /** What was last announced (question or score), so that a redraw says nothing again. */
-  announced: string | null;
-}
+/** The colour of the quiz header's panel, which the strip under it continues while the quiz runs. */
+const GOLD = '#D5B07A';
 
-const visits = new WeakMap<LessonScreen, QuizVisit>();
+/**
+ * The quiz's part of the visit of the lesson screen, kept by the visit, not by
+ * the section: the section is dropped while the answers are sent and when
+ * sending fails, and its answers must outlive both. The position and the score
+ * are the lesson service's.
+ */
+class QuizVisit {
+  answers: QuizAnswers = {};
+  answerController = new TextEditingController();
+  /** The failure of the last sending, until a sending succeeds. */
+  failedSending: unknown = undefined;
+  /** What was last announced (question or score), so that a redraw says nothing again. */
+  announced: string | null = null;
+
+  /** `round`: the service's quiz the answers belong to. */
+  constructor(public round: number) {}
+
+  /** Empty again, for another quiz of the service. */
+  restart(round: number): void {
+    this.round = round;
+    this.answers = {};
+    this.answerController = new TextEditingController();
+    this.failedSending = undefined;
+    this.announced = null;
+  }
+}
 
 /** The visit's answers, emptied when the service has started another quiz. */
 function quizVisitOf(screen: LessonScreen): QuizVisit {
   const round = lessonService.value.quizRound;
-  let visit = visits.get(screen);
-  if (visit === undefined) {
-    visit = { round, answers: {}, answerController: new TextEditingController(), failedSending: undefined, announced: null };
-    visits.set(screen, visit);
-  } else if (visit.round !== round) {
-    visit.round = round;
-    visit.answers = {};
-    visit.answerController = new TextEditingController();
-    visit.failedSending = undefined;
-    visit.announced = null;
-  }
+  const visit = screen.keep(QuizVisit, () => new QuizVisit(round));
+  if (visit.round !== round) visit.restart(round);
   return visit;
 }
 
@@ -113,11 +116,32 @@ export function submitAnswers(screen: LessonScreen): void {
   );
 }
 
-/** For the content's error view: sending the answers again, when the failure shown is theirs. */
-export function quizRetryFor(screen: LessonScreen, failure: unknown): ReactElement | null {
-  const visit = visits.get(screen);
-  if (visit === undefined || visit.failedSending === undefined || visit.failedSending !== failure) return null;
+/** Under the content's failure: sending the answers again, when the failure shown is theirs. */
+export function QuizRetry({ screen, failure }: LessonFailureProps): ReactElement | null {
+  const visit = quizVisitOf(screen);
+  if (visit.failedSending === undefined || visit.failedSending !== failure) return null;
   return <div className="quiz-retry">{buildFlatButton('Send Answers Again', () => submitAnswers(screen))}</div>;
+}
+
+/** The strip under the header continues its gold panel until the quiz has finished. */
+export function quizStripColour(): string | undefined {
+  return lessonService.value.questionFinished ? undefined : GOLD;
+}
+
+/** The header of a quiz: redrawn whenever the quiz moves; its back is the plain move back. */
+export function QuizHeader({ lesson, screen }: LessonHeaderProps): ReactElement {
+  return (
+    <ObserverView holders={lessonService}>
+      {() => (
+        <QuestionAppBar
+          {...quizHeaderOf(lesson.id)}
+          lessonTitle={lesson.title ?? ''}
+          onBack={() => screen.previousLesson({ quietly: true })}
+          onProfile={() => void AppNavigator.openRoute('profile')}
+        />
+      )}
+    </ObserverView>
+  );
 }
 
 /** Leaves the finished quiz: a fresh answer field, then the screen's "Next Lesson" move. */

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type DragEvent, type ReactElement } from 'react';
+import { useRef, useState, useSyncExternalStore, type DragEvent, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Lesson } from '../../../domain/entities/lesson';
+import type { UploadService } from '../../../service/upload_service';
 import { appInfoService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { failureText, type FailureWording } from '../../exceptions/error_handler';
@@ -9,19 +10,16 @@ import { AppNavigator } from '../../common/app_navigator';
 import { afterFrame } from '../../common/frame';
 import { announce } from '../../common/announcer';
 import { ObserverView } from '../../common/observer_view';
-import { useHolder } from '../../common/use_holder';
 import { UIHelper } from '../../common/ui_helpers';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MySpinner } from '../../widgets/my_spinner';
+import type { LessonScreen } from './lesson_screen';
 import './upload.css';
 
 const PROMPT = 'Drag a file here or Browse for a file to upload';
 const SUBMIT = 'Submit Lesson Uploads';
 const SUBMITTED = 'Successfully submitted!';
 const CANCELLED = 'Upload cancelled.';
-
-// The lesson screen closed under the upload: nothing is left to receive the files.
-const SCREEN_CLOSED = 'screen closed';
 
 function quoted(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(', ');
@@ -49,9 +47,8 @@ function showAfterFrame(text: string, durationMs = 4000): void {
 }
 
 /** Uploads the picked files for the lesson; empty files are refused before anything is sent. */
-export async function uploadFiles(lessonId: number | null, files: readonly File[]): Promise<void> {
-  const service = lessonService.value;
-  if (files.length === 0 || service.transferOf(lessonId)) return;
+export async function uploadFiles(uploads: UploadService, lessonId: number | null, files: readonly File[]): Promise<void> {
+  if (files.length === 0 || uploads.transferOf(lessonId)) return;
   const empty = files.filter((f) => f.size === 0).map((f) => f.name);
   const sent = files.filter((f) => f.size > 0);
   const notes: string[] = [];
@@ -61,19 +58,20 @@ export async function uploadFiles(lessonId: number | null, files: readonly File[
     return;
   }
   // Not through `mutate`: the screen would hide the box, its progress and its cancel.
-  const upload = service.uploadWithProgress(lessonId, sent);
-  const { signal } = service.transferOf(lessonId)!.controller;
+  // The upload is the visit's: it goes on while the screen waits and the box is
+  // not drawn, and it ends when the visit's uploads are released.
+  const upload = uploads.uploadWithProgress(lessonId, sent);
+  const { signal } = uploads.transferOf(lessonId)!.controller;
   try {
     await upload;
-    const leftOut = service.skippedUploads;
+    const leftOut = uploads.skippedUploads;
     // A failure or a note comes as a snack bar, which is read out itself.
     if (sent.length > leftOut.length) announce(uploadedNews(sent.length - leftOut.length));
     if (leftOut.length > 0) notes.push(`${quoted(leftOut)} could not be stored. Please upload ${leftOut.length === 1 ? 'it' : 'them'} again.`);
   } catch (failure) {
-    if (signal.reason === SCREEN_CLOSED) return;
+    // The screen closed under the upload: nothing is left to receive the files.
+    if (uploads.released) return;
     notes.unshift(signal.aborted ? CANCELLED : uploadFailureText(failure));
-  } finally {
-    if (lessonService.isCreated && lessonService.value === service) lessonService.notify();
   }
   if (notes.length > 0) showAfterFrame(notes.join(' '));
 }
@@ -90,27 +88,19 @@ function submit(): void {
 
 export interface UploadFileContainerProps {
   lesson: Lesson;
+  /** The visit of the lesson screen, whose uploads these are. */
+  screen: LessonScreen;
 }
 
 /** The upload box: tap (or on the web drop files) to upload; then submit the lesson's set. */
-export function UploadFileContainer({ lesson }: UploadFileContainerProps): ReactElement {
+export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps): ReactElement {
   const lessonId = lesson.id;
   const input = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
-  // Redrawn by the lesson service too, though bound only to appInfoService.
-  const service = useHolder(lessonService);
-  const transfer = useSyncExternalStore(service.transferChanges.subscribe, () => service.transferOf(lessonId));
-
-  useEffect(
-    () => () => {
-      // Unmounted while the screen waits, or because it closed: only the latter ends the upload.
-      setTimeout(() => {
-        if (lessonService.isCreated && lessonService.value === service) return;
-        service.transferOf(lessonId)?.controller.abort(SCREEN_CLOSED);
-      }, 0);
-    },
-    [service, lessonId],
-  );
+  // Bound only to appInfoService; the uploads tell their own changes.
+  const uploads = screen.uploads;
+  useSyncExternalStore(uploads.subscribe, () => uploads.snapshot);
+  const transfer = uploads.transferOf(lessonId);
 
   function pick(): void {
     if (transfer) return;
@@ -121,7 +111,7 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
     const files = list ? Array.from(list) : [];
     // Cleared so that picking the same file again is seen as a change.
     if (input.current) input.current.value = '';
-    void uploadFiles(lessonId, files);
+    void uploadFiles(uploads, lessonId, files);
   }
 
   function hasFiles(event: DragEvent): boolean {
@@ -139,7 +129,7 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
     setDragging(false);
     if (!hasFiles(event) || transfer) return;
     event.preventDefault();
-    void uploadFiles(lessonId, Array.from(event.dataTransfer.files));
+    void uploadFiles(uploads, lessonId, Array.from(event.dataTransfer.files));
   }
 
   function content(): ReactElement {
@@ -157,7 +147,7 @@ export function UploadFileContainer({ lesson }: UploadFileContainerProps): React
         </div>
       );
     }
-    if (service.newUploadedFiles.length === 0 && !service.uploadsChanged) {
+    if (uploads.pendingFor(lessonId).length === 0 && !uploads.uploadsChanged) {
       return (
         <div className="upload-box-column">
           <img className="upload-box-picture" src={imageAsset('cloud_computing.png')} alt="" width={90} height={90} />

@@ -247,6 +247,30 @@ describe('upload lesson, bad input and an upload under way', () => {
     await expect.element(screen.getByRole('button', { name: PROMPT, exact: true })).toBeEnabled();
   });
 
+  it('an upload goes on while the screen waits without its box, which then shows it again', async () => {
+    const api = setup();
+    const reply = gate<(DynamicItem | null)[]>();
+    let transfer: UploadTransfer | undefined;
+    api.on('fileUpload', (_files, t) => {
+      transfer = t;
+      return reply.promise;
+    });
+    const screen = await openLesson(31);
+    pick([file('large.bin')]);
+    await expect.element(screen.getByText('Uploading… 0%')).toBeVisible();
+
+    const busy = gate<void>();
+    void appInfoService.mutate(() => busy.promise);
+    await vi.waitFor(() => expect(document.querySelector('.upload-box')).toBeNull());
+    transfer!.onProgress!(500, 1000);
+    busy.resolve();
+
+    await expect.element(screen.getByText('Uploading… 50%')).toBeVisible();
+    reply.resolve([stored('large.bin')]);
+    await expect.element(screen.getByRole('button', { name: SUBMIT })).toBeVisible();
+    expect(transfer!.signal!.aborted).toBe(false);
+  });
+
   it('closing the screen during an upload calls it off without a snack bar', async () => {
     const snack = vi.spyOn(AppNavigator, 'showSnackBar');
     const api = setup();

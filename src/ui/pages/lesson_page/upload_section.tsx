@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Lesson } from '../../../domain/entities/lesson';
 import { lessonService } from '../../../injected';
 import { ObserverView } from '../../common/observer_view';
-import type { LessonSectionProps } from './lesson_screen';
+import type { LessonScreen, LessonSectionProps } from './lesson_screen';
 import { UploadFileContainer } from './upload_file_container';
 import { UploadedFilesList } from './uploaded_files_list';
 
@@ -19,10 +19,10 @@ function loadUploadsOnce(lesson: Lesson): void {
 }
 
 /** The upload box, then the files handed in for the lesson. */
-export function buildUpload(lesson: Lesson): ReactElement {
+export function buildUpload(lesson: Lesson, screen: LessonScreen): ReactElement {
   return (
     <>
-      <UploadFileContainer lesson={lesson} />
+      <UploadFileContainer lesson={lesson} screen={screen} />
       <ObserverView holders={lessonService} onStart={() => loadUploadsOnce(lesson)}>
         {() => <UploadedFilesList />}
       </ObserverView>
@@ -31,6 +31,6 @@ export function buildUpload(lesson: Lesson): ReactElement {
 }
 
 /** The content of a "upload" lesson above its text. */
-export function UploadSection({ lesson }: LessonSectionProps): ReactElement {
-  return buildUpload(lesson);
+export function UploadSection({ lesson, screen }: LessonSectionProps): ReactElement {
+  return buildUpload(lesson, screen);
 }
