@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { analyze, labelNotFirst } from './axe';
+import { analyze, labelNotFirst, unsettledContrast } from './axe';
 import { enrolInDemoCourse, registerAccount as registerProfileAccount, type AccountDetails } from './accounts';
 import {
   API,
@@ -84,6 +84,7 @@ async function expectAccessible(page: Page): Promise<void> {
   const results = await analyze(page);
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(await labelNotFirst(page)).toEqual([]);
+  expect(await unsettledContrast(page, results)).toEqual([]);
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary}`).join(' / ')}`)).toEqual([]);
 }
 
