@@ -8,6 +8,13 @@ const heading = (page: Page, name: string) => shownScreens(page).getByRole('head
 const playerOf = (page: Page) => shownScreens(page).locator('[data-testid="lesson-player"]');
 const shownVideo = (page: Page) => playerOf(page).locator('video');
 const captionsButton = (page: Page) => playerOf(page).getByRole('button', { name: 'Captions', exact: true });
+/** The same button also while the idle player has hidden its controls: for what it says, not for a tap. */
+const captionsState = (page: Page) => playerOf(page).locator('button[aria-label="Captions"]');
+/** A tap on the player's captions button; the pointer over the video first brings back controls hidden while idle. */
+async function toggleCaptions(page: Page): Promise<void> {
+  await playerOf(page).locator('[data-media-player]').hover();
+  await captionsButton(page).click();
+}
 /** The caption text on the video; the player keeps a hidden copy in place when captions are off. */
 const cue = (page: Page) => playerOf(page).locator('.vds-captions [data-part="cue"]');
 
@@ -58,13 +65,15 @@ test.describe('captions', () => {
     });
     const modules = await openFirstLesson(page, request);
     await showPlayer(page);
+    await playerOf(page).locator('[data-media-player]').hover();
     await expect(captionsButton(page)).toBeVisible();
-    await expect(captionsButton(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(captionsState(page)).toHaveAttribute('aria-hidden', 'false');
+    await expect(captionsState(page)).toHaveAttribute('aria-pressed', 'false');
     await seekTo(page, 1);
     await expect(cue(page)).not.toBeVisible();
 
-    await captionsButton(page).click();
-    await expect(captionsButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await toggleCaptions(page);
+    await expect(captionsState(page)).toHaveAttribute('aria-pressed', 'true');
     await expect(cue(page)).toHaveText('Welcome to the course.');
     await expect(cue(page)).toBeVisible();
     expect(tracks).toEqual([{ url: '/media/lesson-welcome.en.vtt', status: 200, type: expect.stringMatching(/^text\/vtt/) }]);
@@ -72,20 +81,20 @@ test.describe('captions', () => {
     await seekTo(page, 4.5);
     await expect(cue(page)).toHaveText('and how the lessons build on one another.');
 
-    await captionsButton(page).click();
-    await expect(captionsButton(page)).toHaveAttribute('aria-pressed', 'false');
+    await toggleCaptions(page);
+    await expect(captionsState(page)).toHaveAttribute('aria-pressed', 'false');
     await expect(cue(page)).not.toBeVisible();
 
     // On again, and so on the next player of the run: the recorded webinar.
-    await captionsButton(page).click();
-    await expect(captionsButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await toggleCaptions(page);
+    await expect(captionsState(page)).toHaveAttribute('aria-pressed', 'true');
     await button(page, 'Open curriculum').click();
     const recording = modules.flat().find((l) => l.title === 'Webinar recording: early warning scores')!;
     await shownScreens(page).locator('.menu-lesson', { hasText: recording.title }).click();
     await expect(heading(page, recording.title)).toBeVisible();
     await settled(page);
     await showPlayer(page, '');
-    await expect(captionsButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(captionsState(page)).toHaveAttribute('aria-pressed', 'true');
     await seekTo(page, 1);
     await expect(cue(page)).toBeVisible();
     await expect(cue(page)).toHaveText('Good afternoon, and welcome to this webinar on early warning scores.');
@@ -109,6 +118,8 @@ test.describe('captions', () => {
       );
     });
     await showPlayer(page);
+    // The layout keeps the button, out of sight and of the accessibility tree, when there is nothing to offer.
+    await expect(captionsState(page)).toHaveAttribute('aria-hidden', 'true');
     await expect(captionsButton(page)).toHaveCount(0);
     await seekTo(page, 1);
     await expect(cue(page)).toHaveCount(0);

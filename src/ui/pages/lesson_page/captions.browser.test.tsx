@@ -57,8 +57,14 @@ const captionsButton = () => {
   return button && button.checkVisibility() && button.getAttribute('aria-hidden') !== 'true' ? button : null;
 };
 const pressed = () => captionsButton()?.getAttribute('aria-pressed') ?? null;
-/** A tap on the captions button, as a learner's: the player answers pointer events, not a bare click. */
-const toggleCaptions = () => userEvent.click(captionsButton()!);
+/**
+ * A tap on the captions button, as a learner's (the player answers pointer events, not a
+ * bare click): the pointer over the video first, which brings back controls hidden while idle.
+ */
+const toggleCaptions = async () => {
+  await userEvent.hover(document.querySelector<HTMLElement>('[data-testid="lesson-player"] [data-media-player]')!);
+  await userEvent.click(captionsButton()!);
+};
 /** The caption text the learner sees; the player keeps a hidden one in place when captions are off. */
 const shownCue = () => {
   const cue = document.querySelector('[data-testid="lesson-player"] [data-part="cue"]');
