@@ -54,7 +54,7 @@ describe('POST /api/upload', () => {
     items.forEach((item, i) => {
       const [, content, mime, ext] = cases[i];
       expect(item.mime).toBe(mime);
-      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}\\?expires=\\d+&signature=[\\w-]+$`));
+      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}\\?expires=\\d+&session=[\\w-]{22}&signature=[\\w-]+$`));
       expect(item.name).not.toMatch(/[\\/]/);
       expect(item.size).toBe(Math.round((Buffer.byteLength(content) / 1024) * 100) / 100);
       expect(readFileSync(join(uploadsDir(), fileOf(item)))).toEqual(Buffer.from(content));
@@ -84,8 +84,8 @@ describe('POST /api/upload', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(res.headers['content-disposition']).toBe(disposition);
-      // A shared cache must not keep one learner's files for another.
-      expect(res.headers['cache-control']).toBe('private, max-age=3600');
+      // No cache may keep one learner's files, for another or past the session.
+      expect(res.headers['cache-control']).toBe('private, no-store');
     }
   });
 
@@ -349,6 +349,29 @@ describe('who can read an upload', () => {
     expect(refusalMessage(res)).toBe('Not found.');
   });
 
+  it('an address ends with the session it was handed to: at its logout, or a password change that ends it', async () => {
+    const first = await register(s.app);
+    await first.call('POST', '/api/courses/1/start');
+    const [second, third] = [await signIn(s.app, first.email, 'Sesame-1234'), await signIn(s.app, first.email, 'Sesame-1234')];
+    const form = multipart([{ name: 'notes.pdf', content: PDF }]);
+    const sent = await s.app.inject({ method: 'POST', url: '/api/upload', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${first.token}` } });
+    const [item] = decoded(sent.json());
+    await first.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: [item.id] });
+    const listedBy = async (who: { call: typeof first.call }) => decoded((await who.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads)[0].url!;
+    const urls = { first: item.url!, second: await listedBy(second), third: await listedBy(third) };
+    expect(new Set(Object.values(urls)).size).toBe(3);
+    const statuses = async () => Object.fromEntries(await Promise.all(Object.entries(urls).map(async ([k, url]) => [k, (await get(url)).statusCode])));
+    expect(await statuses()).toEqual({ first: 200, second: 200, third: 200 });
+
+    expect((await first.call('POST', '/api/auth/logout')).statusCode).toBe(200);
+    expect(await statuses()).toEqual({ first: 403, second: 200, third: 200 });
+    expect(refusalMessage(await get(urls.first))).toBe('This file link has expired. Open the file again from the app.');
+
+    const change = await second.call('PUT', '/api/users/changeMyPassword', { currentPassword: 'Sesame-1234', newPassword: 'Changed-5678', confirmNewPassword: 'Changed-5678' });
+    expect(change.statusCode).toBe(200);
+    expect(await statuses()).toEqual({ first: 403, second: 200, third: 403 });
+  });
+
   it('file names lose the characters that reorder or hide what they show', async () => {
     const [item] = await send([{ name: 'résumé\u202Efdp.exe', content: 'x' }, { name: 'a\u2066b\u2069\u200Bc.pdf', content: PDF }]);
     expect(item.name).toBe('résuméfdp.exe');
@@ -401,6 +424,39 @@ describe('removed and abandoned uploads', () => {
     // The space they took is free again: 0.5 MB held kept, removed, pending and young, no more.
     await send('more.bin', 300_000);
     expect(decoded((await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads).map((i) => i.name)).toEqual(['kept.bin']);
+  });
+});
+
+describe('the grace period of a removed upload', () => {
+  it('counts from its removal, not from its upload', async () => {
+    let clock = 1_800_000_000_000;
+    const HOUR = 3600_000;
+    const s = await freshServer({ now: () => clock, uploadGraceHours: 24 });
+    try {
+      const owner = await signIn(s.app, 'demo@brenmoor.test');
+      const form = multipart([{ name: 'draft.pdf', content: PDF }]);
+      const [item] = decoded((await s.app.inject({ method: 'POST', url: '/api/upload', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${owner.token}` } })).json());
+      const submit = (ids: number[]) => owner.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: ids });
+      const onDisk = () => existsSync(join(s.dataDir, 'uploads', fileOf(item)));
+      expect((await submit([item.id!])).statusCode).toBe(200);
+      // Handed in for 23 hours, then removed.
+      clock += 23 * HOUR;
+      expect((await submit([])).statusCode).toBe(200);
+      clock += 2 * HOUR;
+      await s.app.sweep();
+      expect(onDisk()).toBe(true);
+      // Handed in again and removed again: the period starts over.
+      expect((await submit([item.id!])).statusCode).toBe(200);
+      expect((await submit([])).statusCode).toBe(200);
+      clock += 23 * HOUR;
+      await s.app.sweep();
+      expect(onDisk()).toBe(true);
+      clock += HOUR + 1;
+      await s.app.sweep();
+      expect(onDisk()).toBe(false);
+    } finally {
+      await s.close();
+    }
   });
 });
 
