@@ -10,10 +10,27 @@ const shownVideo = (page: Page) => playerOf(page).locator('video');
 const captionsButton = (page: Page) => playerOf(page).getByRole('button', { name: 'Captions', exact: true });
 /** The same button also while the idle player has hidden its controls: for what it says, not for a tap. */
 const captionsState = (page: Page) => playerOf(page).locator('button[aria-label="Captions"]');
-/** A tap on the player's captions button; the pointer over the video first brings back controls hidden while idle. */
+/**
+ * The idle player hides its controls after a while: the pointer moved over the video brings
+ * them back, at two places so that it moves whatever its last place was.
+ */
+async function wakeControls(page: Page): Promise<void> {
+  const media = playerOf(page).locator('[data-media-player]');
+  await media.hover({ position: { x: 10, y: 10 } });
+  await media.hover({ position: { x: 20, y: 20 } });
+}
+
+/** A tap on the player's captions button, as a learner's; once more if the controls hid again before it. */
 async function toggleCaptions(page: Page): Promise<void> {
-  await playerOf(page).locator('[data-media-player]').hover();
-  await captionsButton(page).click();
+  for (let attempt = 1; ; attempt++) {
+    await wakeControls(page);
+    try {
+      await captionsButton(page).click({ timeout: 1500 });
+      return;
+    } catch (failure) {
+      if (attempt === 3) throw failure;
+    }
+  }
 }
 /** The caption text on the video; the player keeps a hidden copy in place when captions are off. */
 const cue = (page: Page) => playerOf(page).locator('.vds-captions [data-part="cue"]');
@@ -65,7 +82,7 @@ test.describe('captions', () => {
     });
     const modules = await openFirstLesson(page, request);
     await showPlayer(page);
-    await playerOf(page).locator('[data-media-player]').hover();
+    await wakeControls(page);
     await expect(captionsButton(page)).toBeVisible();
     await expect(captionsState(page)).toHaveAttribute('aria-hidden', 'false');
     await expect(captionsState(page)).toHaveAttribute('aria-pressed', 'false');

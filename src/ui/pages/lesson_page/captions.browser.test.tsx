@@ -59,11 +59,22 @@ const captionsButton = () => {
 const pressed = () => captionsButton()?.getAttribute('aria-pressed') ?? null;
 /**
  * A tap on the captions button, as a learner's (the player answers pointer events, not a
- * bare click): the pointer over the video first, which brings back controls hidden while idle.
+ * bare click). The idle player hides its controls after a while: the pointer moved over the
+ * video first brings them back, at two places, so that it moves whatever its last place was
+ * (another test may have left it right there). Once more if they hid again before the tap.
  */
 const toggleCaptions = async () => {
-  await userEvent.hover(document.querySelector<HTMLElement>('[data-testid="lesson-player"] [data-media-player]')!);
-  await userEvent.click(captionsButton()!);
+  const player = document.querySelector<HTMLElement>('[data-testid="lesson-player"] [data-media-player]')!;
+  for (let attempt = 1; ; attempt++) {
+    await userEvent.hover(player, { position: { x: 10, y: 10 } });
+    await userEvent.hover(player, { position: { x: 20, y: 20 } });
+    try {
+      await userEvent.click(captionsButton()!, { timeout: 1500 } as Parameters<typeof userEvent.click>[1]);
+      return;
+    } catch (failure) {
+      if (attempt === 3) throw failure;
+    }
+  }
 };
 /** The caption text the learner sees; the player keeps a hidden one in place when captions are off. */
 const shownCue = () => {
