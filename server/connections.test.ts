@@ -119,6 +119,30 @@ describe('slow request bodies', () => {
     expect(await reply).toMatch(/^HTTP\/1\.1 200/);
   });
 
+  it('on a kept-alive connection a body is judged by its own bytes, not by those of the requests before it', async () => {
+    const clock = manualClock();
+    const s = await listening({ now: clock.now, bodyCheckEveryMs: 3_600_000, bodyGraceSeconds: 30 });
+    const socket = await open(s.port);
+    const end = closed(socket);
+    // A first request with a big body, sent at once and answered: the connection stays open.
+    const big = `{"identifier":"nobody@brenmoor.test","password":"wrong"}${' '.repeat(200_000)}`;
+    const first = replyOn(socket);
+    const firstHead = headersOf('POST', '/api/auth/local/', big.length, { 'Content-Type': 'application/json' });
+    socket.write(firstHead + big);
+    expect(await first).toMatch(/^HTTP\/1\.1 400/);
+    expect(s.app.bodyWatch.check()).toBe(0);
+    // Then one that trickles: with 200 kB counted for it, it would get minutes more.
+    const secondHead = headersOf('POST', '/api/auth/local/', 1_000, { 'Content-Type': 'application/json' });
+    socket.write(`${secondHead}{`);
+    const sent = firstHead.length + big.length + secondHead.length + 1;
+    await waitFor(() => s.accepted[0].bytesRead >= sent && s.app.bodyWatch.size === 1);
+    clock.advance(29_000);
+    expect(s.app.bodyWatch.check()).toBe(0);
+    clock.advance(2_000);
+    expect(s.app.bodyWatch.check()).toBe(1);
+    await end;
+  });
+
   it('no request takes longer than the request time-out, however steady', async () => {
     const clock = manualClock();
     const s = await listening({ now: clock.now, bodyCheckEveryMs: 3_600_000, requestTimeoutSeconds: 120 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { addressKey, connectionGuard, fixedWindow, semaphore, slidingLog } from './limits.mjs';
 import { hashingSlots, hashPassword, verifyPassword } from './security.mjs';
-import { freshServer, refusalMessage, register } from './test_support';
+import { freshServer, refusalMessage, register, signIn as newSession } from './test_support';
 
 describe('fixed-window counter', () => {
   const clock = (start = 1_000_000) => {
@@ -373,14 +373,17 @@ describe('password changes are throttled', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const a = await register(s.app, { password: 'First-Pass-1' });
     const b = await register(s.app, { password: 'First-Pass-1' });
-    const change = (who: typeof a, ip: string, currentPassword: string) =>
-      s.app.inject({
+    // Every try from a session of its own: a stolen account signed in anew gets no fresh budget.
+    const change = async (who: typeof a, ip: string, currentPassword: string) => {
+      const { token } = await newSession(s.app, who.email, 'First-Pass-1');
+      return s.app.inject({
         method: 'PUT',
         url: '/api/users/changeMyPassword',
         remoteAddress: ip,
-        headers: { authorization: `Bearer ${who.token}` },
+        headers: { authorization: `Bearer ${token}` },
         payload: { currentPassword, newPassword: 'Second-Pass-2', confirmNewPassword: 'Second-Pass-2' },
       });
+    };
     const steps: [string, typeof a, string, string, number][] = [
       ['a guesses', a, '10.0.0.1', 'guess-1', 400],
       ['a guesses again', a, '10.0.0.2', 'guess-2', 400],

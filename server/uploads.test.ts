@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Courses } from '../src/domain/entities/course';
 import { DynamicItem } from '../src/domain/entities/material';
@@ -167,9 +167,15 @@ describe('the upload quota', () => {
     quota = await freshServer({ uploadLimitMb: 0.05, uploadQuotaMb: 0.1 });
   });
   afterAll(async () => quota.close());
-  const send = (token: string, sizes: number[]) => {
+  /** Without a length the body is sent as a stream, in chunks, as a client that does not know its size sends it. */
+  const send = (token: string, sizes: number[], { withLength = true } = {}) => {
     const { payload, headers } = multipart(sizes.map((n, i) => ({ name: `${i}.bin`, content: Buffer.alloc(n, 3) })));
-    return quota.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+    return quota.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      payload: withLength ? payload : Readable.from([payload.subarray(0, 10_000), payload.subarray(10_000)]),
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    });
   };
   const count = () => (quota.app.store.db.prepare("SELECT COUNT(*) AS n FROM media WHERE folder = 'uploads'").get() as { n: number }).n;
 
@@ -177,19 +183,21 @@ describe('the upload quota', () => {
     const first = await register(quota.app);
     const second = await register(quota.app);
     // 0.1 MB is 104857 bytes.
-    const steps: [string, typeof first, number[], number][] = [
+    const steps: [string, typeof first, number[], number, { withLength: boolean }?][] = [
       ['40 kB', first, [40_960], 200],
       ['40 kB and 30 kB at once', first, [40_960, 30_000], 413],
+      ['40 kB and 30 kB at once, without a length', first, [40_960, 30_000], 413, { withLength: false }],
       ['40 kB again', first, [40_960], 200],
       ['30 kB more', first, [30_000], 413],
+      ['30 kB more, without a length', first, [30_000], 413, { withLength: false }],
       ['20 kB more', first, [20_000], 200],
-      ['another user\'s 40 kB', second, [40_960], 200],
+      ['another user\'s 40 kB, without a length', second, [40_960], 200, { withLength: false }],
       ['a single byte more', first, [3_000], 413],
     ];
-    for (const [name, who, sizes, status] of steps) {
+    for (const [name, who, sizes, status, options] of steps) {
       const files = readdirSync(join(quota.dataDir, 'uploads')).sort();
       const rows = count();
-      const res = await send(who.token, sizes);
+      const res = await send(who.token, sizes, options);
       expect(res.statusCode, name).toBe(status);
       if (status === 413) {
         expect(refusalMessage(res)).toBe('Your uploads would go over your storage quota of 0.1 MB.');
@@ -295,6 +303,7 @@ describe('who can read an upload', () => {
     const otherQuery = new URL(png.url!, 'http://x').search;
     const changed = `${path}?expires=${query.get('expires')}&signature=${query.get('signature')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`;
     const later = `${path}?expires=${Number(query.get('expires')) + 3600}&signature=${query.get('signature')}`;
+    const cutOff = (signature: string) => `${path}?expires=${query.get('expires')}&signature=${signature}`;
     const cases: [string, string, number, string | null][] = [
       ['the signed address', pdf.url!, 200, null],
       ['the signed address, with a token too', pdf.url!, 200, null],
@@ -302,6 +311,9 @@ describe('who can read an upload', () => {
       ['a changed signature', changed, 403, 'This file link is not valid. Open the file again from the app.'],
       ['a later expiry on the same signature', later, 403, 'This file link is not valid. Open the file again from the app.'],
       ['another file\'s signature', `${path}${otherQuery}`, 403, 'This file link is not valid. Open the file again from the app.'],
+      // Links get cut off when pasted or wrapped in a message.
+      ['a cut-off signature', cutOff(query.get('signature')!.slice(0, 20)), 403, 'This file link is not valid. Open the file again from the app.'],
+      ['an empty signature', cutOff(''), 403, 'This file link is not valid. Open the file again from the app.'],
     ];
     for (const [name, url, status, message] of cases) {
       const res = await get(url, name.includes('token') ? { authorization: `Bearer ${owner.token}` } : {});
@@ -373,8 +385,8 @@ describe('who can read an upload', () => {
   });
 
   it('file names lose the characters that reorder or hide what they show', async () => {
-    const [item] = await send([{ name: 'résumé\u202Efdp.exe', content: 'x' }, { name: 'a\u2066b\u2069\u200Bc.pdf', content: PDF }]);
-    expect(item.name).toBe('résuméfdp.exe');
+    const items = await send([{ name: 'résumé\u202Efdp.exe', content: 'x' }, { name: 'a\u2066b\u2069\u200Bc.pdf', content: PDF }]);
+    expect(items.map((i) => i.name)).toEqual(['résuméfdp.exe', 'abc.pdf']);
     const listed = decoded((await send([{ name: 'notes\u202Dtxt.pdf', content: PDF }])));
     expect(listed[0].name).toBe('notestxt.pdf');
     // Also a name stored before this rule.
