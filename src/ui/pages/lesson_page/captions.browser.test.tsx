@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { userEvent } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { Caption } from '../../../domain/entities/caption';
@@ -58,23 +57,13 @@ const captionsButton = () => {
 };
 const pressed = () => captionsButton()?.getAttribute('aria-pressed') ?? null;
 /**
- * A tap on the captions button, as a learner's (the player answers pointer events, not a
- * bare click). The idle player hides its controls after a while: the pointer moved over the
- * video first brings them back, at two places, so that it moves whatever its last place was
- * (another test may have left it right there). Once more if they hid again before the tap.
+ * A press of the player's own captions button, as its pointer handler receives it. Sent to
+ * the button itself: the idle player hides its controls, and files running beside this one
+ * share the page's one pointer, so a real tap would race both. The taps of a learner are the
+ * end-to-end test's (e2e/captions.spec.ts).
  */
-const toggleCaptions = async () => {
-  const player = document.querySelector<HTMLElement>('[data-testid="lesson-player"] [data-media-player]')!;
-  for (let attempt = 1; ; attempt++) {
-    await userEvent.hover(player, { position: { x: 10, y: 10 } });
-    await userEvent.hover(player, { position: { x: 20, y: 20 } });
-    try {
-      await userEvent.click(captionsButton()!, { timeout: 1500 } as Parameters<typeof userEvent.click>[1]);
-      return;
-    } catch (failure) {
-      if (attempt === 3) throw failure;
-    }
-  }
+const toggleCaptions = () => {
+  captionsButton()!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, composed: true, button: 0, pointerType: 'mouse' }));
 };
 /** The caption text the learner sees; the player keeps a hidden one in place when captions are off. */
 const shownCue = () => {
@@ -89,13 +78,13 @@ describe('captions', () => {
     await seekTo(v, 1);
     expect(shownCue()).toBeNull();
 
-    await toggleCaptions();
+    toggleCaptions();
     await expect.poll(pressed).toBe('true');
     await expect.poll(shownCue).toBe(FIRST_CUE);
     await seekTo(v, 3);
     await expect.poll(shownCue).toBe('This overview shows what each module covers');
 
-    await toggleCaptions();
+    toggleCaptions();
     await expect.poll(pressed).toBe('false');
     await expect.poll(shownCue).toBeNull();
     await view.unmount();
@@ -104,7 +93,7 @@ describe('captions', () => {
   it('the choice holds for the next player of the run, on and then off', async () => {
     const first = await drawPlayer([ENGLISH]);
     await expect.poll(pressed).toBe('false');
-    await toggleCaptions();
+    toggleCaptions();
     await expect.poll(pressed).toBe('true');
     await first.view.unmount();
     video?.release();
@@ -113,7 +102,7 @@ describe('captions', () => {
     await expect.poll(pressed).toBe('true');
     await seekTo(second.v, 1);
     await expect.poll(shownCue).toBe(FIRST_CUE);
-    await toggleCaptions();
+    toggleCaptions();
     await expect.poll(pressed).toBe('false');
     await second.view.unmount();
     video?.release();
