@@ -90,7 +90,7 @@ async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __said: string[] }).__said]);
 }
 
-test('a new lesson, each quiz question and the score are announced once each through the polite live region', async ({ page, request }) => {
+test('a new lesson, each quiz question, the score and each lesson counted done are announced once each through the polite live region', async ({ page, request }) => {
   const said = await recordAnnouncements(page);
   let score = '';
   await walkCourse(page, request, async (stop) => {
@@ -100,7 +100,15 @@ test('a new lesson, each quiz question and the score are announced once each thr
   await expect(region).toHaveAttribute('aria-live', 'polite');
   await expect(region).toHaveAttribute('role', 'status');
   expect(score).toMatch(/^You Have Done Great Attempt\. Your score is .+\.$/);
-  expect(await said()).toEqual([
+  // A lesson is reported as "Next Lesson" leaves it, beside the load of the next one: its count
+  // is said once, after that lesson's words, before or after the next one's as the replies come.
+  const countsOf = (words: string[]) => words.filter((w) => /lessons? done\.$/.test(w));
+  await expect.poll(async () => countsOf(await said())).toEqual(['1 of 8 lessons done.', '2 of 8 lessons done.']);
+  const all = await said();
+  const counted = countsOf(all);
+  expect(all.indexOf('1 of 8 lessons done.')).toBeGreaterThan(all.indexOf(`Lesson: ${FIRST_LESSON}`));
+  expect(all.indexOf('2 of 8 lessons done.')).toBeGreaterThan(all.indexOf(score));
+  expect(all.filter((words) => !counted.includes(words))).toEqual([
     `Lesson: ${FIRST_LESSON}`,
     `Lesson: ${ARTICLE_LESSON}`,
     `Lesson: ${QUIZ_LESSON}`,

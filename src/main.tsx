@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { registerStore } from './core/state_holder';
 import { initialRouteFor } from './core/start_route';
 import { SharedPreferencesImp } from './service/shared_preferences_imp';
-import { token } from './injected';
+import { appInfoService, token } from './injected';
 import { App } from './ui/app';
 import { installRoutes, startRoute } from './ui/router';
 import { log } from './core/log';
@@ -69,6 +69,10 @@ async function main(): Promise<void> {
   // the first screen: its code comes in idle time once that screen can be used.
   afterStart(() => {
     if (!native) linkManifest();
+    // Progress changes come from the lesson screen, after the first screen: the watch need not be in the first code.
+    import('./ui/common/progress_news')
+      .then((m) => m.watchProgress(appInfoService))
+      .catch((failure: unknown) => log('Progress changes will not be announced:', failure));
     import('./ui/common/app_update')
       .then((m) => m.registerAppUpdates())
       .catch((failure: unknown) => log('Offline use is not available:', failure));

@@ -233,6 +233,66 @@ describe('home screen, enrolled course', () => {
   });
 });
 
+// Three modules: 11 12 13 | 21 22 | 31 32 33.
+const threeModules = course({
+  modules: [
+    { id: 1, title: 'Basics', lessons: [{ id: 11, title: 'Welcome' }, { id: 12, title: 'Skin' }, { id: 13, title: 'Healing' }] },
+    { id: 2, title: 'Practice', lessons: [{ id: 21, title: 'Cleaning' }, { id: 22, title: 'Dressing' }] },
+    { id: 3, title: 'Review', lessons: [{ id: 31, title: 'Cases' }, { id: 32, title: 'Pitfalls' }, { id: 33, title: 'Summary' }] },
+  ],
+});
+
+describe('home screen, how far the learner is', () => {
+  it.each([
+    { name: 'nothing done', finished: [], count: '0 of 8 lessons', now: 0, next: 'Up next: Welcome · Module 1, Lesson 1', label: 'Start Course' },
+    // The record's own counts disagree with its list, and it names a lesson twice and one of another course.
+    {
+      name: 'the first lessons done, a gap in the middle',
+      finished: [11, 12, 13, 13, 22, 31, 77],
+      count: '5 of 8 lessons',
+      now: 5,
+      next: 'Up next: Cleaning · Module 2, Lesson 1',
+      label: 'Resume Course',
+    },
+    { name: 'everything done', finished: [11, 12, 13, 21, 22, 31, 32, 33], count: '8 of 8 lessons', now: 8, next: 'Course completed', label: 'Resume Course' },
+  ])('$name: "$count", a bar as far, the button as before and under it "$next"', async ({ finished, count, now, next, label }) => {
+    const p = Progress.fromJson({ finishedLessons: finished, total: 8, finishedCount: 3 });
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', threeModules).returns('getUserProgress', p));
+    const bar = screen.getByRole('progressbar', { name: 'Course progress' });
+    await expect.element(bar).toBeVisible();
+    expect([bar.element().getAttribute('aria-valuenow'), bar.element().getAttribute('aria-valuemax')]).toEqual([String(now), '8']);
+    expect(bar.element().getAttribute('aria-valuetext')).toBe(`${count} done`);
+    const fill = bar.element().firstElementChild!.getBoundingClientRect().width;
+    expect(fill / bar.element().getBoundingClientRect().width).toBeCloseTo(now / 8, 2);
+    await expect.element(screen.getByText(count, { exact: true })).toBeVisible();
+    // Read in this order: the count under the title, the button, then what comes next.
+    const panel = document.querySelector('.home-panel')!;
+    const order = [panel.querySelector('.home-course-title'), panel.querySelector('.home-progress-count'), panel.querySelector('.my-flat-button'), panel.querySelector('.home-next')];
+    expect(order.every((el, i) => i === 0 || (order[i - 1]!.compareDocumentPosition(el!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0)).toBe(true);
+    expect(panel.querySelector('.home-next')!.textContent).toBe(next);
+    await expect.element(screen.getByRole('button', { name: label })).toBeVisible();
+  });
+
+  it('shows no count and no lesson up next without a progress record', async () => {
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', threeModules).fails('getUserProgress', new NetworkErrorException()));
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    expect(document.querySelector('.home-progress, .home-next')).toBeNull();
+  });
+
+  it('counts again when the lesson screen reports a lesson done, without a reload', async () => {
+    const api = fakeApi()
+      .returns('getCoursesForUser', threeModules)
+      .returns('getUserProgress', Progress.fromJson({ finishedLessons: [11, 12], total: 8 }))
+      .on('updateUserProgress', (id) => Progress.fromJson({ finishedLessons: [11, 12, id], total: 8 }));
+    const screen = await mountHome(api);
+    await expect.element(screen.getByText('2 of 8 lessons', { exact: true })).toBeVisible();
+    await appInfoService.mutate((s) => s.updateUserProgress(13));
+    await expect.element(screen.getByText('3 of 8 lessons', { exact: true })).toBeVisible();
+    expect(document.querySelector('.home-next')!.textContent).toBe('Up next: Cleaning · Module 2, Lesson 1');
+    expect(api.argsOf('getUserProgress')).toHaveLength(1);
+  });
+});
+
 describe('home screen, not enrolled', () => {
   const catalogue = [
     CoursesList.fromJson({

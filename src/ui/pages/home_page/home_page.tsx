@@ -1,5 +1,6 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
+import { courseProgressOf, lessonsDoneText, type CourseProgress } from '../../../service/course_progress';
 import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
@@ -149,13 +150,22 @@ const CourseDescription = memo(function CourseDescription({ data }: { data: stri
 // The title is drawn at once; what lies under it (the description is the
 // dearest to draw) a frame later, all together and with its renderer there,
 // so nothing drawn moves.
-function CourseDetails({ course, player, action }: { course: Courses | null; player: ReactElement | null; action: ReactElement }): ReactElement {
+interface CourseDetailsProps {
+  course: Courses | null;
+  player: ReactElement | null;
+  action: ReactElement;
+  /** How far the learner is: a count under the title, the lesson up next under the button. */
+  progress?: CourseProgress | null;
+}
+
+function CourseDetails({ course, player, action, progress = null }: CourseDetailsProps): ReactElement {
   const rest = useDrawnLater(preloadMarkdown());
   return (
     <>
       <h1 className="home-course-title">{course?.title ?? ''}</h1>
       {rest && (
         <>
+          {progress && <ProgressSummary progress={progress} />}
           {UIHelper.verticalSpaceMedium}
           <CourseDescription data={course?.Description ?? null} />
           {UIHelper.verticalSpaceMedium}
@@ -163,9 +173,56 @@ function CourseDetails({ course, player, action }: { course: Courses | null; pla
           {UIHelper.verticalSpaceMedium}
           {UIHelper.verticalSpace(30)}
           {action}
+          {progress && <UpNextLine progress={progress} />}
         </>
       )}
     </>
+  );
+}
+
+/** "3 of 8 lessons" and a bar filled as far. */
+function ProgressSummary({ progress }: { progress: CourseProgress }): ReactElement {
+  const count = lessonsDoneText(progress);
+  return (
+    <div className="home-progress">
+      <p className="home-progress-count">{count}</p>
+      <div
+        className="home-progress-bar"
+        role="progressbar"
+        aria-label="Course progress"
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.done}
+        aria-valuetext={`${count} done`}
+      >
+        <div className="home-progress-fill" style={{ width: `${(100 * progress.done) / progress.total}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** The lesson to do next, by its title and place; or that there is none left. */
+function UpNextLine({ progress }: { progress: CourseProgress }): ReactElement {
+  const next = progress.upNext;
+  if (next === null) {
+    return (
+      <p className="home-next home-next-done">
+        <svg className="home-next-tick" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
+        </svg>
+        Course completed
+      </p>
+    );
+  }
+  return (
+    <p className="home-next">
+      <span className="home-next-label">Up next: </span>
+      <span className="home-next-title">{next.lesson.title ?? ''}</span>
+      <span className="home-next-place">
+        {' '}
+        · Module {next.module + 1}, Lesson {next.position + 1}
+      </span>
+    </p>
   );
 }
 
@@ -174,7 +231,7 @@ function EnrolledCourseView({ player }: { player: ReactElement | null }): ReactE
   const label = service.progress?.isProgress() ? 'Resume Course' : 'Start Course';
   return (
     <section className="home-panel">
-      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} />
+      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} progress={courseProgressOf(service.course, service.progress)} />
     </section>
   );
 }
