@@ -1,4 +1,6 @@
 import { StateHolder } from './core/state_holder';
+import { SessionSignals } from './core/session_signals';
+import { apiBaseUrl } from './core/config';
 import { Api } from './data_source/api';
 import { AuthenticationService } from './service/authentication_service';
 import { AppInfoService } from './service/app_info_service';
@@ -6,15 +8,19 @@ import { LessonService } from './service/lesson_service';
 import { ExtraService } from './service/extra_service';
 
 // The six global holders. Each is created on first use; a service holder is
-// released when its last view goes away and comes back fresh.
+// released when its last view goes away and comes back fresh. Start-up
+// (main.tsx) registers the token's store and listens to what the clients tell.
 
 /** The session token, kept in the store under "__token__". */
 export const token = StateHolder.persisted('__token__', 'token');
 
+/** What every client tells about the session: a refused token, a token the device did not keep. Start-up listens. */
+export const sessionSignals = new SessionSignals();
+
 export const _api = new StateHolder<Api>(
   (use) => {
     use(token);
-    return new Api(token);
+    return new Api(token, apiBaseUrl(), sessionSignals);
   },
   { name: '_api' },
 );

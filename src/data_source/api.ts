@@ -9,7 +9,6 @@ import { apiBaseUrl } from '../core/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { HttpFailure } from '../service/exceptions/http_failure';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
-import { reportSessionNotRemembered } from '../core/session_notice';
 import type { IApi, JsonObject, PickedFile, QuizAnswers, Registration, UploadTransfer } from '../service/interfaces/i_api';
 import { log } from '../core/log';
 
@@ -23,16 +22,19 @@ export interface TokenHolder {
   assignUnsaved(value: string): void;
 }
 
-let sessionRefused: (() => void) | null = null;
-
-/**
- * Called once per client when the backend refuses its token (401 to a shared
- * request that carried one), so the app can sign the user out. The failure
- * itself still reaches the caller, mapped by the endpoint's own rule.
- */
-export function onSessionRefused(handler: (() => void) | null): void {
-  sessionRefused = handler;
+/** What a client tells about the session it carries; start-up listens. */
+export interface SessionReports {
+  /**
+   * The backend refused the token (401 to a shared request that carried one),
+   * so the app can sign the user out; told once per client. The failure itself
+   * still reaches the caller, mapped by the endpoint's own rule.
+   */
+  tokenRefused(): void;
+  /** A sign-in succeeded but the device would not store its token. */
+  tokenNotKept(): void;
 }
+
+const UNHEARD: SessionReports = { tokenRefused: () => undefined, tokenNotKept: () => undefined };
 
 export { HttpFailure };
 
@@ -116,12 +118,14 @@ function parseBody(raw: string, contentType: string | null): Omit<Reply, 'status
 export class Api implements IApi {
   private readonly tokenHolder: TokenHolder;
   private readonly baseUrl: string;
+  private readonly session: SessionReports;
   /** The token behind the default "Authorization" header of shared requests. */
   private token: string | null;
   private refused = false;
 
-  constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
+  constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl(), session: SessionReports = UNHEARD) {
     this.tokenHolder = tokenHolder;
+    this.session = session;
     // A relative setting ("/api") means beside the page that serves the app.
     const page = typeof location === 'undefined' ? undefined : location.href;
     this.baseUrl = new URL(baseUrl, page).href.replace(/\/+$/, '');
@@ -315,7 +319,7 @@ export class Api implements IApi {
       if (!(failure instanceof PersistanceException)) throw failure;
       log('The session token could not be stored:', failure.message);
       this.tokenHolder.assignUnsaved(jwt);
-      reportSessionNotRemembered();
+      this.session.tokenNotKept();
     }
     this.token = this.tokenHolder.value;
     return user;
@@ -347,7 +351,7 @@ export class Api implements IApi {
     if (this.refused) return;
     this.refused = true;
     try {
-      sessionRefused?.();
+      this.session.tokenRefused();
     } catch (failure) {
       log('Ending the session failed:', failure);
     }

@@ -3,7 +3,7 @@ import { User } from '../domain/entities/user';
 import { Courses } from '../domain/entities/course';
 import { Progress } from '../domain/entities/progress';
 import { Lesson } from '../domain/entities/lesson';
-import { registerStore, setFrameScheduler } from '../core/state_holder';
+import { connectHolders } from '../core/state_holder';
 import { AuthenticationService } from '../service/authentication_service';
 import { gate } from '../test_support/fake_api';
 import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
@@ -15,8 +15,8 @@ let failWrites = false;
 beforeAll(() => {
   // The client resolves its base URL against the page.
   vi.stubGlobal('location', { href: 'http://app.test/' });
-  setFrameScheduler((redraw) => redraw());
-  registerStore({
+  connectHolders({ frame: (redraw) => redraw() });
+  token.registerStore({
     read: () => 'token-of-the-first-account',
     write: async (key, value) => {
       if (failWrites) throw new Error('store is read-only');

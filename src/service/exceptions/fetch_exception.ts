@@ -17,7 +17,7 @@ export function jsonText(value: unknown): string {
   }
 }
 
-function messageOf(data: unknown): string | null {
+function messageInReply(data: unknown): string | null {
   // A failed request has no text for the user.
   if (data instanceof Error) return '';
   const message = isObject(data) ? data.message : undefined;
@@ -60,7 +60,7 @@ export class CustomException extends ErrorBase {
     super();
     this.name = 'CustomException';
     this.data = data;
-    this.message = messageOf(data);
+    this.message = messageInReply(data);
   }
 
   toString(): string {

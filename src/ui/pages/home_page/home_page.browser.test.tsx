@@ -9,7 +9,6 @@ import { Courses, CoursesList } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
 import { User } from '../../../domain/entities/user';
 import { AppInfo } from '../../../domain/entities/app_info';
-import { registerStore } from '../../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { FormatException } from '../../../service/exceptions/format_exception';
 import { HttpFailure } from '../../../service/exceptions/http_failure';
@@ -17,7 +16,7 @@ import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
-import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { appInfoService, authenticationService, extraService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { homeScreen, preloadRoute } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
@@ -63,7 +62,7 @@ beforeAll(async () => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {

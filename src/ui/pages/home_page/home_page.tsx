@@ -4,7 +4,7 @@ import { courseProgressOf, lessonsDoneText, type CourseProgress } from '../../..
 import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
@@ -66,7 +66,7 @@ export function HomePage(props: HomePageProps): ReactElement {
 
   // Deferred past the frame being drawn; a screen keeps its first player.
   const setupOfflineVideoUrl = useCallback((url: string) => {
-    afterFrame(() => {
+    afterThisFrame(() => {
       introPlayer.current?.rewind();
       if (introUrlRef.current !== null) return;
       introUrlRef.current = url;

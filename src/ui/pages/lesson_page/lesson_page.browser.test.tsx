@@ -5,7 +5,6 @@ import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
@@ -13,6 +12,7 @@ import { AppNavigator } from '../../common/app_navigator';
 import { preloadRoute } from '../../router';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { framesDrawn } from '../../../test_support/waits';
+import { token } from '../../../injected';
 
 const lessons: Record<number, Record<string, unknown>> = {
   11: { id: 11, title: 'Welcome', type: 'video', Description: 'Watch the **welcome**.' },
@@ -72,7 +72,7 @@ beforeAll(async () => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {

@@ -7,7 +7,6 @@ import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
@@ -16,6 +15,7 @@ import { CountDown, START_UNKNOWN } from './count_down';
 import type { StreamPlayer, StreamPlayerFactory, StreamStatus } from './stream_player';
 import { STREAM_BLOCKED, STREAM_NO_VIDEO, STREAM_READY_MS, streamPlayers } from './video_screen';
 import { WAIT_MS } from '../../../test_support/waits';
+import { token } from '../../../injected';
 
 const STREAM = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 const past = () => new Date(Date.now() - 60_000).toISOString();
@@ -101,7 +101,7 @@ async function until(check: () => void, timeoutMs = WAIT_MS): Promise<void> {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {

@@ -7,11 +7,10 @@ import { Lesson } from '../../../domain/entities/lesson';
 import { DynamicItem } from '../../../domain/entities/material';
 import { Progress } from '../../../domain/entities/progress';
 import { HttpFailure } from '../../../service/exceptions/http_failure';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import type { UploadTransfer } from '../../../service/interfaces/i_api';
 import { FakeApi, gate } from '../../../test_support/fake_api';
-import { appInfoService, lessonService } from '../../../injected';
+import { appInfoService, lessonService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
@@ -70,7 +69,7 @@ const snackText = () => AppNavigator.snackBar?.text;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
