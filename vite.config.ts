@@ -225,6 +225,9 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
+  // The host of the lesson links the native app opens (android/app/build.gradle reads the
+  // same variable): a calendar entry made in the app points there.
+  define: { 'import.meta.env.APP_LINK_HOST': JSON.stringify(process.env.APP_LINK_HOST || 'learn.example.org') },
   plugins: [
     ionicOutOfEntry(),
     ionicOneMode(),
