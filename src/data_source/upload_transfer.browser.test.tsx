@@ -11,7 +11,7 @@ function tokenOf(value: string | null): TokenHolder {
 }
 
 /** What the clients of these tests tell about the session. */
-const reports = { tokenRefused: vi.fn(), tokenNotKept: vi.fn() } satisfies SessionReports;
+const reports = { tokenRefused: vi.fn(), tokenNotKept: vi.fn(), backendReached: vi.fn() } satisfies SessionReports;
 const apiFor = (reply: FakeReply, token: string | null = 'tok-upload') => new Api(tokenOf(token), fakeBackendBase(reply), reports);
 
 const stored = JSON.stringify([{ id: 1, name: 'scan.bin', mime: 'application/octet-stream', size: 256 }]);

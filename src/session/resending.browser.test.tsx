@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Progress } from '../domain/entities/progress';
-import { registerStore } from '../core/state_holder';
 import { NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { HttpFailure } from '../service/exceptions/http_failure';
 import { AppInfoService } from '../service/app_info_service';
 import { ExtraService } from '../service/extra_service';
-import { appInfoService, extraService, pendingReports } from '../injected';
+import { appInfoService, extraService, pendingReports, token } from '../injected';
 import { AppNavigator } from '../ui/common/app_navigator';
 import { FakeApi } from '../test_support/fake_api';
 import { installResending, SAVED_WHEN_ONLINE } from './resending';
@@ -14,7 +13,7 @@ const noReply = () => new NetworkErrorException(new HttpFailure('No reply', null
 const ticked = (finishedLessons: number[]) => Progress.fromJson({ finishedLessons, total: 3 });
 
 beforeAll(() => {
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 let uninstall: (() => void) | null = null;
