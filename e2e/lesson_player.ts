@@ -22,11 +22,16 @@ export const videoState = (page: Page) =>
 /** "0:05": a position as the player and the continue button write it. */
 export const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 
+/** Waits until the screen's player is there with its video loaded. */
+export async function playerLoaded(page: Page): Promise<void> {
+  await expect(shownVideo(page)).toHaveCount(1);
+  await expect.poll(() => shownVideo(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+}
+
 /** The play button of the picture (or a continue button); the player shows, loaded. */
 export async function showPlayer(page: Page, name = 'Play video'): Promise<void> {
   await shownScreens(page).getByRole('button', { name, exact: true }).click();
-  await expect(shownVideo(page)).toHaveCount(1);
-  await expect.poll(() => shownVideo(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  await playerLoaded(page);
 }
 
 /** Waits until the player and its video agree that it plays, or that it is paused. */
@@ -64,6 +69,13 @@ export async function pressPause(page: Page): Promise<void> {
   await expectPlaying(page, false);
 }
 
+/** Played and paused once by its key: the player draws its controls only once started. */
+export async function startOnce(page: Page): Promise<void> {
+  await pressPlay(page);
+  await pressPause(page);
+  await expect(playerOf(page).getByRole('button', { name: 'Settings' })).toBeVisible();
+}
+
 /** The time the player shows, and where its video is, once no seek is under way. */
 async function settledPosition(page: Page): Promise<{ shown: string; at: number } | null> {
   const media = await mediaOf(page).evaluate((m) => ({
@@ -99,19 +111,23 @@ export async function seekByKey(page: Page, key: 'ArrowRight' | 'ArrowLeft'): Pr
   return expectPosition(page, target, `${key} from ${from.toFixed(2)} s`);
 }
 
-// The demo lesson video lasts 6 s. Its copy here has a ten times longer tick for its
-// timestamps (the time scale in its header), so it lasts a minute: it never ends under a
-// test whose clock runs on, and a 5 s seek never lands on its end.
-const LONG_VIDEO = (() => {
-  const file = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'media', 'lesson-welcome.webm'));
+// The demo videos last 6 s. Their copies here have a ten times longer tick for their
+// timestamps (the time scale in their header), so they last a minute: they never end under
+// a test whose clock runs on, and a 5 s seek never lands on the end.
+const longVideos = new Map<string, Buffer>();
+function minuteLong(name: string): Buffer {
+  let long = longVideos.get(name);
+  if (long) return long;
+  const file = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'media', name));
   // TimecodeScale, 3 bytes: 1 000 000 ns, made 10 000 000 ns.
   const scale = Buffer.from([0x2a, 0xd7, 0xb1, 0x83, 0x0f, 0x42, 0x40]);
   const at = file.indexOf(scale);
-  if (at < 0 || file.indexOf(scale, at + 1) >= 0) throw new Error('the demo video has not the one time scale expected');
-  const long = Buffer.from(file);
+  if (at < 0 || file.indexOf(scale, at + 1) >= 0) throw new Error(`${name} has not the one time scale expected`);
+  long = Buffer.from(file);
   long.set([0x98, 0x96, 0x80], at + 4);
+  longVideos.set(name, long);
   return long;
-})();
+}
 
 /** Answers a request for the video, by byte range as the browser asks for media. */
 async function serveVideo(route: Route, body: Buffer): Promise<void> {
@@ -130,7 +146,10 @@ async function serveVideo(route: Route, body: Buffer): Promise<void> {
   });
 }
 
-/** The lesson videos at `/media/lesson-welcome.webm` last a minute. */
-export async function withMinuteLongVideo(page: Page): Promise<void> {
-  await page.route((url) => url.pathname === '/media/lesson-welcome.webm', (route) => serveVideo(route, LONG_VIDEO));
+/** The demo videos named (by default the lesson video, `/media/lesson-welcome.webm`) last a minute. */
+export async function withMinuteLongVideo(page: Page, names: readonly string[] = ['lesson-welcome.webm']): Promise<void> {
+  for (const name of names) {
+    const body = minuteLong(name);
+    await page.route((url) => url.pathname === `/media/${name}`, (route) => serveVideo(route, body));
+  }
 }

@@ -156,8 +156,12 @@ test.describe('live webinars', () => {
     await expect(picture).toBeVisible();
     const badge = picture.locator('.live-badge');
     await expect(badge).toHaveText('Live now');
-    const [frame, on] = [await picture.boundingBox(), await badge.boundingBox()];
-    expect(on!.x >= frame!.x && on!.y >= frame!.y && on!.x + on!.width <= frame!.x + frame!.width && on!.y + on!.height <= frame!.y + frame!.height).toBe(true);
+    // Both measured at the same moment: a screen still moving cannot come between them.
+    const inside = await badge.evaluate((on) => {
+      const [b, f] = [on.getBoundingClientRect(), on.closest('button')!.getBoundingClientRect()];
+      return b.left >= f.left && b.top >= f.top && b.right <= f.right && b.bottom <= f.bottom;
+    });
+    expect(inside).toBe(true);
     await expectNoSeriousViolations(page, 'a webinar on air');
   });
 
@@ -180,8 +184,8 @@ test.describe('live webinars', () => {
       await expect(shownScreens(page).locator('.time-component-label')).toHaveText(['Days', 'Hour', 'Minutes', 'Seconds']);
       const line = shownScreens(page).locator('.live-start');
       await expect(line).toHaveText('Thursday 7 January, 10:30');
-      const [panel, below] = [await shownScreens(page).locator('.count-down').boundingBox(), await line.boundingBox()];
-      expect(below!.y).toBeGreaterThanOrEqual(panel!.y + panel!.height);
+      const gap = await line.evaluate((below) => below.getBoundingClientRect().top - below.closest('.ion-page')!.querySelector('.count-down')!.getBoundingClientRect().bottom);
+      expect(gap).toBeGreaterThanOrEqual(0);
       await expectNoSeriousViolations(page, 'the count-down with its start');
     });
   });
@@ -201,6 +205,9 @@ test.describe('live webinars', () => {
       await page.context().route('https://www.youtube.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>YouTube</title>' }));
       const logs = captureRequests(page, '/watch-logs');
       await openLiveLesson(page, request, 'Live now: case discussion');
+      // The screen's wait for the frame runs on the page's clock, held from before the screen
+      // opens: only the time the test moves on counts, however slowly the screen comes in.
+      if (waits) await holdClock(page);
       await button(page, 'Live now: Watch the live stream').click();
       const stream = shownScreens(page).locator('.video-screen');
       await expect(stream.locator('iframe[title="Live stream"]')).toBeAttached();
@@ -210,6 +217,7 @@ test.describe('live webinars', () => {
         await expect(stream.getByRole('status')).toHaveText('Loading the live stream…');
         await expect(message).toHaveCount(0);
         await page.clock.runFor(15_000);
+        await page.clock.resume();
       }
       await expect(message).toContainText('The live stream could not be loaded.');
       await expect(message.getByRole('button')).toHaveText(['Open in YouTube', 'Try again']);
@@ -222,11 +230,13 @@ test.describe('live webinars', () => {
       expect(opened.url()).toBe('https://www.youtube.com/watch?v=aqz-KE-bpKQ');
       await opened.close();
 
+      if (waits) await holdClock(page);
       await message.getByRole('button', { name: 'Try again' }).click();
       await expect.poll(() => frames.length).toBe(2);
       if (waits) {
         await expect(message).toHaveCount(0);
         await page.clock.runFor(15_000);
+        await page.clock.resume();
       }
       await expect(message).toContainText('The live stream could not be loaded.');
 

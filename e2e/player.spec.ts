@@ -13,6 +13,7 @@ import {
   pressPlay,
   seekByKey,
   showPlayer,
+  startOnce,
   tapPlay,
   videoState,
   withMinuteLongVideo,
@@ -37,13 +38,6 @@ async function openFirstLesson(page: Page, request: APIRequestContext, { secondI
   await expect(heading(page, modules[0][0].title)).toBeVisible();
   await settled(page);
   return modules[0];
-}
-
-/** Played and paused once by its key: the player draws its controls only once started. */
-async function startOnce(page: Page): Promise<void> {
-  await pressPlay(page);
-  await pressPause(page);
-  await expect(playerOf(page).getByRole('button', { name: 'Settings' })).toBeVisible();
 }
 
 /** The speed picked in the player's settings menu, as a learner picks it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { MediaRemoteControl } from '@vidstack/react';
 import '../../theme/theme';
 import { Caption } from '../../../domain/entities/caption';
 import { captionChoice } from '../../widgets/caption_choice';
@@ -36,18 +37,27 @@ async function drawPlayer(captions: readonly Caption[]) {
   await expect.poll(() => document.querySelector('[data-testid="lesson-player"] video')).not.toBeNull();
   const v = document.querySelector<HTMLVideoElement>('[data-testid="lesson-player"] video')!;
   await expect.poll(() => v.readyState).toBeGreaterThanOrEqual(2);
+  const media = document.querySelector<HTMLElement>('[data-testid="lesson-player"] [data-media-player]')!;
+  // The player's own requests, as its buttons send them; each step once the player says it is done.
+  const remote = new MediaRemoteControl();
+  remote.setTarget(media);
+  // Muted, a play asked for without a tap is let through.
+  remote.mute();
+  await expect.poll(() => v.muted && media.hasAttribute('data-muted')).toBe(true);
   // The player draws its controls once started.
-  v.muted = true;
-  await v.play();
-  v.pause();
-  return { view, v };
+  remote.play();
+  await expect.poll(() => media.hasAttribute('data-playing') && !v.paused, { message: 'the player plays' }).toBe(true);
+  remote.pause();
+  await expect.poll(() => media.hasAttribute('data-paused') && v.paused, { message: 'the player is paused' }).toBe(true);
+  return { view, v, media, remote };
 }
 
-/** Moves the video to `seconds`, as the time slider would, and waits until it got there. */
-async function seekTo(v: HTMLVideoElement, seconds: number): Promise<void> {
-  const seeked = new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
-  v.currentTime = seconds;
-  await seeked;
+/** Moves the player to `seconds`, as its time slider does, and waits until it says it got there. */
+async function seekTo({ v, media, remote }: { v: HTMLVideoElement; media: HTMLElement; remote: MediaRemoteControl }, seconds: number): Promise<void> {
+  remote.seek(seconds);
+  await expect
+    .poll(() => !media.hasAttribute('data-seeking') && !v.seeking && Math.abs(v.currentTime - seconds) < 0.01, { message: `the player at ${seconds} s` })
+    .toBe(true);
 }
 
 /** The player's own captions button, once it offers it: shown and in the accessibility tree. */
@@ -73,21 +83,21 @@ const shownCue = () => {
 
 describe('captions', () => {
   it('are offered off, shown with the player\'s own control and hidden again', async () => {
-    const { v, view } = await drawPlayer([ENGLISH]);
+    const player = await drawPlayer([ENGLISH]);
     await expect.poll(pressed).toBe('false');
-    await seekTo(v, 1);
+    await seekTo(player, 1);
     expect(shownCue()).toBeNull();
 
     toggleCaptions();
     await expect.poll(pressed).toBe('true');
     await expect.poll(shownCue).toBe(FIRST_CUE);
-    await seekTo(v, 3);
+    await seekTo(player, 3);
     await expect.poll(shownCue).toBe('This overview shows what each module covers');
 
     toggleCaptions();
     await expect.poll(pressed).toBe('false');
     await expect.poll(shownCue).toBeNull();
-    await view.unmount();
+    await player.view.unmount();
   });
 
   it('the choice holds for the next player of the run, on and then off', async () => {
@@ -100,7 +110,7 @@ describe('captions', () => {
 
     const second = await drawPlayer([ENGLISH]);
     await expect.poll(pressed).toBe('true');
-    await seekTo(second.v, 1);
+    await seekTo(second, 1);
     await expect.poll(shownCue).toBe(FIRST_CUE);
     toggleCaptions();
     await expect.poll(pressed).toBe('false');
@@ -109,16 +119,16 @@ describe('captions', () => {
 
     const third = await drawPlayer([ENGLISH]);
     await expect.poll(pressed).toBe('false');
-    await seekTo(third.v, 1);
+    await seekTo(third, 1);
     expect(shownCue()).toBeNull();
   });
 
   it('a video without tracks has no captions control and no track', async () => {
-    const { v } = await drawPlayer([]);
+    const player = await drawPlayer([]);
     // The controls are drawn: the settings button shows, the captions one does not.
     await expect.poll(() => document.querySelector('[data-testid="lesson-player"] button[aria-label="Settings"]')?.checkVisibility()).toBe(true);
     expect(captionsButton()).toBeNull();
-    await seekTo(v, 1);
+    await seekTo(player, 1);
     expect(document.querySelector('[data-testid="lesson-player"] [data-part="cue"]')).toBeNull();
   });
 });
