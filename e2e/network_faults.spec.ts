@@ -29,7 +29,7 @@ const answer: Record<Fault, (route: Route) => Promise<void>> = {
     const body = await real.text();
     await route.fulfill({ response: real, body: body.slice(0, Math.max(1, Math.floor(body.length / 2))) });
   },
-  '201': async (route) => route.fulfill({ response: await route.fetch(), status: 201 }),
+  '201': async (route) => { const r = await route.fetch(); await new Promise((w) => setTimeout(w, 4000)); await route.fulfill({ response: r, status: 201 }); },
 };
 
 interface Account {
@@ -521,11 +521,13 @@ async function messagesShown(page: Page): Promise<string[]> {
 async function play(page: Page, endpoint: Endpoint, fault: Fault, uncaught: string[], firstOpen: () => Promise<void>): Promise<void> {
   const expected = endpoint.shared && fault === '401' ? ({ sessionEnded: true } as const) : endpoint.outcome(fault);
   let faulted = 0;
+  let answered: Promise<void> = Promise.resolve();
   const matches = (url: URL) => endpoint.path.test(url.pathname) && url.pathname.startsWith(`${API}/`);
   const handler = async (route: Route) => {
     if (route.request().method() !== endpoint.method || faulted > 0) return route.fallback();
     faulted += 1;
-    await answer[fault](route);
+    answered = answer[fault](route);
+    await answered;
   };
   await markSnackBarsSeen(page);
   await page.route(matches, handler);
@@ -533,6 +535,9 @@ async function play(page: Page, endpoint: Endpoint, fault: Fault, uncaught: stri
   else await firstOpen();
 
   await expect.poll(() => faulted, { message: 'the faulted request was sent' }).toBe(1);
+  // The faulted reply given before the screen is judged: a screen that stays silent would
+  // otherwise pass before its reply came, and the reply be given to a page already closed.
+  await answered;
   // Within 12 s the screen settles: no spinner left, something to act on.
   await expect(shown(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0, { timeout: 12_000 });
   await expect(shown(page).getByRole('button').first()).toBeVisible({ timeout: 12_000 });
