@@ -22,10 +22,14 @@ export const videoState = (page: Page) =>
 /** "0:05": a position as the player and the continue button write it. */
 export const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 
-/** Waits until the screen's player is there with its video loaded. */
+/**
+ * Waits until the screen's player is there with its video loaded, and says it can play: by
+ * then it has set the video's volume, muting and speed, which would undo a change made before.
+ */
 export async function playerLoaded(page: Page): Promise<void> {
   await expect(shownVideo(page)).toHaveCount(1);
   await expect.poll(() => shownVideo(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  await expect(mediaOf(page)).toHaveAttribute('data-can-play', '');
 }
 
 /** The play button of the picture (or a continue button); the player shows, loaded. */

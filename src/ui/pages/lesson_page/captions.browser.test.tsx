@@ -38,6 +38,8 @@ async function drawPlayer(captions: readonly Caption[]) {
   const v = document.querySelector<HTMLVideoElement>('[data-testid="lesson-player"] video')!;
   await expect.poll(() => v.readyState).toBeGreaterThanOrEqual(2);
   const media = document.querySelector<HTMLElement>('[data-testid="lesson-player"] [data-media-player]')!;
+  // Once it says it can play, the player has set its volume, muting and speed: none of them undoes a request after.
+  await expect.poll(() => media.hasAttribute('data-can-play')).toBe(true);
   // The player's own requests, as its buttons send them; each step once the player says it is done.
   const remote = new MediaRemoteControl();
   remote.setTarget(media);
