@@ -27,8 +27,10 @@ export interface LessonSectionProps {
   screen: LessonScreen;
 }
 
-/** For a header: the curriculum's current lesson. */
-export type LessonHeaderProps = LessonSectionProps;
+/** For a header: the curriculum's current lesson, and the id of the line saying where it stands in the course. */
+export interface LessonHeaderProps extends LessonSectionProps {
+  describedBy?: string;
+}
 
 export interface LessonFailureProps {
   failure: unknown;

@@ -5,12 +5,15 @@ import { Listeners } from '../../../core/listeners';
 import { log } from '../../../core/log';
 import { appInfoService, lessonService } from '../../../injected';
 import { isNotEnrolled } from '../../../service/app_info_service';
+import { placeOf, type LessonPlace } from '../../../service/curriculum_cursor';
 import type { UploadService } from '../../../service/upload_service';
 import { AppNavigator, type ScreenContext } from '../../common/app_navigator';
 import type { ObservableHolder } from '../../common/observer_view';
 import { ErrorHandler } from '../../exceptions/error_handler';
 import type { LessonKindOf, LessonScreen } from './lesson_screen';
 import { LessonVideo } from './lesson_video';
+
+export type { LessonPlace } from '../../../service/curriculum_cursor';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
 export type LessonRouteId = number | null | 'invalid';
@@ -23,8 +26,11 @@ export type LessonView =
   | { readonly kind: 'course failed'; readonly failure: unknown }
   /** The course is completed and the cursor stands past its last lesson. */
   | { readonly kind: 'finished'; readonly course: Courses | null }
-  /** A lesson: the header follows the curriculum's `current` lesson, the content the lesson held. */
-  | { readonly kind: 'lesson'; readonly current: Lesson | null; readonly completed: boolean };
+  /**
+   * A lesson: the header follows the curriculum's `current` lesson, and so does
+   * its `place` in the curriculum; the content follows the lesson held.
+   */
+  | { readonly kind: 'lesson'; readonly current: Lesson | null; readonly completed: boolean; readonly place: LessonPlace | null };
 
 const NOT_IN_COURSE = 'That lesson is not part of your course.';
 
@@ -98,7 +104,8 @@ export class LessonVisit implements LessonScreen {
     const service = appInfoService.value;
     const completed = service.progress?.isCompleted === true;
     if (completed && service.finished) return { kind: 'finished', course: service.course };
-    return { kind: 'lesson', current: service.getCurrentLesson(), completed };
+    const current = service.getCurrentLesson();
+    return { kind: 'lesson', current, completed, place: placeOf(service.course, service.lessonIndex, current?.id ?? null) };
   }
 
   /** The lesson whose details were last received. */
