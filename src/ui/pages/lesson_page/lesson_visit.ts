@@ -77,6 +77,7 @@ export class LessonVisit implements LessonScreen {
   private courseFailure: { failure: unknown } | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly kept = new Map<object, unknown>();
+  private offBack: (() => void) | null = null;
 
   constructor(
     readonly routeId: LessonRouteId,
@@ -129,6 +130,8 @@ export class LessonVisit implements LessonScreen {
   /** The screen closed: the cursor back to the first lesson, the video released, no timer left. */
   close(): void {
     this.mounted = false;
+    this.offBack?.();
+    this.offBack = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void restorePortrait();
@@ -141,6 +144,7 @@ export class LessonVisit implements LessonScreen {
 
   /** The lesson of the route, or the curriculum's current one. */
   start(): void {
+    this.offBack ??= AppNavigator.addBackHandler(() => this.systemBack());
     const id = this.routeId;
     if (id === 'invalid') return;
     if (id !== null) {
@@ -241,9 +245,41 @@ export class LessonVisit implements LessonScreen {
     return current !== null && current.id === lessonService.value.lesson?.id ? current : null;
   }
 
+  /**
+   * True when the lesson held is left only once the user has answered its
+   * kind (files not handed in): `again` runs the move once the answer is to go
+   * on; the kind, answered, lets it go without asking again.
+   */
+  private asksBeforeLeaving(again: () => void): boolean {
+    const s = lessonService.value;
+    // The lesson on screen, or under the failure of its own load; not one a failed load is replacing.
+    const lesson = s.lesson !== null && s.lesson.id === s.lessonId ? s.lesson : null;
+    const asking = lesson === null ? null : (this.kindOf(lesson.type)?.beforeLeaving?.(lesson, this) ?? null);
+    if (asking === null) return false;
+    this.moving = true;
+    void asking
+      .catch((failure: unknown) => {
+        // Nothing asked can be answered: the user stays.
+        log('The lesson could not be left:', failure);
+        return false;
+      })
+      .then((goOn) => {
+        this.moving = false;
+        if (goOn && this.mounted) again();
+      });
+    return true;
+  }
+
+  /** The system back closes the screen; the lesson held may ask first. */
+  private systemBack(): boolean {
+    if (!this.mounted || this.moving || this.menuShown || AppNavigator.topScreenContext !== this.own) return false;
+    return this.asksBeforeLeaving(() => AppNavigator.pop());
+  }
+
   /** Steps back one lesson; before the first one the screen closes. */
   previousLesson({ quietly = false }: { quietly?: boolean } = {}): void {
     if (this.moving) return;
+    if (this.asksBeforeLeaving(() => this.previousLesson({ quietly }))) return;
     this.moving = true;
     if (!quietly) this.report(this.shownLesson());
     // A cursor move: no failure handler, a failure is only logged.
@@ -265,6 +301,7 @@ export class LessonVisit implements LessonScreen {
 
   nextLesson(): void {
     if (this.moving) return;
+    if (this.asksBeforeLeaving(() => this.nextLesson())) return;
     this.moving = true;
     const shown = lessonService.value.lesson;
     this.report(shown);
@@ -302,6 +339,8 @@ export class LessonVisit implements LessonScreen {
 
   /** The lesson picked in the curriculum menu, just before it closes. */
   private menuChoice(id: number): void {
+    // The lesson held picked again is not left.
+    if (id !== lessonService.value.lesson?.id && this.asksBeforeLeaving(() => this.menuChoice(id))) return;
     void appInfoService.mutate((s) => s.chooseLesson(id)).then((move) => {
       if (move?.lessonId == null) return;
       this.report(appInfoService.value.getCurrentLesson());
