@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { lowContrastTexts } from './contrast';
 
 export interface Finding {
   rule: string;
@@ -13,9 +14,16 @@ export interface Finding {
  * axe would judge as the resting ones.
  */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // The document's list leaves out what runs in shadow trees (a snack bar rising, a sheet's parts).
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
 }
 
 /** Runs axe once the page is at rest, on the whole page or on what `include` selects. */
@@ -82,13 +90,36 @@ export async function labelNotFirst(page: Page, include?: string): Promise<Findi
   }
 }
 
-/** The serious and critical findings of axe on what the page shows now, and every control whose name does not begin with its text. */
+type AxeResults = Awaited<ReturnType<typeof analyze>>;
+
+/**
+ * The texts whose contrast axe could not settle (it files them under "incomplete":
+ * a background it cannot resolve, an overlay, a shadow tree), measured here against
+ * the colours composited behind them (contrast.ts); each one that measure does not
+ * show at 4.5:1 (3:1 for large text) is a finding.
+ */
+export async function unsettledContrast(page: Page, result: AxeResults): Promise<Finding[]> {
+  const nodes = result.incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
+  if (nodes.length === 0) return [];
+  const low = await lowContrastTexts(page, { targets: nodes.map((n) => n.target as unknown as (string | string[])[]) });
+  return low.map((f) => ({
+    rule: 'color-contrast (axe: incomplete)',
+    impact: 'serious',
+    targets: [`${f.where} "${f.text}": ${f.ratio === null ? 'not measurable' : `${f.ratio}:1`} (needs ${f.needed}:1), ${f.foreground} on ${f.background}`],
+  }));
+}
+
+/**
+ * The serious and critical findings of axe on what the page shows now, the texts whose
+ * contrast axe could not settle and that do not pass when measured, and every control
+ * whose name does not begin with its text.
+ */
 export async function seriousViolations(page: Page, include?: string): Promise<Finding[]> {
   const result = await analyze(page, include);
   const axeFindings = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
-  return [...axeFindings, ...(await labelNotFirst(page, include))];
+  return [...axeFindings, ...(await unsettledContrast(page, result)), ...(await labelNotFirst(page, include))];
 }
 
 export async function expectNoSeriousViolations(page: Page, label: string, include?: string): Promise<void> {

@@ -3,6 +3,7 @@ import { expect, test } from './csp';
 import { seriousViolations } from './axe';
 import { API, asVideoLesson, button, captureRequests, expectHomeScreen, expectSnackBar, freshPage, holdClock, holdRequest, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
+import { expectPlaying, pressPause, pressPlay, seekByKey, showPlayer, shownVideo, tapPlay, videoState, withMinuteLongVideo } from './lesson_player';
 
 const ARTICLE_PDF = '/media/structured-history.pdf';
 
@@ -30,25 +31,11 @@ async function expectNoSeriousViolations(page: Page, where: string): Promise<voi
 
 /** The video elements of lesson players (the home screen beneath keeps its own intro player). */
 const lessonVideos = (page: Page) => page.locator('[data-testid="lesson-player"] video');
-const shownVideo = (page: Page) => shownScreens(page).locator('[data-testid="lesson-player"] video');
-
-const videoState = (page: Page) =>
-  shownVideo(page).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime, src: v.currentSrc }));
 
 /** The play button of the picture; the player shows, loaded and paused at 0. */
-async function showPlayer(page: Page): Promise<void> {
-  await shownScreens(page).getByRole('button', { name: 'Play video', exact: true }).click();
-  await expect(shownVideo(page)).toHaveCount(1);
-  await expect.poll(() => shownVideo(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+async function showPausedPlayer(page: Page): Promise<void> {
+  await showPlayer(page);
   expect(await videoState(page)).toMatchObject({ paused: true, at: 0 });
-}
-
-/** Starts the shown player the way its own play control does; `rate` < 1 stretches the short demo video. */
-async function startPlaying(page: Page, rate = 1): Promise<void> {
-  await shownVideo(page).evaluate(async (v: HTMLVideoElement, r) => {
-    v.playbackRate = r;
-    await v.play();
-  }, rate);
 }
 
 /** Gives the article lesson `id` another article record. */
@@ -87,8 +74,10 @@ async function expectNothingFromElsewhere(page: Page, elsewhere: string[]): Prom
 
 test.describe('the video lesson', () => {
   test('left without playing it sends a watch log of 0; 12 s of play and a pause, a log of 12', async ({ page, request }) => {
-    // The watch timer counts a second at each tick while the video plays: on the page's own clock, held by the test.
+    // The watch timer counts a second at each tick while the video plays: on the page's own clock, held by
+    // the test. The minute-long video plays on while the held clock moves on.
     await page.clock.install();
+    await withMinuteLongVideo(page);
     const logs = captureRequests(page, '/watch-logs');
     const modules = await openFirstLesson(page, request);
     const [video, article] = modules[0];
@@ -101,14 +90,11 @@ test.describe('the video lesson', () => {
     await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screenHeading(page, video.title)).toBeVisible();
     await settled(page);
-    await showPlayer(page);
+    await showPausedPlayer(page);
     await holdClock(page);
-    // Half speed: the 6 s demo video is still playing when the held clock moves on.
-    await startPlaying(page, 0.5);
-    await expect(shownScreens(page).locator('[data-testid="lesson-player"] [data-playing]').first()).toBeAttached();
+    await pressPlay(page);
     await page.clock.runFor(12_000);
-    await shownVideo(page).evaluate((v: HTMLVideoElement) => v.pause());
-    await expect(shownScreens(page).locator('[data-testid="lesson-player"] [data-playing]')).toHaveCount(0);
+    await pressPause(page);
     await page.clock.runFor(3_000);
     await page.clock.resume();
     await button(page, 'Next Lesson').click();
@@ -120,23 +106,24 @@ test.describe('the video lesson', () => {
   });
 
   test('the play button shows the player paused at 0; the list button and the menu do not move its position', async ({ page, request }) => {
-    const modules = await openFirstLesson(page, request);
-    await showPlayer(page);
-    await startPlaying(page);
-    await expect.poll(async () => (await videoState(page)).at).toBeGreaterThan(1);
+    const modules = await openFirstLesson(page, request, () => withMinuteLongVideo(page));
+    await showPausedPlayer(page);
+    await tapPlay(page);
+    await pressPause(page);
+    const moved = await seekByKey(page, 'ArrowRight');
+    await tapPlay(page);
 
     await button(page, 'Open curriculum').click();
     await expect(page.getByTestId('menu-ripple')).toHaveCount(1);
     // While the circle grows the video plays on from where it was.
-    expect((await videoState(page)).at).toBeGreaterThan(1);
+    expect((await videoState(page)).at).toBeGreaterThanOrEqual(moved);
     await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
     await button(page, 'Close').click();
     await expect(screenHeading(page, modules[0][0].title)).toBeVisible();
     await settled(page);
     // Covered by the menu it paused; its place is kept.
-    const after = await videoState(page);
-    expect(after.paused).toBe(true);
-    expect(after.at).toBeGreaterThan(1);
+    await expectPlaying(page, false);
+    expect((await videoState(page)).at).toBeGreaterThanOrEqual(moved);
     await expect(lessonVideos(page)).toHaveCount(1);
   });
 
@@ -144,7 +131,7 @@ test.describe('the video lesson', () => {
     const modules = await openFirstLesson(page, request, async () => undefined);
     const [first, second] = modules[0];
     await asVideoLesson(page, second.id, 'intro.webm');
-    await showPlayer(page);
+    await showPausedPlayer(page);
     expect((await videoState(page)).src).toContain('lesson-welcome.webm');
 
     // A menu choice keeps the player shown: the chosen lesson gets its player at once.
@@ -163,7 +150,7 @@ test.describe('the video lesson', () => {
     await expect(lessonVideos(page)).toHaveCount(0);
     await button(page, 'Next Lesson').click();
     await expect(screenHeading(page, second.title)).toBeVisible();
-    await showPlayer(page);
+    await showPausedPlayer(page);
     expect((await videoState(page)).src).toContain('intro.webm');
     await expect(lessonVideos(page)).toHaveCount(1);
   });
@@ -360,7 +347,7 @@ test('the video, the player, the article card and both sheets have no serious ac
   const shown = 'ion-nav > .ion-page:not(.ion-page-hidden)';
   await openFirstLesson(page, request);
   await expectNoSeriousViolations(page, shown);
-  await showPlayer(page);
+  await showPausedPlayer(page);
   await expectNoSeriousViolations(page, shown);
   await button(page, 'Ask Dr. Layla Haddad').click();
   await expect(page.locator('ion-modal.ask-speaker-sheet').getByLabel('Subject', { exact: true })).toBeVisible();

@@ -1,47 +1,48 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { expectNoSeriousViolations } from './axe';
-import { asVideoLesson, button, captureRequests, expectHomeScreen, freshPage, settled, shownScreens, signIn } from './helpers';
+import { asVideoLesson, button, captureRequests, expectHomeScreen, freshPage, holdClock, settled, shownScreens, signIn } from './helpers';
 import { enrolInDemoCourse, registerAccount, type CurriculumLesson } from './accounts';
+import {
+  clock,
+  expectPlaying,
+  expectPosition,
+  mediaOf,
+  playerOf,
+  pressPause,
+  pressPlay,
+  seekByKey,
+  showPlayer,
+  tapPlay,
+  videoState,
+  withMinuteLongVideo,
+} from './lesson_player';
 
 const heading = (page: Page, name: string) => shownScreens(page).getByRole('heading', { level: 1, name, exact: true });
 const menuEntry = (page: Page, title: string) => shownScreens(page).locator('.menu-lesson', { hasText: title });
-const playerOf = (page: Page) => shownScreens(page).locator('[data-testid="lesson-player"]');
-const shownVideo = (page: Page) => playerOf(page).locator('video');
 
-const videoState = (page: Page) =>
-  shownVideo(page).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime, rate: v.playbackRate, muted: v.muted, src: v.currentSrc }));
-
-/** A new account in the demo course, on its first lesson (the video); `video` makes the second lesson a video lesson too. */
-async function openFirstLesson(page: Page, request: APIRequestContext, { secondIsVideo = false } = {}): Promise<CurriculumLesson[]> {
+/**
+ * A new account in the demo course, on its first lesson (the video); `secondIsVideo` makes the
+ * second lesson a video lesson too, `introDrawn` leaves home only once its intro player is there.
+ */
+async function openFirstLesson(page: Page, request: APIRequestContext, { secondIsVideo = false, introDrawn = false } = {}): Promise<CurriculumLesson[]> {
   const account = await registerAccount(request, { prefix: 'player' });
   const modules = await enrolInDemoCourse(request, account);
   if (secondIsVideo) await asVideoLesson(page, modules[0][1].id, 'lesson-welcome.webm');
   await freshPage(page);
   await signIn(page, account.email, account.password);
   await expectHomeScreen(page, { enrolled: true });
+  if (introDrawn) await expect(shownScreens(page).locator('[data-testid="intro-player"] video')).toHaveCount(1);
   await button(page, 'Start Course').click();
   await expect(heading(page, modules[0][0].title)).toBeVisible();
   await settled(page);
   return modules[0];
 }
 
-/** The play button of the picture; the player shows, loaded. */
-async function showPlayer(page: Page, name = 'Play video'): Promise<void> {
-  await shownScreens(page).getByRole('button', { name, exact: true }).click();
-  await expect(shownVideo(page)).toHaveCount(1);
-  await expect.poll(() => shownVideo(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
-}
-
-/**
- * Starts the shown video and pauses it at once, as the player draws its
- * controls only once started. Run with the page's clock held, no watch tick falls in it.
- */
+/** Played and paused once by its key: the player draws its controls only once started. */
 async function startOnce(page: Page): Promise<void> {
-  await shownVideo(page).evaluate(async (v: HTMLVideoElement) => {
-    await v.play();
-    v.pause();
-  });
+  await pressPlay(page);
+  await pressPause(page);
   await expect(playerOf(page).getByRole('button', { name: 'Settings' })).toBeVisible();
 }
 
@@ -56,7 +57,7 @@ async function pickSpeed(page: Page, label: string): Promise<void> {
 
 test.describe('the speed of the players', () => {
   test('picked on one lesson it holds on the next and on the intro player; the menu is named, keyboard-reachable and axe-clean', async ({ page, request }) => {
-    const [first, second] = await openFirstLesson(page, request, { secondIsVideo: true });
+    const [first, second] = await openFirstLesson(page, request, { secondIsVideo: true, introDrawn: true });
     await showPlayer(page);
     expect((await videoState(page)).rate).toBe(1);
     await startOnce(page);
@@ -77,6 +78,9 @@ test.describe('the speed of the players', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await videoState(page)).rate).toBe(1.5);
     await page.keyboard.press('Escape');
+    // The intro player drawn beneath, on the covered home screen, follows at once.
+    const intro = page.locator('[data-testid="intro-player"] video');
+    await expect.poll(() => intro.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
 
     // Every control of the player says what it does.
     const unnamed = await playerOf(page)
@@ -94,14 +98,14 @@ test.describe('the speed of the players', () => {
     await expect(page.getByRole('menuitem', { name: /^Playback speed/ })).toContainText('1.5×');
     await page.keyboard.press('Escape');
 
-    // The intro player on the home screen too.
+    // Back on the home screen, its intro player still at that speed.
     await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(heading(page, first.title)).toBeVisible();
     await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
     await settled(page);
-    const intro = shownScreens(page).locator('video');
-    await expect(intro).toHaveCount(1);
-    await expect.poll(() => intro.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    const shownIntro = shownScreens(page).locator('video');
+    await expect(shownIntro).toHaveCount(1);
+    await expect.poll(() => shownIntro.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
 
     // Memory only: a reload is a new run, at 1×.
     await page.reload();
@@ -110,27 +114,21 @@ test.describe('the speed of the players', () => {
   });
 
   test('ten seconds watched at 2× log 10 seconds', async ({ page, request }) => {
-    // The watch timer ticks on the page's own clock, held by the test.
+    // The watch timer ticks on the page's own clock, held by the test; the minute-long video
+    // plays on at 2× while the held clock moves on.
     await page.clock.install();
+    await withMinuteLongVideo(page);
     const logs = captureRequests(page, '/watch-logs');
     const [video] = await openFirstLesson(page, request);
     await showPlayer(page);
-    let now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await holdClock(page);
     await startOnce(page);
     await page.clock.resume();
     await pickSpeed(page, '2×');
-    now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
-    // The 6 s demo video loops, so it still plays when the held clock moves on.
-    await shownVideo(page).evaluate(async (v: HTMLVideoElement) => {
-      v.loop = true;
-      await v.play();
-    });
-    await expect(playerOf(page).locator('[data-playing]').first()).toBeAttached();
+    await holdClock(page);
+    await pressPlay(page);
     await page.clock.runFor(10_000);
-    await shownVideo(page).evaluate((v: HTMLVideoElement) => v.pause());
-    await expect(playerOf(page).locator('[data-playing]')).toHaveCount(0);
+    await pressPause(page);
     await page.clock.runFor(3_000);
     await page.clock.resume();
     expect((await videoState(page)).rate).toBe(2);
@@ -140,27 +138,19 @@ test.describe('the speed of the players', () => {
   });
 });
 
-/** Plays the shown video until it is past `seconds`, then pauses it; the position it stopped at. */
-async function watchPast(page: Page, seconds: number): Promise<number> {
-  // A player still settling in may pause the video it was handed once: play it again until it runs.
-  await expect
-    .poll(async () => {
-      await shownVideo(page).evaluate((v: HTMLVideoElement) => (v.paused ? v.play() : undefined));
-      return (await videoState(page)).at;
-    })
-    .toBeGreaterThan(seconds);
-  await shownVideo(page).evaluate((v: HTMLVideoElement) => v.pause());
-  await expect(playerOf(page).locator('[data-paused]').first()).toBeAttached();
-  return (await videoState(page)).at;
+/** Played a moment and paused, then moved on 5 s by the player's key: where the learner stopped. */
+async function stopFiveSecondsOn(page: Page): Promise<number> {
+  await tapPlay(page);
+  await pressPause(page);
+  return seekByKey(page, 'ArrowRight');
 }
-
-const clock = (s: number) => `0:${String(Math.floor(s)).padStart(2, '0')}`;
 
 test.describe('coming back to a video lesson', () => {
   test('offers to continue where the learner stopped or to start again, by back and by the menu; not after a reload', async ({ page, request }) => {
+    await withMinuteLongVideo(page);
     const [first, second] = await openFirstLesson(page, request);
     await showPlayer(page);
-    const stopped = await watchPast(page, 2);
+    const stopped = await stopFiveSecondsOn(page);
 
     await button(page, 'Next Lesson').click();
     await expect(heading(page, second.title)).toBeVisible();
@@ -171,10 +161,11 @@ test.describe('coming back to a video lesson', () => {
     await expect(resume.getByRole('button')).toHaveText([`Continue from ${clock(stopped)}`, 'Start again']);
     await expectNoSeriousViolations(page, 'the resume offer', '.lesson-video-picture');
 
-    // Continue: the player opens where it stopped, and plays on from there.
+    // Continue: the player opens where it stopped, and goes on from there.
     await showPlayer(page, `Continue from ${clock(stopped)}`);
-    await expect.poll(async () => (await videoState(page)).at).toBeCloseTo(stopped, 0);
-    const later = await watchPast(page, stopped + 1);
+    await expectPosition(page, stopped);
+    const later = await stopFiveSecondsOn(page);
+    expect(later).toBeGreaterThan(stopped + 5);
 
     // By the menu: the offer again, from the later position; start again opens at 0.
     await button(page, 'Next Lesson').click();
@@ -188,17 +179,36 @@ test.describe('coming back to a video lesson', () => {
     expect((await videoState(page)).at).toBe(0);
 
     // Nothing is kept on the device: a new run offers nothing.
-    await watchPast(page, 1.5);
+    await stopFiveSecondsOn(page);
     await page.reload();
     await expect(heading(page, first.title)).toBeVisible();
     await expect(shownScreens(page).getByRole('button', { name: 'Play video', exact: true })).toBeVisible();
     await expect(resume).toHaveCount(0);
   });
 
-  test('another video address for the lesson starts at 0', async ({ page, request }) => {
+  test('a video watched to its end offers nothing to continue', async ({ page, request }) => {
     const [first, second] = await openFirstLesson(page, request);
     await showPlayer(page);
-    await watchPast(page, 2);
+    // The 6 s demo video: moved on 5 s, then played to its end.
+    await stopFiveSecondsOn(page);
+    // Under a second left: what the player says next may already be that it ended.
+    await playerOf(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(mediaOf(page)).toHaveAttribute('data-ended', '');
+    await expectPlaying(page, false);
+    await button(page, 'Next Lesson').click();
+    await expect(heading(page, second.title)).toBeVisible();
+    await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(heading(page, first.title)).toBeVisible();
+    await settled(page);
+    await expect(shownScreens(page).getByRole('button', { name: 'Play video', exact: true })).toBeVisible();
+    await expect(shownScreens(page).locator('.lesson-video-resume')).toHaveCount(0);
+  });
+
+  test('another video address for the lesson starts at 0', async ({ page, request }) => {
+    await withMinuteLongVideo(page);
+    const [first, second] = await openFirstLesson(page, request);
+    await showPlayer(page);
+    await stopFiveSecondsOn(page);
     await button(page, 'Next Lesson').click();
     await expect(heading(page, second.title)).toBeVisible();
     await asVideoLesson(page, first.id, 'intro.webm');
@@ -213,9 +223,10 @@ test.describe('coming back to a video lesson', () => {
 
 test.describe('the player keys', () => {
   test('space, k, the arrows, m and f work on the focused player, with a visible focus; none fires while typing in the ask sheet', async ({ page, request }) => {
+    await withMinuteLongVideo(page);
     await openFirstLesson(page, request);
     await showPlayer(page);
-    const media = playerOf(page).locator('[data-media-player]');
+    const media = mediaOf(page);
     // Into the player by Tab, as a keyboard user comes.
     await media.focus();
     await page.keyboard.press('Shift+Tab');
@@ -224,25 +235,21 @@ test.describe('the player keys', () => {
     const outline = await media.evaluate((e) => getComputedStyle(e).outlineStyle);
     expect(outline).not.toBe('none');
 
-    const cases: { key: string; expect: (s: Awaited<ReturnType<typeof videoState>>) => boolean }[] = [
-      { key: 'k', expect: (s) => !s.paused },
-      { key: 'k', expect: (s) => s.paused },
-      { key: ' ', expect: (s) => !s.paused },
-      { key: ' ', expect: (s) => s.paused },
-      { key: 'm', expect: (s) => s.muted },
-      { key: 'm', expect: (s) => !s.muted },
-    ];
-    for (const c of cases) {
-      await page.keyboard.press(c.key === ' ' ? 'Space' : c.key);
-      await expect.poll(async () => c.expect(await videoState(page)), { message: `after "${c.key}"` }).toBe(true);
+    // Each key once the player says the one before has taken effect: it acts on what it knows.
+    for (const [key, playing] of [['k', true], ['k', false], ['Space', true], ['Space', false]] as const) {
+      await page.keyboard.press(key);
+      await expectPlaying(page, playing, `after "${key}"`);
     }
-    await shownVideo(page).evaluate((v: HTMLVideoElement) => {
-      v.currentTime = 0;
-    });
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => (await videoState(page)).at).toBeCloseTo(5, 0);
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await videoState(page)).at).toBeCloseTo(0, 0);
+    for (const muted of [true, false]) {
+      await page.keyboard.press('m');
+      await expect
+        .poll(async () => [(await videoState(page)).muted, await media.evaluate((m) => m.hasAttribute('data-muted'))], { message: 'after "m"' })
+        .toEqual([muted, muted]);
+    }
+    // Back to the start first: the short play before may have moved it on a little.
+    expect(await seekByKey(page, 'ArrowLeft')).toBeCloseTo(0, 1);
+    expect(await seekByKey(page, 'ArrowRight')).toBeCloseTo(5, 1);
+    expect(await seekByKey(page, 'ArrowLeft')).toBeCloseTo(0, 1);
     await page.keyboard.press('f');
     await expect(media).toHaveAttribute('data-fullscreen', '');
     await page.keyboard.press('f');
@@ -257,6 +264,7 @@ test.describe('the player keys', () => {
     await page.keyboard.press('ArrowRight');
     await expect(subject).toHaveValue('k m f ');
     expect(await videoState(page)).toMatchObject({ paused: true, muted: false });
+    expect((await videoState(page)).at).toBeCloseTo(0, 1);
     await expect(media).not.toHaveAttribute('data-fullscreen', '');
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { analyze, labelNotFirst } from './axe';
+import { analyze, labelNotFirst, unsettledContrast } from './axe';
 import { enrolInDemoCourse, registerAccount as registerProfileAccount, type AccountDetails } from './accounts';
 import {
   API,
@@ -84,6 +84,7 @@ async function expectAccessible(page: Page): Promise<void> {
   const results = await analyze(page);
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(await labelNotFirst(page)).toEqual([]);
+  expect(await unsettledContrast(page, results)).toEqual([]);
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} ${n.failureSummary}`).join(' / ')}`)).toEqual([]);
 }
 
@@ -285,14 +286,20 @@ test.describe('logout', () => {
 
     const calls: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith(`${API}/`)) calls.push(new URL(r.url()).pathname);
+      if (new URL(r.url()).pathname.startsWith(`${API}/`)) calls.push(`${r.method()} ${new URL(r.url()).pathname}`);
     });
+    const session = await page.evaluate(() => localStorage.getItem('CapacitorStorage.__token__'));
+    expect((await request.get(`${API}/users/profile`, { headers: { Authorization: `Bearer ${session}` } })).status()).toBe(200);
+    const ended = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/auth/logout`);
     await row(page, 'Logout').click();
     await alert(page).getByRole('button', { name: 'Logout', exact: true }).click();
     await expectLoginScreen(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    // The login screen loads its reference lists; nothing else is asked of the backend.
-    expect(calls.filter((c) => c !== `${API}/app-info`)).toEqual([]);
+    // The backend is asked to end the session, and the login screen loads its reference lists; nothing else.
+    expect((await ended).status()).toBe(200);
+    expect(calls.filter((c) => c !== `GET ${API}/app-info`)).toEqual([`POST ${API}/auth/logout`]);
+    // A copy of the token taken before the logout no longer works.
+    expect((await request.get(`${API}/users/profile`, { headers: { Authorization: `Bearer ${session}` } })).status()).toBe(401);
 
     await backHandled(page);
     await expectLoginScreen(page);

@@ -48,7 +48,10 @@ try {
     REGISTER_PER_MINUTE: '100000',
     FORGOT_PASSWORD_PER_MINUTE: '100000',
     PASSWORD_CHANGE_PER_MINUTE: '100000',
+    WRITES_PER_MINUTE: '100000',
     CONNECTIONS_PER_ADDRESS: '100000',
+    // The disk's reserve has tests of its own; a nearly full machine must not fail the walk.
+    MIN_FREE_DISK_MB: process.env.MIN_FREE_DISK_MB || '1',
   });
   const app = await start({ ...settings, host: '127.0.0.1' });
   closeOnSignals(app, async () => removeData());

@@ -122,9 +122,11 @@ async function main() {
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
       UV_THREADPOOL_SIZE: threads,
-      SEED_DEMO: '1',
-      // Every learner signs in from 127.0.0.1, again after each pass, over connections of its own.
+      // Every learner signs in from 127.0.0.1, again after each pass, over connections of its own,
+      // and reports lessons far faster than a person.
       CONNECTIONS_PER_ADDRESS: '100000',
+      MAX_CONNECTIONS: '100000',
+      WRITES_PER_MINUTE: '100000000',
       SIGN_IN_PER_MINUTE: '100000000',
       REGISTER_PER_MINUTE: '100000000',
       FORGOT_PASSWORD_PER_MINUTE: '100000000',

@@ -193,13 +193,17 @@ async function main() {
   await install();
 
   // Warnings and errors only, so the banner stands out; LOG_LEVEL=info shows every request.
+  // This is the demo: its accounts are what the banner prints, so production mode (the built
+  // app, no dev-server origin) is told that they are meant.
+  const seed = process.env.SEED_DEMO || '1';
   const env = {
     ...process.env,
     NODE_ENV: 'production',
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-    SEED_DEMO: process.env.SEED_DEMO || '1',
+    SEED_DEMO: seed,
+    ALLOW_DEMO_IN_PRODUCTION: process.env.ALLOW_DEMO_IN_PRODUCTION || (seed === '1' ? '1' : ''),
   };
-  Object.assign(process.env, { NODE_ENV: env.NODE_ENV, LOG_LEVEL: env.LOG_LEVEL, SEED_DEMO: env.SEED_DEMO });
+  Object.assign(process.env, { NODE_ENV: env.NODE_ENV, LOG_LEVEL: env.LOG_LEVEL, SEED_DEMO: env.SEED_DEMO, ALLOW_DEMO_IN_PRODUCTION: env.ALLOW_DEMO_IN_PRODUCTION });
   const { readSettings } = await import('../server/settings.mjs');
   let settings;
   try {

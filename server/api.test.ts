@@ -480,3 +480,67 @@ describe('with PUBLIC_ORIGIN', () => {
     }
   });
 });
+
+describe('logout', () => {
+  it('ends the session of the token it carries, and only that one', async () => {
+    const r = await register(server.app);
+    const other = await signIn(server.app, r.email, 'Sesame-1234');
+    const res = await r.call('POST', '/api/auth/logout');
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+    for (const url of ['/api/users/profile', '/api/user-progresses/me']) {
+      const refused = await r.call('GET', url);
+      expect(refused.statusCode, url).toBe(401);
+      expect(refusalMessage(refused)).toBe('Please sign in again.');
+    }
+    expect((await r.call('POST', '/api/auth/logout')).statusCode).toBe(401);
+    expect((await other.call('GET', '/api/users/profile')).statusCode).toBe(200);
+    expect((await caller(server.app, null)('POST', '/api/auth/logout')).statusCode).toBe(401);
+  });
+});
+
+describe('the readiness route', () => {
+  it('answers 200 while the database does, and 503 in the refusal shape when it does not', async () => {
+    const s = await freshServer();
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/api/health' });
+      expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([200, { status: 'ok', storage: 'ok' }, 'no-store']);
+      s.app.store.db.close();
+      const down = await s.app.inject({ method: 'GET', url: '/api/health' });
+      expect(down.statusCode).toBe(503);
+      expect(refusalMessage(down)).toBe('The database does not answer.');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('addresses and names as they are stored', () => {
+  const reg = (email: string, more: Record<string, unknown> = {}) => ({
+    username: null, email, firstName: 'A', lastName: 'B', password: 'Long-enough-1', speciality: 1, placeOfWork: '', mobileNumber: '', country: 1, scfhs: '', ...more,
+  });
+  const post = (url: string, body: unknown) => server.app.inject({ method: 'POST', url, payload: body as Record<string, unknown> });
+
+  it.each([
+    ['full-width letters', 'ｗａｒｄ．ｎｕｒｓｅ＠ｂｒｅｎｍｏｏｒ．ｔｅｓｔ', 'ward.nurse@brenmoor.test'],
+    ['a zero-width space and a bidi override', 'night\u200B.nurse\u202E@brenmoor.test', 'night.nurse@brenmoor.test'],
+    ['a control character', 'day\u0007.nurse@Brenmoor.test', 'day.nurse@brenmoor.test'],
+  ])('an e-mail address with %s is kept in its plain form, and found by it at sign-in and reset', async (_name, typed, stored) => {
+    const res = await post('/api/auth/local/register', reg(typed));
+    expect(res.statusCode).toBe(200);
+    expect([res.json().user.email, res.json().user.username]).toEqual([stored, stored]);
+    expect((await post('/api/auth/local/register', reg(stored))).statusCode).toBe(400);
+    for (const identifier of [stored, typed]) {
+      expect((await post('/api/auth/local/', { identifier, password: 'Long-enough-1' })).statusCode, identifier).toBe(200);
+    }
+    const id = res.json().user.id;
+    await post('/api/auth/forgot-password', { email: typed });
+    expect(server.app.store.db.prepare('SELECT email FROM password_resets WHERE user_id = ?').get(id)).toEqual({ email: stored });
+  });
+
+  it('names and the place of work lose the characters that hide or reorder text', async () => {
+    const r = await register(server.app, { firstName: 'Am\u202Eal', lastName: '\u2066Hassan\u2069\u200B', placeOfWork: 'Ward\u0000 4\u202D' });
+    expect([r.reply.user.fullname, r.reply.user.placeOfWork]).toEqual(['Amal Hassan', 'Ward 4']);
+    const changed = await r.call('PUT', '/api/users/profile', { placeOfWork: ' Clinic\u202E B\u200F ' });
+    expect(changed.json().placeOfWork).toBe('Clinic B');
+  });
+});

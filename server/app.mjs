@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createHmac } from 'node:crypto';
+import { loadContent, readContent } from './content.mjs';
 import { openDataDir } from './db.mjs';
 import { uploadLinks } from './links.mjs';
 import authentication from './plugins/authentication.mjs';
@@ -8,17 +8,19 @@ import connections from './plugins/connections.mjs';
 import housekeeping from './plugins/housekeeping.mjs';
 import policy, { everyReplyHeaders, frameworkErrors } from './plugins/policy.mjs';
 import staticFiles from './plugins/static_files.mjs';
+import storage from './plugins/storage.mjs';
 import accountRoutes from './routes/account.mjs';
+import healthRoutes from './routes/health.mjs';
 import learningRoutes from './routes/learning.mjs';
 import uploadRoutes from './routes/uploads.mjs';
 import { tokenIssuer } from './security.mjs';
-import { defaultCorsOrigins, DEV_ORIGIN, tokenSecretFor } from './settings.mjs';
+import { securityLog } from './security_log.mjs';
+import { DEMO_CONTENT_DIR, DEMO_MEDIA_DIR, defaultCorsOrigins, DEV_ORIGIN, tokenSecretFor } from './settings.mjs';
+import { freeBytesOn } from './storage.mjs';
 import { createStore } from './store.mjs';
 import { viewer } from './view.mjs';
 
 export { DEV_ORIGIN };
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 /**
  * @typedef {object} ServerOptions
@@ -28,11 +30,19 @@ const here = dirname(fileURLToPath(import.meta.url));
  * @property {string | null} [tokenSecret] signs tokens and upload addresses; else one is kept in dataDir
  * @property {number} [uploadLimitMb] 20
  * @property {number} [uploadQuotaMb] 200
- * @property {number} [signInPerMinute] 10, per address; ten times as many per identifier
+ * @property {number} [signInPerMinute] 10, per address (an IPv6 /64)
+ * @property {number} [signInFailuresPerHour] 100, per account from every address together
+ * @property {number} [writesPerMinute] 60, per account, for each authenticated route that writes
+ * @property {number} [storageLimitMb] 10240, the uploads of all accounts together
+ * @property {number} [minFreeDiskMb] 512: below this, every write but sign-in and logout is refused
+ * @property {() => number} [freeDiskBytes] the data folder's free bytes (tests fake a full disk)
  * @property {number} [registerPerMinute] 10
  * @property {number} [forgotPasswordPerMinute] 5
  * @property {number} [passwordChangePerMinute] 5, per account and per address
  * @property {number} [connectionsPerAddress] 100
+ * @property {number} [maxConnections] 2000, all together
+ * @property {number} [connectionTimeoutSeconds] 60: a connection with nothing sent either way is closed
+ * @property {number} [keepAliveTimeoutSeconds] 10: an idle kept-alive connection is closed
  * @property {number} [requestTimeoutSeconds] 600
  * @property {number} [bodyGraceSeconds] 30
  * @property {number} [sessionDays] 7
@@ -42,7 +52,8 @@ const here = dirname(fileURLToPath(import.meta.url));
  * @property {boolean} [production] leaves the dev server out of the default CORS origins
  * @property {string[]} [corsOrigins]
  * @property {boolean | object} [logger] Fastify's logger option; off by default
- * @property {string} [mediaDir] the shipped demo media
+ * @property {string | null} [contentDir] lists.json and courses.json, loaded into a database without content (the demo set); null: none
+ * @property {string} [mediaDir] the media files the content names, served at /media/ (the demo media)
  * @property {() => number} [now] the clock, in milliseconds (tests move it)
  * @property {number} [sweepEveryMs] how often unattached uploads and old sessions are looked for (hourly)
  * @property {number} [bodyCheckEveryMs] how often slow bodies are looked for (every second)
@@ -53,6 +64,7 @@ const here = dirname(fileURLToPath(import.meta.url));
  * @property {import('./store.mjs').Store} store the one way to the database
  * @property {() => Promise<{ uploads: number, sessions: number }>} sweep housekeeping, now
  * @property {import('./limits.mjs').BodyWatch} bodyWatch
+ * @property {import('./storage.mjs').StorageGuard} storage
  */
 
 /** A path for the log: upload addresses name a learner's file, and no query string is kept. @param {string | undefined} url */
@@ -62,7 +74,8 @@ function loggedUrl(url) {
 }
 
 /**
- * The backend as a Fastify instance, not yet listening. Nothing is seeded (server/seed.mjs does that).
+ * The backend as a Fastify instance, not yet listening. A database without reference lists and
+ * courses gets those of `contentDir`; the demo accounts are server/seed.mjs's.
  * @param {ServerOptions} options
  * @returns {Promise<import('fastify').FastifyInstance & Backend>}
  */
@@ -74,10 +87,17 @@ export async function buildServer(options) {
     uploadLimitMb = 20,
     uploadQuotaMb = 200,
     signInPerMinute = 10,
+    signInFailuresPerHour = 100,
+    writesPerMinute = 60,
+    storageLimitMb = 10_240,
+    minFreeDiskMb = 512,
     registerPerMinute = 10,
     forgotPasswordPerMinute = 5,
     passwordChangePerMinute = 5,
     connectionsPerAddress = 100,
+    maxConnections = 2000,
+    connectionTimeoutSeconds = 60,
+    keepAliveTimeoutSeconds = 10,
     requestTimeoutSeconds = 600,
     bodyGraceSeconds = 30,
     sessionDays = 7,
@@ -87,12 +107,15 @@ export async function buildServer(options) {
     production = false,
     corsOrigins = defaultCorsOrigins(production),
     logger = false,
-    mediaDir = join(here, 'media'),
+    contentDir = DEMO_CONTENT_DIR,
+    mediaDir = DEMO_MEDIA_DIR,
     now = () => Date.now(),
     sweepEveryMs = 3600_000,
     bodyCheckEveryMs = 1000,
   } = options;
   if (!dataDir) throw new Error('buildServer needs a dataDir');
+  // Checked before anything is opened: a content fault stops the start with its place.
+  const content = contentDir === null ? null : readContent(contentDir, mediaDir);
 
   const app = Fastify({
     // Only the method and the path: no addresses of people or of their files.
@@ -101,6 +124,9 @@ export async function buildServer(options) {
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    // A reply the client does not read, or a connection with nothing on it, ends after this.
+    connectionTimeout: Math.round(connectionTimeoutSeconds * 1000),
+    keepAliveTimeout: Math.round(keepAliveTimeoutSeconds * 1000),
     trustProxy: trustProxy ?? false,
     frameworkErrors: frameworkErrors(everyReplyHeaders(publicOrigin)),
   });
@@ -108,22 +134,50 @@ export async function buildServer(options) {
   const tokens = tokenIssuer(secret, { lifetimeSeconds: Math.round(sessionDays * 24 * 3600), now });
   const links = uploadLinks(secret, { lifetimeSeconds: uploadLinkMinutes * 60, now });
 
+  const addressKeyOf = createHmac('sha256', secret).update('sign-in addresses').digest();
+  /** @param {string} key */
+  const addressDigest = (key) => createHmac('sha256', addressKeyOf).update(key).digest().subarray(0, 16).toString('base64url');
+
   const { db, uploadsDir } = openDataDir(dataDir);
   const store = createStore(db, { now });
   app.decorate('store', store);
   app.addHook('onClose', async () => db.close());
+  try {
+    if (content) loadContent(store, content, mediaDir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const view = viewer({ store, publicOrigin, startedAt: now(), links, now });
+  const security = securityLog({ now });
 
   await app.register(policy, { staticDir, publicOrigin, corsOrigins, uploadLimitMb });
-  await app.register(connections, { connectionsPerAddress, requestTimeoutSeconds, bodyGraceSeconds, trustProxy, now, checkEveryMs: bodyCheckEveryMs });
+  await app.register(connections, {
+    connectionsPerAddress,
+    maxConnections,
+    security,
+    requestTimeoutSeconds,
+    bodyGraceSeconds,
+    trustProxy,
+    now,
+    checkEveryMs: bodyCheckEveryMs,
+  });
+  await app.register(storage, { freeBytes: options.freeDiskBytes ?? (() => freeBytesOn(dataDir)), minFreeDiskMb, storageLimitMb, now, security });
   await app.register(housekeeping, { uploadsDir, uploadGraceHours, sessionDays, now, everyMs: sweepEveryMs });
   await app.register(authentication, { tokens });
   await app.register(staticFiles, { staticDir, mediaDir, uploadsDir });
 
-  const perMinute = { signIn: signInPerMinute, register: registerPerMinute, forgotPassword: forgotPasswordPerMinute, passwordChange: passwordChangePerMinute };
-  await app.register(accountRoutes, { view, tokens, perMinute, now });
-  await app.register(learningRoutes, { view });
-  await app.register(uploadRoutes, { view, links, uploadsDir, uploadLimitMb, uploadQuotaMb });
+  const perMinute = {
+    signIn: signInPerMinute,
+    register: registerPerMinute,
+    forgotPassword: forgotPasswordPerMinute,
+    passwordChange: passwordChangePerMinute,
+    writes: writesPerMinute,
+  };
+  await app.register(healthRoutes);
+  await app.register(accountRoutes, { view, tokens, perMinute, signInFailuresPerHour, addressDigest, now, security });
+  await app.register(learningRoutes, { view, writesPerMinute, now, security });
+  await app.register(uploadRoutes, { view, links, uploadsDir, uploadLimitMb, uploadQuotaMb, writesPerMinute, now, security });
 
   return /** @type {import('fastify').FastifyInstance & Backend} */ (/** @type {unknown} */ (app));
 }

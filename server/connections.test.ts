@@ -1,4 +1,7 @@
+import { closeSync, mkdtempSync, openSync, rmSync, truncateSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshServer, multipart, signIn } from './test_support';
 
@@ -6,6 +9,12 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
+
+/** Makes an empty file; gives its path. @param path */
+function openAndClose(path: string) {
+  closeSync(openSync(path, 'w'));
+  return path;
+}
 
 /** A clock that moves only when told. */
 function manualClock() {
@@ -110,6 +119,30 @@ describe('slow request bodies', () => {
     expect(await reply).toMatch(/^HTTP\/1\.1 200/);
   });
 
+  it('on a kept-alive connection a body is judged by its own bytes, not by those of the requests before it', async () => {
+    const clock = manualClock();
+    const s = await listening({ now: clock.now, bodyCheckEveryMs: 3_600_000, bodyGraceSeconds: 30 });
+    const socket = await open(s.port);
+    const end = closed(socket);
+    // A first request with a big body, sent at once and answered: the connection stays open.
+    const big = `{"identifier":"nobody@brenmoor.test","password":"wrong"}${' '.repeat(200_000)}`;
+    const first = replyOn(socket);
+    const firstHead = headersOf('POST', '/api/auth/local/', big.length, { 'Content-Type': 'application/json' });
+    socket.write(firstHead + big);
+    expect(await first).toMatch(/^HTTP\/1\.1 400/);
+    expect(s.app.bodyWatch.check()).toBe(0);
+    // Then one that trickles: with 200 kB counted for it, it would get minutes more.
+    const secondHead = headersOf('POST', '/api/auth/local/', 1_000, { 'Content-Type': 'application/json' });
+    socket.write(`${secondHead}{`);
+    const sent = firstHead.length + big.length + secondHead.length + 1;
+    await waitFor(() => s.accepted[0].bytesRead >= sent && s.app.bodyWatch.size === 1);
+    clock.advance(29_000);
+    expect(s.app.bodyWatch.check()).toBe(0);
+    clock.advance(2_000);
+    expect(s.app.bodyWatch.check()).toBe(1);
+    await end;
+  });
+
   it('no request takes longer than the request time-out, however steady', async () => {
     const clock = manualClock();
     const s = await listening({ now: clock.now, bodyCheckEveryMs: 3_600_000, requestTimeoutSeconds: 120 });
@@ -159,5 +192,45 @@ describe('connections per address', () => {
     const s = await listening({ connectionsPerAddress: 2, trustProxy: ['127.0.0.1'] });
     const many = await Promise.all(Array.from({ length: 5 }, () => open(s.port)));
     for (const socket of many) expect(await get(socket)).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('connections that sit idle', () => {
+  it('a reply the client does not read loses its connection after the connection time-out', async () => {
+    const mediaDir = mkdtempSync(join(tmpdir(), 'brenmoor-media-'));
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }));
+    // Far more than the socket buffers on both sides can hold.
+    truncateSync(openAndClose(join(mediaDir, 'lecture.webm')), 256 * 1024 * 1024);
+    const s = await listening({ contentDir: null, mediaDir, connectionTimeoutSeconds: 0.3 });
+    const socket = await open(s.port);
+    socket.pause();
+    socket.write('GET /media/lecture.webm HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await waitFor(() => s.accepted.length === 1);
+    await closed(s.accepted[0]);
+    expect(s.accepted[0].bytesWritten).toBeLessThan(256 * 1024 * 1024);
+  });
+
+  it('a kept-alive connection with no next request is closed after the keep-alive time-out', async () => {
+    const s = await listening({ keepAliveTimeoutSeconds: 0.2 });
+    const socket = await open(s.port);
+    const reply = replyOn(socket);
+    socket.write('GET /api/app-info HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await reply).toMatch(/^HTTP\/1\.1 200[\s\S]*keep-alive/i);
+    await closed(socket);
+  });
+});
+
+describe('connections in all', () => {
+  it('are bounded, also for a trusted proxy that the per-address count leaves out', async () => {
+    const s = await listening({ maxConnections: 3, connectionsPerAddress: 1, trustProxy: ['127.0.0.1'] });
+    const held = [await open(s.port), await open(s.port), await open(s.port)];
+    await waitFor(() => s.accepted.length === 3);
+    const extra = await open(s.port);
+    await closed(extra);
+    for (const socket of held) {
+      const reply = replyOn(socket);
+      socket.write('GET /api/app-info HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(await reply).toMatch(/^HTTP\/1\.1 200/);
+    }
   });
 });

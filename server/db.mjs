@@ -40,6 +40,7 @@ CREATE TABLE IF NOT EXISTS media (
   small_id INTEGER REFERENCES media(id),
   owner_id INTEGER REFERENCES users(id),
   created_at TEXT NOT NULL,
+  detached_at TEXT,
   UNIQUE (folder, file)
 );
 CREATE INDEX IF NOT EXISTS media_owner ON media(owner_id);
@@ -147,6 +148,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+-- Where an account has signed in from: a keyed digest of the address (or IPv6 /64), never the
+-- address itself. Guesses from elsewhere do not lock such an address out.
+CREATE TABLE IF NOT EXISTS sign_in_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  address_digest TEXT NOT NULL,
+  last_seen TEXT NOT NULL,
+  PRIMARY KEY (user_id, address_digest)
+) WITHOUT ROWID;
 -- Only a digest of a reset secret is kept; no mail is sent by this backend.
 CREATE TABLE IF NOT EXISTS password_resets (
   id INTEGER PRIMARY KEY,
@@ -157,6 +166,17 @@ CREATE TABLE IF NOT EXISTS password_resets (
   expires_at TEXT NOT NULL
 );
 `;
+
+/**
+ * Columns added since a data folder may have been made.
+ * @param {import('better-sqlite3').Database} db
+ */
+function migrate(db) {
+  /** @param {string} table */
+  const columns = (table) => new Set(/** @type {{ name: string }[]} */ (db.prepare(`PRAGMA table_info(${table})`).all()).map((c) => c.name));
+  // When an upload left the last lesson's set it was in: its grace period counts from then.
+  if (!columns('media').has('detached_at')) db.exec('ALTER TABLE media ADD COLUMN detached_at TEXT');
+}
 
 /**
  * Makes the data folder and its uploads folder (owner-only, also when made by hand: they hold
@@ -186,6 +206,7 @@ export function openDatabase(file) {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   // Left by an earlier run with another mode.
   for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   return db;

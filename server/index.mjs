@@ -3,7 +3,10 @@
 // Settings (environment):
 //   PORT, HOST       where to listen (3000, 127.0.0.1; 0.0.0.0 to be reachable from other devices)
 //   DATA_DIR         folder for the SQLite file, the uploads and the token secret (./data)
-//   SEED_DEMO        1: an empty database gets the demo content and accounts; unset: nothing is seeded
+//   CONTENT_DIR      lists.json and courses.json, loaded into a database without lists and courses at
+//                    every start (server/content: the demo set); MEDIA_DIR the files they name (server/media)
+//   SEED_DEMO        1: a database without accounts gets the two demo accounts; refused with NODE_ENV
+//                    production unless ALLOW_DEMO_IN_PRODUCTION=1
 //   PUBLIC_ORIGIN    when set (e.g. https://learn.example.org), media URLs in replies are absolute on this
 //                    origin, and an https origin turns on HSTS; otherwise they are paths such as /media/<name>
 //   TRUST_PROXY      addresses of the reverse proxies whose X-Forwarded-For is believed (off)
@@ -14,9 +17,16 @@
 //   UPLOAD_LINK_MINUTES, UPLOAD_GRACE_HOURS how long an upload's address works (60); how long an upload
 //                    in no lesson's set is kept (24)
 //   SIGN_IN_PER_MINUTE, REGISTER_PER_MINUTE, FORGOT_PASSWORD_PER_MINUTE, PASSWORD_CHANGE_PER_MINUTE
-//                    per address (10, 10, 5, 5); also per identifier (ten times the sign-in figure) and
-//                    per account (password changes); over a limit the request is refused with 429
-//   CONNECTIONS_PER_ADDRESS  open connections from one address (100)
+//                    per address, an IPv6 /64 (10, 10, 5, 5); also per account (password changes);
+//                    over a limit the request is refused with 429
+//   SIGN_IN_FAILURES_PER_HOUR  wrong passwords per account from all addresses (100); not counted against
+//                    an address the account has signed in from
+//   WRITES_PER_MINUTE  per account, for each signed-in route that writes (60)
+//   STORAGE_LIMIT_MB, MIN_FREE_DISK_MB  all uploads together (10240); below this much free disk every
+//                    write but sign-in and logout is refused with 507 (512)
+//   CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS  open connections from one address (100), and in all (2000)
+//   CONNECTION_TIMEOUT_SECONDS, KEEP_ALIVE_TIMEOUT_SECONDS  a connection with nothing sent either way
+//                    (a reply not read) is closed after 60 s; an idle kept-alive one after 10 s
 //   REQUEST_TIMEOUT_SECONDS, BODY_GRACE_SECONDS  a whole request within 600 s; a body within 30 s plus
 //                    a second per kilobyte received
 //   STATIC_DIR       the built app served at "/" (dist)
@@ -38,7 +48,7 @@ function readableLog() {
     sync: true,
     colorize: Boolean(process.stdout.isTTY),
     translateTime: 'SYS:HH:MM:ss',
-    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    ignore: 'pid,hostname,reqId,req,res,responseTime,security,account',
     singleLine: true,
     // "GET /api/app-info" and "200 in 5 ms" instead of the request and reply objects
     messageFormat: (log, messageKey) => {
@@ -52,7 +62,7 @@ function readableLog() {
 }
 
 /**
- * Starts the backend with the given settings (seeding the demo content when asked); resolves to the listening app.
+ * Starts the backend with the given settings (adding the demo accounts when asked); resolves to the listening app.
  * @param {import('./settings.mjs').Settings} [settings]
  */
 export async function start(settings = readSettings()) {
@@ -64,10 +74,19 @@ export async function start(settings = readSettings()) {
     uploadLimitMb: settings.uploadLimitMb,
     uploadQuotaMb: settings.uploadQuotaMb,
     signInPerMinute: settings.signInPerMinute,
+    signInFailuresPerHour: settings.signInFailuresPerHour,
+    writesPerMinute: settings.writesPerMinute,
+    storageLimitMb: settings.storageLimitMb,
+    minFreeDiskMb: settings.minFreeDiskMb,
     registerPerMinute: settings.registerPerMinute,
     forgotPasswordPerMinute: settings.forgotPasswordPerMinute,
     passwordChangePerMinute: settings.passwordChangePerMinute,
     connectionsPerAddress: settings.connectionsPerAddress,
+    maxConnections: settings.maxConnections,
+    connectionTimeoutSeconds: settings.connectionTimeoutSeconds,
+    keepAliveTimeoutSeconds: settings.keepAliveTimeoutSeconds,
+    contentDir: settings.contentDir,
+    mediaDir: settings.mediaDir,
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
     bodyGraceSeconds: settings.bodyGraceSeconds,
     sessionDays: settings.sessionDays,
@@ -79,7 +98,7 @@ export async function start(settings = readSettings()) {
     logger: { level: settings.logLevel, stream: readableLog() },
   });
   try {
-    if (settings.seedDemo && !(await seedDemo(app.store))) app.log.info('SEED_DEMO: the database holds data already, nothing was added');
+    if (settings.seedDemo && !(await seedDemo(app.store))) app.log.info('SEED_DEMO: the database has accounts already, no demo accounts were added');
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app.close();

@@ -1,7 +1,84 @@
 // In-memory throttles: one process, no package.
 
+import { isIPv6 } from 'node:net';
+
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:net').Socket} Socket */
+
+/**
+ * The key a client's budgets are counted under: an IPv4 address as it is, an IPv6 address by its
+ * /64 (one subscriber's network: its hosts pick addresses in it at will). An IPv4 address written
+ * as IPv6 (::ffff:192.0.2.1) counts as the IPv4 address.
+ * @param {string | undefined} ip
+ */
+export function addressKey(ip) {
+  const address = String(ip ?? '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const bare = address.split('%')[0].toLowerCase();
+  const [head, tail = ''] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = bare.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  // A trailing dotted quad stands for two groups; only the first four groups matter here.
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((g) => Number.parseInt(g, 16).toString(16)).join(':')}::/64`;
+}
+
+/**
+ * At most `limit` events per key in any `windowMs` (a sliding window: the times of the events
+ * in it are kept, never more than `limit`). Keys are never pushed out by other keys: an entry goes only once
+ * its window has passed, so this is for keys whose number is bounded (accounts).
+ * @param {{ limit: number, windowMs: number, now?: () => number }} options
+ */
+export function slidingLog({ limit, windowMs, now = () => Date.now() }) {
+  /** @type {Map<string | number, number[]>} */
+  const logs = new Map();
+  let sweptAt = now();
+  /** @param {number} t */
+  const sweep = (t) => {
+    if (t - sweptAt < windowMs) return;
+    sweptAt = t;
+    for (const [key, times] of logs) if (t - times[times.length - 1] >= windowMs) logs.delete(key);
+  };
+  /** @param {string | number} key @param {number} t */
+  const live = (key, t) => {
+    const times = logs.get(key);
+    if (!times) return [];
+    while (times.length > 0 && t - times[0] >= windowMs) times.shift();
+    if (times.length === 0) logs.delete(key);
+    return times;
+  };
+  return {
+    /** 0 while the key has room for another event, else the seconds until it has. @param {string | number} key */
+    wait(key) {
+      const t = now();
+      const times = live(key, t);
+      return times.length < limit ? 0 : Math.max(1, Math.ceil((times[0] + windowMs - t) / 1000));
+    },
+    /** Records one event, once `wait` has said there is room; gives its mark for `undo`. @param {string | number} key */
+    add(key) {
+      const t = now();
+      sweep(t);
+      const times = live(key, t);
+      if (times.length >= limit) throw new Error('slidingLog.add: no room left; ask wait() first');
+      times.push(t);
+      logs.set(key, times);
+      return t;
+    },
+    /** Takes back an event recorded with `add` (it turned out not to count). @param {string | number} key @param {number} mark */
+    undo(key, mark) {
+      const times = logs.get(key);
+      const i = times ? times.lastIndexOf(mark) : -1;
+      if (!times || i < 0) return;
+      times.splice(i, 1);
+      if (times.length === 0) logs.delete(key);
+    },
+    get size() {
+      return logs.size;
+    },
+  };
+}
 
 /**
  * Counts hits per key in fixed windows. At most `maxKeys` keys are kept: windows that are
@@ -165,7 +242,7 @@ export function bodyWatch({ graceMs, bytesPerSecond, totalMs, now = () => Date.n
 }
 
 /**
- * At most `perAddress` open connections from one address; further ones are closed at once.
+ * At most `perAddress` open connections from one address (an IPv6 /64); further ones are closed at once.
  * Addresses for which `exempt` says true (the trusted proxies) are not counted.
  */
 /** @param {{ perAddress: number, exempt?: (address: string) => boolean }} options */
@@ -177,16 +254,17 @@ export function connectionGuard({ perAddress, exempt = () => false }) {
     admit(socket) {
       const address = socket.remoteAddress;
       if (address === undefined || exempt(address)) return true;
-      const n = open.get(address) ?? 0;
+      const key = addressKey(address);
+      const n = open.get(key) ?? 0;
       if (n >= perAddress) {
         socket.destroy();
         return false;
       }
-      open.set(address, n + 1);
+      open.set(key, n + 1);
       socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left > 0) open.set(address, left);
-        else open.delete(address);
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
       });
       return true;
     },

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { fixedWindow, semaphore } from './limits.mjs';
+import { addressKey, connectionGuard, fixedWindow, semaphore, slidingLog } from './limits.mjs';
 import { hashingSlots, hashPassword, verifyPassword } from './security.mjs';
-import { freshServer, refusalMessage, register } from './test_support';
+import { freshServer, refusalMessage, register, signIn as newSession } from './test_support';
 
 describe('fixed-window counter', () => {
   const clock = (start = 1_000_000) => {
@@ -44,6 +44,61 @@ describe('fixed-window counter', () => {
     expect(w.size).toBe(3);
     expect(w.hit('a')).toBe(0);
     expect(w.hit('c')).toBeGreaterThan(0);
+  });
+});
+
+describe('sliding log', () => {
+  it('allows `limit` events in any window, the next once the oldest has left it; a mark taken back frees its place', () => {
+    let t = 0;
+    const log = slidingLog({ limit: 3, windowMs: 60_000, now: () => t });
+    const marks = [log.add('a')];
+    t = 20_000;
+    marks.push(log.add('a'));
+    t = 40_000;
+    expect(log.wait('a')).toBe(0);
+    marks.push(log.add('a'));
+    expect(log.wait('a')).toBe(20);
+    log.undo('a', marks[2]);
+    expect(log.wait('a')).toBe(0);
+    log.add('a');
+    t = 59_999;
+    expect(log.wait('a')).toBe(1);
+    t = 60_000;
+    expect(log.wait('a')).toBe(0);
+  });
+
+  it('keeps a key however many other keys come, until its window has passed', () => {
+    let t = 0;
+    const log = slidingLog({ limit: 1, windowMs: 3_600_000, now: () => t });
+    log.add(1);
+    for (let k = 2; k < 20_002; k++) log.add(k);
+    expect(log.wait(1)).toBeGreaterThan(0);
+    t = 3_600_000;
+    log.add('later');
+    expect([log.wait(1), log.size]).toEqual([0, 1]);
+  });
+});
+
+describe('the key a client is counted under', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:3:4:192.0.2.7', '2001:db8:1:2::/64'],
+    ['2001:db8::9', '2001:db8:0:0::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s → %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('an IPv6 /64 holds one budget of connections', () => {
+    const guard = connectionGuard({ perAddress: 1 });
+    const socket = (remoteAddress: string) => ({ remoteAddress, destroyed: false, destroy() { this.destroyed = true; }, once() {} });
+    const [first, sameNetwork, other] = [socket('2001:db8:1:2::1'), socket('2001:db8:1:2::beef'), socket('2001:db8:1:3::1')];
+    for (const s of [first, sameNetwork, other]) guard.admit(s as never);
+    expect([first.destroyed, sameNetwork.destroyed, other.destroyed]).toEqual([false, true, false]);
   });
 });
 
@@ -148,13 +203,19 @@ describe('account endpoints are throttled', () => {
   const cases: [string, Req[], Req, Req, Partial<Parameters<typeof freshServer>[0]>?][] = [
     ['sign-in per address', [1, 2, 3].map((i) => signIn(`u${i}@x.test`)), signIn('u4@x.test'), signIn('u4@x.test', '10.0.0.2')],
     [
-      // Ten times the address limit, from every address together. One try per address and
-      // minute: each try is a password hash, and a busy machine hashes slowly.
-      'sign-in per identifier, in any letter case',
+      // The account's failures from every address together. One try per address and minute:
+      // each try is a password hash, and a busy machine hashes slowly.
+      'sign-in failures per account, in any letter case',
       Array.from({ length: 10 }, (_, i) => signIn('Demo@Brenmoor.test', `10.0.1.${i}`)),
       signIn(' demo@brenmoor.TEST ', '10.0.0.4'),
       signIn('new@brenmoor.test', '10.0.0.5'),
-      { signInPerMinute: 1 },
+      { signInPerMinute: 1, signInFailuresPerHour: 10 },
+    ],
+    [
+      'sign-in per IPv6 /64',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:0:ffff::3'].map((ip, i) => signIn(`v${i}@x.test`, ip)),
+      signIn('v4@x.test', '2001:db8:1:2:ffff:ffff:ffff:ffff'),
+      signIn('v5@x.test', '2001:db8:1:3::1'),
     ],
     ['registration per address', [registration(), registration()], registration(), registration('10.0.0.2')],
     ['forgot-password per address', [forgot()], forgot(), forgot('10.0.0.2')],
@@ -238,6 +299,67 @@ describe('sign-in for the real user while someone else guesses', () => {
   }, 60_000);
 });
 
+describe('the guessing budget of an account', () => {
+  const servers: Awaited<ReturnType<typeof freshServer>>[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+  const start = async (options: Parameters<typeof freshServer>[0]) => {
+    const s = await freshServer(options);
+    servers.push(s);
+    return s.app;
+  };
+  const attempt = (app: Awaited<ReturnType<typeof start>>, identifier: string, password: string, ip: string) =>
+    app.inject({ method: 'POST', url: '/api/auth/local/', remoteAddress: ip, payload: { identifier, password } });
+
+  it('is one for the account under its address, its username and any letter case, over an hour from every address together', async () => {
+    let t = 1_800_000_000_000;
+    const app = await start({ now: () => t, signInPerMinute: 1, signInFailuresPerHour: 6 });
+    const nurse = await register(app, { username: 'ward.nurse' });
+    const other = await register(app);
+    const forms = [nurse.email, 'ward.nurse', nurse.email.toUpperCase(), 'WARD.NURSE', ` ${nurse.email} `, 'Ward.Nurse'];
+    for (const [i, form] of forms.entries()) {
+      expect((await attempt(app, form, `guess-${i}`, `10.1.0.${i}`)).statusCode, form).toBe(400);
+      t += 5 * 60_000;
+    }
+    // Half an hour after the first failure, from yet another address, with the right password.
+    const refused = await attempt(app, 'ward.nurse', 'Sesame-1234', '10.1.1.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refusalMessage(refused)).toBe('Too many attempts. Please try again later.');
+    expect(refused.headers['retry-after']).toBe(String(30 * 60));
+    expect((await attempt(app, other.email, 'guess', '10.1.1.2')).statusCode).toBe(400);
+    // An hour after the first failure its place is free: one more guess is checked, then none.
+    t += 30 * 60_000;
+    expect((await attempt(app, nurse.email, 'guess-7', '10.1.1.3')).statusCode).toBe(400);
+    expect((await attempt(app, nurse.email, 'Sesame-1234', '10.1.1.4')).statusCode).toBe(429);
+  });
+
+  it('guesses sent all at once are counted before they are checked', async () => {
+    const app = await start({ signInPerMinute: 1, signInFailuresPerHour: 5 });
+    const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(app, 'demo@brenmoor.test', `guess-${i}`, `10.3.0.${i}`)));
+    expect(statuses.map((r) => r.statusCode).sort()).toEqual([...Array(5).fill(400), ...Array(15).fill(429)]);
+  });
+
+  it('the owner, from an address it has signed in from, is not refused for the failures of others', async () => {
+    const app = await start({ signInPerMinute: 10 });
+    expect((await attempt(app, 'demo@brenmoor.test', 'Demo1234!', '192.0.2.10')).statusCode).toBe(200);
+    // Ten addresses, ten wrong guesses each: the account's hour is used up.
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => attempt(app, 'demo@brenmoor.test', `guess-${i}`, `10.2.${Math.floor(i / 10)}.1`)),
+    );
+    expect(guesses.map((r) => r.statusCode)).toEqual(Array(100).fill(400));
+    const steps: [string, string, string, number][] = [
+      ['anyone else', 'guess', '10.2.99.1', 429],
+      ['the owner from its address', 'Demo1234!', '192.0.2.10', 200],
+      ['the right password from an address never used', 'Demo1234!', '192.0.2.11', 429],
+      ['the owner from its address, mistyping', 'Demo1234', '192.0.2.10', 400],
+      ['the owner from its address once more', 'Demo1234!', '192.0.2.10', 200],
+      ['anyone else, still', 'guess', '10.2.99.2', 429],
+    ];
+    for (const [name, password, ip, status] of steps) expect((await attempt(app, 'demo@brenmoor.test', password, ip)).statusCode, name).toBe(status);
+  });
+});
+
 describe('password changes are throttled', () => {
   const servers: Awaited<ReturnType<typeof freshServer>>[] = [];
   afterAll(async () => {
@@ -251,14 +373,17 @@ describe('password changes are throttled', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const a = await register(s.app, { password: 'First-Pass-1' });
     const b = await register(s.app, { password: 'First-Pass-1' });
-    const change = (who: typeof a, ip: string, currentPassword: string) =>
-      s.app.inject({
+    // Every try from a session of its own: a stolen account signed in anew gets no fresh budget.
+    const change = async (who: typeof a, ip: string, currentPassword: string) => {
+      const { token } = await newSession(s.app, who.email, 'First-Pass-1');
+      return s.app.inject({
         method: 'PUT',
         url: '/api/users/changeMyPassword',
         remoteAddress: ip,
-        headers: { authorization: `Bearer ${who.token}` },
+        headers: { authorization: `Bearer ${token}` },
         payload: { currentPassword, newPassword: 'Second-Pass-2', confirmNewPassword: 'Second-Pass-2' },
       });
+    };
     const steps: [string, typeof a, string, string, number][] = [
       ['a guesses', a, '10.0.0.1', 'guess-1', 400],
       ['a guesses again', a, '10.0.0.2', 'guess-2', 400],

@@ -84,7 +84,7 @@ describe('after a crash during an upload', () => {
     expect(readdirSync(uploads)).toEqual([]);
     const links = uploadLinks(SECRET, { lifetimeSeconds: 3600 });
     for (const file of left) {
-      const res = await fetch(`${second.base}/uploads/${file}?${links.query(file)}`);
+      const res = await fetch(`${second.base}/uploads/${file}?${links.query(file, 'any-session')}`);
       expect(res.status, file).toBe(404);
     }
     second.child.kill('SIGTERM');
@@ -92,37 +92,69 @@ describe('after a crash during an upload', () => {
   }, 60_000);
 });
 
-describe('demo content', () => {
-  const boot = async (env: Record<string, string>) => {
-    const dataDir = folder();
-    const settings = readSettings({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'silent', TOKEN_SECRET: SECRET, ...env });
-    const app = await start(settings);
+describe('content and the demo accounts', () => {
+  const env = (dataDir: string, more: Record<string, string> = {}) =>
+    readSettings({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'silent', TOKEN_SECRET: SECRET, ...more });
+  const boot = async (more: Record<string, string>, dataDir = folder()) => {
+    const app = await start(env(dataDir, more));
     cleanups.push(() => app.close());
     return { app, dataDir };
   };
   const signInDemo = (app: Awaited<ReturnType<typeof start>>) =>
     app.inject({ method: 'POST', url: '/api/auth/local/', payload: { identifier: 'demo@brenmoor.test', password: 'Demo1234!' } });
+  const registration = (email: string) => ({
+    username: email, email, firstName: 'Ward', lastName: 'Nurse', password: 'Long-enough-1', speciality: 1, placeOfWork: '', mobileNumber: '', country: 1, scfhs: '',
+  });
 
-  it('without SEED_DEMO=1 nothing is seeded: no accounts, no lists, no courses', async () => {
+  it('without SEED_DEMO=1 the lists and courses are there, so a learner can register and enrol, and no demo account exists', async () => {
     const { app } = await boot({ NODE_ENV: 'production' });
-    expect((await app.inject({ method: 'GET', url: '/api/app-info' })).json()).toEqual({ countries: [], specialities: [] });
+    const info = (await app.inject({ method: 'GET', url: '/api/app-info' })).json();
+    expect(info.countries.find((c: { id: number }) => c.id === 3)?.title).toBe('Saudi Arabia');
+    expect(info.specialities.length).toBeGreaterThan(3);
+    const reg = await app.inject({ method: 'POST', url: '/api/auth/local/register', payload: registration('first@ward.test') });
+    expect(reg.statusCode).toBe(200);
+    const headers = { authorization: `Bearer ${reg.json().jwt}` };
+    const courses = (await app.inject({ method: 'GET', url: '/api/course-categories', headers })).json().flatMap((c: { courses: unknown[] }) => c.courses);
+    expect(courses.length).toBeGreaterThan(3);
+    expect((await app.inject({ method: 'POST', url: `/api/courses/${courses[0].id}/start`, headers })).statusCode).toBe(200);
     expect((await signInDemo(app)).statusCode).toBe(400);
   });
 
-  it('with SEED_DEMO=1 an empty database gets the demo content and accounts', async () => {
+  it('with SEED_DEMO=1 the demo accounts are added, one enrolled in the demo course', async () => {
     const { app } = await boot({ SEED_DEMO: '1' });
-    expect((await signInDemo(app)).statusCode).toBe(200);
-    expect((await app.inject({ method: 'GET', url: '/api/app-info' })).json().countries.length).toBeGreaterThan(0);
+    const res = await signInDemo(app);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.course.title).toBe('Foundations of Clinical Assessment');
   });
 
-  it('with SEED_DEMO=1 a database that holds data already is left as it is', async () => {
+  it('each start leaves a database with content as it is, and adds demo accounts only where there are no accounts', async () => {
     const { app, dataDir } = await boot({});
-    app.store.db.prepare("INSERT INTO countries (id, title) VALUES (1, 'Ruritania')").run();
+    const countries = (await app.inject({ method: 'GET', url: '/api/app-info' })).json().countries.length;
+    const courses = () => app.store.db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number };
+    const courseCount = courses().n;
+    app.store.db.prepare("UPDATE countries SET title = 'Ruritania' WHERE id = 1").run();
     await app.close();
-    const settings = readSettings({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), PORT: '0', LOG_LEVEL: 'silent', TOKEN_SECRET: SECRET, SEED_DEMO: '1' });
-    const again = await start(settings);
-    cleanups.push(() => again.close());
-    expect((await again.inject({ method: 'GET', url: '/api/app-info' })).json()).toEqual({ countries: [{ id: 1, title: 'Ruritania' }], specialities: [] });
-    expect((await signInDemo(again)).statusCode).toBe(400);
+
+    const seeded = await boot({ SEED_DEMO: '1' }, dataDir);
+    const info = (await seeded.app.inject({ method: 'GET', url: '/api/app-info' })).json();
+    expect([info.countries.length, info.countries[0].title]).toEqual([countries, 'Ruritania']);
+    expect((await signInDemo(seeded.app)).statusCode).toBe(200);
+    await seeded.app.close();
+
+    const again = await boot({ SEED_DEMO: '1' }, dataDir);
+    expect(again.app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(again.app.store.db.prepare('SELECT COUNT(*) AS n FROM courses').get()).toEqual({ n: courseCount });
+
+    const real = await boot({});
+    expect((await real.app.inject({ method: 'POST', url: '/api/auth/local/register', payload: registration('owner@ward.test') })).statusCode).toBe(200);
+    await real.app.close();
+    const late = await boot({ SEED_DEMO: '1' }, real.dataDir);
+    expect((await signInDemo(late.app)).statusCode).toBe(400);
+  });
+
+  it('refuses SEED_DEMO=1 with NODE_ENV=production unless ALLOW_DEMO_IN_PRODUCTION=1 says it is meant', async () => {
+    expect(() => env(folder(), { NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(/ALLOW_DEMO_IN_PRODUCTION=1/);
+    const { app } = await boot({ NODE_ENV: 'production', SEED_DEMO: '1', ALLOW_DEMO_IN_PRODUCTION: '1' });
+    expect((await signInDemo(app)).statusCode).toBe(200);
   });
 });

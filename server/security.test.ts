@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.mjs';
 import { seedDemo } from './seed.mjs';
 import { hashPassword, tokenIssuer, verifyPassword } from './security.mjs';
-import { caller, freshServer, refusalMessage, register, signIn, TEST_SECRET } from './test_support';
+import { caller, freshServer, multipart, refusalMessage, register, signIn, TEST_SECRET } from './test_support';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {
@@ -299,5 +299,46 @@ describe('password recovery', () => {
     expect(log).toContain('password reset requested');
     expect(log).not.toContain('brenmoor.test');
     expect(log).not.toContain(rows[0].secret_digest);
+  });
+});
+
+describe('security events in the log', () => {
+  it('one line each for a refused sign-in, a limit reached and a refused link, naming the account by its id only', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await freshServer({ logger: { level: 'info', stream }, signInPerMinute: 3, writesPerMinute: 1 });
+    cleanups.push(s.close);
+    const demo = await signIn(s.app, 'demo@brenmoor.test');
+    const id = demo.reply.user.id;
+    const security = () => lines.map((l) => JSON.parse(l)).filter((l) => l.security).map((l) => l.msg);
+    const attempt = (identifier: string, password: string) =>
+      s.app.inject({ method: 'POST', url: '/api/auth/local/', remoteAddress: '10.9.0.1', payload: { identifier, password } });
+
+    await attempt('demo@brenmoor.test', 'Secret-Guess-1');
+    await attempt('ghost@brenmoor.test', 'Secret-Guess-2');
+    // Over the address's limit many times: a few lines, not one per request.
+    for (let i = 0; i < 30; i++) await attempt('demo@brenmoor.test', 'Secret-Guess-3');
+    await demo.call('POST', '/api/articles-logs', { lesson: 2 });
+    await demo.call('POST', '/api/articles-logs', { lesson: 2 });
+    const form = multipart([{ name: 'a.pdf', content: '%PDF-1.4 x' }]);
+    const sent = await s.app.inject({ method: 'POST', url: '/api/upload', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${demo.token}` } });
+    const url = new URL(sent.json()[0].url, 'http://x');
+    await s.app.inject({ method: 'GET', url: `${url.pathname}?${url.search.slice(1).replace(/signature=./, 'signature=A')}` });
+
+    expect(security()).toEqual([
+      `security: sign-in refused for account ${id} (wrong password)`,
+      'security: sign-in refused (no such account)',
+      `security: sign-in refused for account ${id} (wrong password)`,
+      ...Array(10).fill('security: limit reached (sign-ins from one address)'),
+      `security: limit reached for account ${id} (writes to article logs)`,
+      `security: link refused for account ${id} (invalid)`,
+    ]);
+    const log = lines.join('');
+    for (const secret of ['brenmoor.test', 'Secret-Guess', 'Demo1234!', '10.9.0.1']) expect(log).not.toContain(secret);
   });
 });

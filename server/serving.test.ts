@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from './settings.mjs';
+import { DEMO_CONTENT_DIR, DEMO_MEDIA_DIR, readSettings } from './settings.mjs';
 import { freshServer, refusalMessage, signIn } from './test_support';
 
 describe('settings from the environment', () => {
@@ -29,6 +29,22 @@ describe('settings from the environment', () => {
       },
     ],
     [{ SEED_DEMO: '1' }, { seedDemo: true }],
+    [{ SEED_DEMO: '1', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' }, { seedDemo: true, production: true }],
+    [
+      {},
+      {
+        storageLimitMb: 10_240, minFreeDiskMb: 512, writesPerMinute: 60, signInFailuresPerHour: 100, maxConnections: 2000,
+        connectionTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, contentDir: DEMO_CONTENT_DIR, mediaDir: DEMO_MEDIA_DIR,
+      },
+    ],
+    [
+      { STORAGE_LIMIT_MB: '50000', MIN_FREE_DISK_MB: '2048', WRITES_PER_MINUTE: '20', SIGN_IN_FAILURES_PER_HOUR: '30', MAX_CONNECTIONS: '500' },
+      { storageLimitMb: 50_000, minFreeDiskMb: 2048, writesPerMinute: 20, signInFailuresPerHour: 30, maxConnections: 500 },
+    ],
+    [
+      { CONNECTION_TIMEOUT_SECONDS: '120', KEEP_ALIVE_TIMEOUT_SECONDS: '75', CONTENT_DIR: 'ours/content', MEDIA_DIR: '/srv/media' },
+      { connectionTimeoutSeconds: 120, keepAliveTimeoutSeconds: 75, contentDir: '/srv/app/ours/content', mediaDir: '/srv/media' },
+    ],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ TRUST_PROXY: ' loopback, 10.0.0.0/8 ' }, { trustProxy: ['loopback', '10.0.0.0/8'] }],
     [{ TRUST_PROXY: 'off' }, { trustProxy: null }],
@@ -48,7 +64,10 @@ describe('settings from the environment', () => {
     { CORS_ORIGINS: 'app.example.org' }, { CORS_ORIGINS: 'https://app.example.org/path' }, { CORS_ORIGINS: '*' },
     // Believing any client, or a hop count, would let one that reaches the backend directly name any address.
     { TRUST_PROXY: 'true' }, { TRUST_PROXY: '1' }, { TRUST_PROXY: 'proxy.example.org' }, { TRUST_PROXY: '10.0.0.0/40' },
-    { SEED_DEMO: 'yes' }, { SESSION_DAYS: '0' }, { REQUEST_TIMEOUT_SECONDS: 'long' }, { CONNECTIONS_PER_ADDRESS: '0' }, { UPLOAD_GRACE_HOURS: '-1' }])(
+    { SEED_DEMO: 'yes' }, { SEED_DEMO: '1', NODE_ENV: 'production' }, { SEED_DEMO: '1', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: 'yes' },
+    { STORAGE_LIMIT_MB: '0' }, { MIN_FREE_DISK_MB: 'lots' }, { WRITES_PER_MINUTE: '0' }, { SIGN_IN_FAILURES_PER_HOUR: '1.5' },
+    { MAX_CONNECTIONS: '0' }, { CONNECTION_TIMEOUT_SECONDS: '0' }, { KEEP_ALIVE_TIMEOUT_SECONDS: '-5' },
+    { SESSION_DAYS: '0' }, { REQUEST_TIMEOUT_SECONDS: 'long' }, { CONNECTIONS_PER_ADDRESS: '0' }, { UPLOAD_GRACE_HOURS: '-1' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, cwd)).toThrow();

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The demo set of reference lists and courses, and the media files it names. */
+export const DEMO_CONTENT_DIR = join(here, 'content');
+export const DEMO_MEDIA_DIR = join(here, 'media');
 
 export const MIN_SECRET_LENGTH = 32;
 
@@ -84,12 +90,26 @@ function trustedProxies(raw) {
   return list;
 }
 
-/** SEED_DEMO: "1" fills an empty database with the demo content; anything else but "0" or unset is a mistake. */
-/** @param {string | undefined} raw */
-function seedDemo(raw) {
+/** A switch: "1" on, "0" or unset off; anything else is a mistake. @param {Env} env @param {string} name @param {string} meaning */
+function flag(env, name, meaning) {
+  const raw = env[name];
   if (raw === undefined || raw === '' || raw === '0') return false;
   if (raw === '1') return true;
-  throw new Error(`SEED_DEMO must be 1 (seed the demo content) or unset, not "${raw}"`);
+  throw new Error(`${name} must be 1 (${meaning}) or unset, not "${raw}"`);
+}
+
+/**
+ * SEED_DEMO: "1" adds the demo accounts, whose password is published. With NODE_ENV=production
+ * that is refused unless ALLOW_DEMO_IN_PRODUCTION=1 says it is meant.
+ * @param {Env} env
+ */
+function seedDemo(env) {
+  const wanted = flag(env, 'SEED_DEMO', 'add the demo accounts');
+  const allowed = flag(env, 'ALLOW_DEMO_IN_PRODUCTION', 'demo accounts even in production');
+  if (wanted && env.NODE_ENV === 'production' && !allowed) {
+    throw new Error('SEED_DEMO=1 adds accounts whose password is published, and NODE_ENV is "production": leave SEED_DEMO unset, or set ALLOW_DEMO_IN_PRODUCTION=1 if demo accounts are meant');
+  }
+  return wanted;
 }
 
 /**
@@ -134,8 +154,17 @@ export function readSettings(env = process.env, cwd = process.cwd()) {
     sessionDays: amount(env, 'SESSION_DAYS', 7),
     uploadLinkMinutes: amount(env, 'UPLOAD_LINK_MINUTES', 60),
     uploadGraceHours: amount(env, 'UPLOAD_GRACE_HOURS', 24),
+    storageLimitMb: amount(env, 'STORAGE_LIMIT_MB', 10_240),
+    minFreeDiskMb: amount(env, 'MIN_FREE_DISK_MB', 512),
+    writesPerMinute: count(env, 'WRITES_PER_MINUTE', 60),
+    signInFailuresPerHour: count(env, 'SIGN_IN_FAILURES_PER_HOUR', 100),
+    connectionTimeoutSeconds: amount(env, 'CONNECTION_TIMEOUT_SECONDS', 60),
+    keepAliveTimeoutSeconds: amount(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10),
+    maxConnections: count(env, 'MAX_CONNECTIONS', 2000),
+    contentDir: dir(env.CONTENT_DIR, DEMO_CONTENT_DIR),
+    mediaDir: dir(env.MEDIA_DIR, DEMO_MEDIA_DIR),
     trustProxy: trustedProxies(env.TRUST_PROXY),
-    seedDemo: seedDemo(env.SEED_DEMO),
+    seedDemo: seedDemo(env),
     production: env.NODE_ENV === 'production',
     corsOrigins: corsOrigins(env.CORS_ORIGINS, env.NODE_ENV === 'production'),
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() ? env.LOG_LEVEL.trim() : 'info',

@@ -93,6 +93,7 @@
  * @typedef {object} NewMaterial
  * @property {number} lessonId
  * @property {string | null} streamingUrl
+ * @property {string | null} streamingStart an ISO 8601 instant
  * @property {number | null} startOffset seconds after the server's start (demo webinars)
  * @property {number | null} recordingId
  * @property {number | null} thumbnailId
@@ -104,6 +105,7 @@
 /** @param {number[]} ids */
 const inList = (ids) => JSON.stringify(ids);
 export const SESSIONS_PER_USER = 50;
+export const ADDRESSES_PER_USER = 10;
 
 /**
  * @param {Database} db
@@ -113,6 +115,7 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
   /** @param {string} sql */
   const q = (sql) => db.prepare(sql);
   const s = {
+    ping: q('SELECT COUNT(*) AS n FROM meta'),
     countries: q('SELECT id, title FROM countries ORDER BY id'),
     specialities: q('SELECT id, title FROM specialities ORDER BY id'),
     country: q('SELECT id, title FROM countries WHERE id = ?'),
@@ -138,6 +141,13 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     pruneSessions: q(`DELETE FROM sessions WHERE user_id = @userId AND sid NOT IN
       (SELECT sid FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`),
     endOtherSessions: q('DELETE FROM sessions WHERE user_id = ? AND sid <> ?'),
+    endSession: q('DELETE FROM sessions WHERE sid = ?'),
+    sessionIdsOf: q('SELECT sid FROM sessions WHERE user_id = ?'),
+    knownAddress: q('SELECT 1 FROM sign_in_addresses WHERE user_id = ? AND address_digest = ?'),
+    rememberAddress: q(`INSERT INTO sign_in_addresses (user_id, address_digest, last_seen) VALUES (?, ?, ?)
+      ON CONFLICT (user_id, address_digest) DO UPDATE SET last_seen = excluded.last_seen`),
+    pruneAddresses: q(`DELETE FROM sign_in_addresses WHERE user_id = @userId AND address_digest NOT IN
+      (SELECT address_digest FROM sign_in_addresses WHERE user_id = @userId ORDER BY last_seen DESC LIMIT @keep)`),
     endSessionsBefore: q('DELETE FROM sessions WHERE created_at <= ?'),
     enrol: q('UPDATE users SET course_id = ? WHERE id = ? AND course_id IS NULL'),
 
@@ -173,21 +183,30 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     insertMedia: q(`INSERT INTO media (folder, file, name, alternative_text, caption, width, height, mime, size_bytes, small_id, owner_id, created_at)
       VALUES (@folder, @file, @name, NULL, NULL, @width, @height, @mime, @sizeBytes, @smallId, @ownerId, @now)`),
     uploadedBytes: q("SELECT COALESCE(SUM(size_bytes), 0) AS n FROM media WHERE owner_id = ? AND folder = 'uploads'"),
+    allUploadedBytes: q("SELECT COALESCE(SUM(size_bytes), 0) AS n FROM media WHERE folder = 'uploads'"),
     ownedCount: q('SELECT COUNT(*) AS n FROM media WHERE owner_id = ? AND folder = \'uploads\' AND id IN (SELECT value FROM json_each(?))'),
     lessonUploads: q(`SELECT md.* FROM lesson_uploads u JOIN media md ON md.id = u.media_id
       WHERE u.user_id = ? AND u.lesson_id = ? ORDER BY u.position`),
     clearLessonUploads: q('DELETE FROM lesson_uploads WHERE user_id = ? AND lesson_id = ?'),
     addLessonUpload: q('INSERT INTO lesson_uploads (user_id, lesson_id, media_id, position) VALUES (?, ?, ?, ?)'),
+    lessonUploadIds: q('SELECT media_id AS id FROM lesson_uploads WHERE user_id = ? AND lesson_id = ?'),
+    // Left the last set it was in: its grace period starts now. Handed in again: it has none.
+    markDetached: q(`UPDATE media SET detached_at = @now WHERE id IN (SELECT value FROM json_each(@ids))
+      AND NOT EXISTS (SELECT 1 FROM lesson_uploads u WHERE u.media_id = media.id)`),
+    markAttached: q('UPDATE media SET detached_at = NULL WHERE id IN (SELECT value FROM json_each(?))'),
     uploadByFile: q("SELECT * FROM media WHERE folder = 'uploads' AND file = ?"),
     uploadFileNames: q("SELECT file FROM media WHERE folder = 'uploads'"),
-    unattachedUploads: q(`SELECT id, file FROM media m WHERE folder = 'uploads' AND created_at < ?
+    unattachedUploads: q(`SELECT id, file FROM media m WHERE folder = 'uploads' AND COALESCE(detached_at, created_at) < ?
       AND NOT EXISTS (SELECT 1 FROM lesson_uploads u WHERE u.media_id = m.id)`),
     deleteMedia: q('DELETE FROM media WHERE id = ?'),
 
-    // The demo content (server/seed.mjs).
-    holdsAnything: q(`SELECT 1 FROM meta WHERE key = 'seeded'
-      UNION ALL SELECT 1 FROM users UNION ALL SELECT 1 FROM courses UNION ALL SELECT 1 FROM countries LIMIT 1`),
-    markSeeded: q("INSERT INTO meta (key, value) VALUES ('seeded', ?)"),
+    // Content (server/content.mjs) and the demo accounts (server/seed.mjs).
+    holdsContent: q(`SELECT 1 FROM countries UNION ALL SELECT 1 FROM specialities
+      UNION ALL SELECT 1 FROM categories UNION ALL SELECT 1 FROM courses LIMIT 1`),
+    holdsAccounts: q('SELECT 1 FROM users LIMIT 1'),
+    courseByTitle: q('SELECT id FROM courses WHERE title = ? ORDER BY position, id LIMIT 1'),
+    firstCourse: q('SELECT id FROM courses ORDER BY position, id LIMIT 1'),
+    setMeta: q('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     insertCountry: q('INSERT INTO countries (id, title) VALUES (?, ?)'),
     insertSpeciality: q('INSERT INTO specialities (id, title) VALUES (?, ?)'),
     insertCategory: q('INSERT INTO categories (title, position) VALUES (?, ?)'),
@@ -195,9 +214,9 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
       VALUES (@categoryId, @title, @description, @introVideoId, @logoId, @logoMobileId, @position)`),
     insertModule: q('INSERT INTO modules (course_id, title, position) VALUES (?, ?, ?)'),
     insertLesson: q('INSERT INTO lessons (module_id, title, description, type, position) VALUES (@moduleId, @title, @description, @type, @position)'),
-    insertMaterial: q(`INSERT INTO materials (lesson_id, streaming_url, streaming_start_offset, recording_id, thumbnail_id,
+    insertMaterial: q(`INSERT INTO materials (lesson_id, streaming_url, streaming_start, streaming_start_offset, recording_id, thumbnail_id,
       video_id, article_id, speaker, position)
-      VALUES (@lessonId, @streamingUrl, @startOffset, @recordingId, @thumbnailId, @videoId, @articleId, @speaker, 0)`),
+      VALUES (@lessonId, @streamingUrl, @streamingStart, @startOffset, @recordingId, @thumbnailId, @videoId, @articleId, @speaker, 0)`),
     insertQuestion: q('INSERT INTO questions (material_id, title, type, position) VALUES (?, ?, ?, ?)'),
     insertOption: q('INSERT INTO options (question_id, option, position) VALUES (?, ?, ?)'),
     setCorrectOption: q('UPDATE questions SET correct_option_id = ? WHERE id = ?'),
@@ -213,6 +232,8 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
   return {
     /** For tests that look at the rows themselves; the backend goes through the functions below. */
     db,
+    /** Reads from the file: throws when the database cannot answer. */
+    ping: () => s.ping.get(),
     /** Runs `work` in one transaction: all of it is kept, or none. @template T @param {() => T} work @returns {T} */
     transaction: (work) => db.transaction(work)(),
 
@@ -259,6 +280,20 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
       (id, hash, keepSid) => {
         s.setPassword.run(hash, id);
         s.endOtherSessions.run(id, keepSid);
+      },
+    ),
+    /** Ends one session (a logout); true when it was still open. @param {string} sid */
+    endSession: (sid) => s.endSession.run(sid).changes === 1,
+    /** @param {number} userId */
+    sessionIdsOf: (userId) => /** @type {{ sid: string }[]} */ (s.sessionIdsOf.all(userId)).map((r) => r.sid),
+    /** Whether the account has signed in from the address with this digest. @param {number} userId @param {string} digest */
+    knownAddress: (userId, digest) => s.knownAddress.get(userId, digest) !== undefined,
+    /** Remembers a sign-in's address digest; an account keeps its newest few. */
+    rememberAddress: db.transaction(
+      /** @param {number} userId @param {string} digest */
+      (userId, digest) => {
+        s.rememberAddress.run(userId, digest, now());
+        s.pruneAddresses.run({ userId, keep: ADDRESSES_PER_USER });
       },
     ),
     /** Ends the sessions opened at or before `before` (an ISO instant); gives how many. @param {string} before */
@@ -312,6 +347,8 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     insertUploads: (rows) => db.transaction(() => rows.map(insertMedia))(),
     /** @param {number} userId @returns {number} */
     uploadedBytes: (userId) => /** @type {{ n: number }} */ (s.uploadedBytes.get(userId)).n,
+    /** The uploads of every account together. @returns {number} */
+    allUploadedBytes: () => /** @type {{ n: number }} */ (s.allUploadedBytes.get()).n,
     /** @param {number} userId @param {number[]} ids */
     ownsAll: (userId, ids) => /** @type {{ n: number }} */ (s.ownedCount.get(userId, inList(ids))).n === ids.length,
     /** @param {number} userId @param {number} lessonId */
@@ -319,8 +356,11 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     replaceLessonUploads: db.transaction(
       /** @param {number} userId @param {number} lessonId @param {number[]} ids */
       (userId, lessonId, ids) => {
+        const before = /** @type {{ id: number }[]} */ (s.lessonUploadIds.all(userId, lessonId)).map((r) => r.id);
         s.clearLessonUploads.run(userId, lessonId);
         ids.forEach((id, i) => s.addLessonUpload.run(userId, lessonId, id, i));
+        s.markAttached.run(inList(ids));
+        s.markDetached.run({ ids: inList(before.filter((id) => !ids.includes(id))), now: now() });
       },
     ),
     /** The stored upload of that file name, or undefined: a file without its row is never served. @param {string} file */
@@ -336,9 +376,15 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
       },
     ),
 
-    /** No rows of any kind yet: the only database the demo content may go into. */
-    isEmpty: () => s.holdsAnything.get() === undefined,
-    markSeeded: () => s.markSeeded.run(now()),
+    /** No reference lists and no courses yet: the only database content files are loaded into. */
+    holdsContent: () => s.holdsContent.get() !== undefined,
+    holdsAccounts: () => s.holdsAccounts.get() !== undefined,
+    /** @param {string} title @returns {number | undefined} */
+    courseByTitle: (title) => /** @type {{ id: number } | undefined} */ (s.courseByTitle.get(title))?.id,
+    /** @returns {number | undefined} */
+    firstCourse: () => /** @type {{ id: number } | undefined} */ (s.firstCourse.get())?.id,
+    /** @param {string} key @param {string} value */
+    setMeta: (key, value) => s.setMeta.run(key, value),
     /** @param {number} id @param {string} title */
     insertCountry: (id, title) => s.insertCountry.run(id, title),
     /** @param {number} id @param {string} title */

@@ -14,13 +14,15 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 // Tests sign in and register far more often than a person: throttling is tested on its own.
 const UNTHROTTLED = { signInPerMinute: 1e6, registerPerMinute: 1e6, forgotPasswordPerMinute: 1e6 };
+// The disk's reserve is tested on its own; a nearly full machine must not refuse every write.
+const ROOMY = { minFreeDiskMb: 1 };
 
 export const TEST_SECRET = 'test-secret-'.padEnd(40, 'x');
 
 /** A backend with the demo content on a fresh temporary data folder; `close` removes the folder. */
 export async function freshServer(options: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenmoor-test-'));
-  const app = await buildServer({ dataDir, tokenSecret: TEST_SECRET, ...UNTHROTTLED, ...options });
+  const app = await buildServer({ dataDir, tokenSecret: TEST_SECRET, ...UNTHROTTLED, ...ROOMY, ...options });
   await seedDemo(app.store);
   await app.ready();
   return {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Courses } from '../src/domain/entities/course';
 import { DynamicItem } from '../src/domain/entities/material';
@@ -54,7 +54,7 @@ describe('POST /api/upload', () => {
     items.forEach((item, i) => {
       const [, content, mime, ext] = cases[i];
       expect(item.mime).toBe(mime);
-      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}\\?expires=\\d+&signature=[\\w-]+$`));
+      expect(item.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}\\?expires=\\d+&session=[\\w-]{22}&signature=[\\w-]+$`));
       expect(item.name).not.toMatch(/[\\/]/);
       expect(item.size).toBe(Math.round((Buffer.byteLength(content) / 1024) * 100) / 100);
       expect(readFileSync(join(uploadsDir(), fileOf(item)))).toEqual(Buffer.from(content));
@@ -84,8 +84,8 @@ describe('POST /api/upload', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(res.headers['content-disposition']).toBe(disposition);
-      // A shared cache must not keep one learner's files for another.
-      expect(res.headers['cache-control']).toBe('private, max-age=3600');
+      // No cache may keep one learner's files, for another or past the session.
+      expect(res.headers['cache-control']).toBe('private, no-store');
     }
   });
 
@@ -167,9 +167,15 @@ describe('the upload quota', () => {
     quota = await freshServer({ uploadLimitMb: 0.05, uploadQuotaMb: 0.1 });
   });
   afterAll(async () => quota.close());
-  const send = (token: string, sizes: number[]) => {
+  /** Without a length the body is sent as a stream, in chunks, as a client that does not know its size sends it. */
+  const send = (token: string, sizes: number[], { withLength = true } = {}) => {
     const { payload, headers } = multipart(sizes.map((n, i) => ({ name: `${i}.bin`, content: Buffer.alloc(n, 3) })));
-    return quota.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+    return quota.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      payload: withLength ? payload : Readable.from([payload.subarray(0, 10_000), payload.subarray(10_000)]),
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    });
   };
   const count = () => (quota.app.store.db.prepare("SELECT COUNT(*) AS n FROM media WHERE folder = 'uploads'").get() as { n: number }).n;
 
@@ -177,19 +183,21 @@ describe('the upload quota', () => {
     const first = await register(quota.app);
     const second = await register(quota.app);
     // 0.1 MB is 104857 bytes.
-    const steps: [string, typeof first, number[], number][] = [
+    const steps: [string, typeof first, number[], number, { withLength: boolean }?][] = [
       ['40 kB', first, [40_960], 200],
       ['40 kB and 30 kB at once', first, [40_960, 30_000], 413],
+      ['40 kB and 30 kB at once, without a length', first, [40_960, 30_000], 413, { withLength: false }],
       ['40 kB again', first, [40_960], 200],
       ['30 kB more', first, [30_000], 413],
+      ['30 kB more, without a length', first, [30_000], 413, { withLength: false }],
       ['20 kB more', first, [20_000], 200],
-      ['another user\'s 40 kB', second, [40_960], 200],
+      ['another user\'s 40 kB, without a length', second, [40_960], 200, { withLength: false }],
       ['a single byte more', first, [3_000], 413],
     ];
-    for (const [name, who, sizes, status] of steps) {
+    for (const [name, who, sizes, status, options] of steps) {
       const files = readdirSync(join(quota.dataDir, 'uploads')).sort();
       const rows = count();
-      const res = await send(who.token, sizes);
+      const res = await send(who.token, sizes, options);
       expect(res.statusCode, name).toBe(status);
       if (status === 413) {
         expect(refusalMessage(res)).toBe('Your uploads would go over your storage quota of 0.1 MB.');
@@ -295,6 +303,7 @@ describe('who can read an upload', () => {
     const otherQuery = new URL(png.url!, 'http://x').search;
     const changed = `${path}?expires=${query.get('expires')}&signature=${query.get('signature')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`;
     const later = `${path}?expires=${Number(query.get('expires')) + 3600}&signature=${query.get('signature')}`;
+    const cutOff = (signature: string) => `${path}?expires=${query.get('expires')}&signature=${signature}`;
     const cases: [string, string, number, string | null][] = [
       ['the signed address', pdf.url!, 200, null],
       ['the signed address, with a token too', pdf.url!, 200, null],
@@ -302,6 +311,9 @@ describe('who can read an upload', () => {
       ['a changed signature', changed, 403, 'This file link is not valid. Open the file again from the app.'],
       ['a later expiry on the same signature', later, 403, 'This file link is not valid. Open the file again from the app.'],
       ['another file\'s signature', `${path}${otherQuery}`, 403, 'This file link is not valid. Open the file again from the app.'],
+      // Links get cut off when pasted or wrapped in a message.
+      ['a cut-off signature', cutOff(query.get('signature')!.slice(0, 20)), 403, 'This file link is not valid. Open the file again from the app.'],
+      ['an empty signature', cutOff(''), 403, 'This file link is not valid. Open the file again from the app.'],
     ];
     for (const [name, url, status, message] of cases) {
       const res = await get(url, name.includes('token') ? { authorization: `Bearer ${owner.token}` } : {});
@@ -349,9 +361,32 @@ describe('who can read an upload', () => {
     expect(refusalMessage(res)).toBe('Not found.');
   });
 
+  it('an address ends with the session it was handed to: at its logout, or a password change that ends it', async () => {
+    const first = await register(s.app);
+    await first.call('POST', '/api/courses/1/start');
+    const [second, third] = [await signIn(s.app, first.email, 'Sesame-1234'), await signIn(s.app, first.email, 'Sesame-1234')];
+    const form = multipart([{ name: 'notes.pdf', content: PDF }]);
+    const sent = await s.app.inject({ method: 'POST', url: '/api/upload', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${first.token}` } });
+    const [item] = decoded(sent.json());
+    await first.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: [item.id] });
+    const listedBy = async (who: { call: typeof first.call }) => decoded((await who.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads)[0].url!;
+    const urls = { first: item.url!, second: await listedBy(second), third: await listedBy(third) };
+    expect(new Set(Object.values(urls)).size).toBe(3);
+    const statuses = async () => Object.fromEntries(await Promise.all(Object.entries(urls).map(async ([k, url]) => [k, (await get(url)).statusCode])));
+    expect(await statuses()).toEqual({ first: 200, second: 200, third: 200 });
+
+    expect((await first.call('POST', '/api/auth/logout')).statusCode).toBe(200);
+    expect(await statuses()).toEqual({ first: 403, second: 200, third: 200 });
+    expect(refusalMessage(await get(urls.first))).toBe('This file link has expired. Open the file again from the app.');
+
+    const change = await second.call('PUT', '/api/users/changeMyPassword', { currentPassword: 'Sesame-1234', newPassword: 'Changed-5678', confirmNewPassword: 'Changed-5678' });
+    expect(change.statusCode).toBe(200);
+    expect(await statuses()).toEqual({ first: 403, second: 200, third: 403 });
+  });
+
   it('file names lose the characters that reorder or hide what they show', async () => {
-    const [item] = await send([{ name: 'résumé\u202Efdp.exe', content: 'x' }, { name: 'a\u2066b\u2069\u200Bc.pdf', content: PDF }]);
-    expect(item.name).toBe('résuméfdp.exe');
+    const items = await send([{ name: 'résumé\u202Efdp.exe', content: 'x' }, { name: 'a\u2066b\u2069\u200Bc.pdf', content: PDF }]);
+    expect(items.map((i) => i.name)).toEqual(['résuméfdp.exe', 'abc.pdf']);
     const listed = decoded((await send([{ name: 'notes\u202Dtxt.pdf', content: PDF }])));
     expect(listed[0].name).toBe('notestxt.pdf');
     // Also a name stored before this rule.
@@ -401,6 +436,39 @@ describe('removed and abandoned uploads', () => {
     // The space they took is free again: 0.5 MB held kept, removed, pending and young, no more.
     await send('more.bin', 300_000);
     expect(decoded((await owner.call('GET', `/api/lessons/${uploadLesson}/user-uploads`)).json().uploads).map((i) => i.name)).toEqual(['kept.bin']);
+  });
+});
+
+describe('the grace period of a removed upload', () => {
+  it('counts from its removal, not from its upload', async () => {
+    let clock = 1_800_000_000_000;
+    const HOUR = 3600_000;
+    const s = await freshServer({ now: () => clock, uploadGraceHours: 24 });
+    try {
+      const owner = await signIn(s.app, 'demo@brenmoor.test');
+      const form = multipart([{ name: 'draft.pdf', content: PDF }]);
+      const [item] = decoded((await s.app.inject({ method: 'POST', url: '/api/upload', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${owner.token}` } })).json());
+      const submit = (ids: number[]) => owner.call('POST', `/api/lessons/${uploadLesson}/user-uploads`, { uploads: ids });
+      const onDisk = () => existsSync(join(s.dataDir, 'uploads', fileOf(item)));
+      expect((await submit([item.id!])).statusCode).toBe(200);
+      // Handed in for 23 hours, then removed.
+      clock += 23 * HOUR;
+      expect((await submit([])).statusCode).toBe(200);
+      clock += 2 * HOUR;
+      await s.app.sweep();
+      expect(onDisk()).toBe(true);
+      // Handed in again and removed again: the period starts over.
+      expect((await submit([item.id!])).statusCode).toBe(200);
+      expect((await submit([])).statusCode).toBe(200);
+      clock += 23 * HOUR;
+      await s.app.sweep();
+      expect(onDisk()).toBe(true);
+      clock += HOUR + 1;
+      await s.app.sweep();
+      expect(onDisk()).toBe(false);
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -15,24 +15,27 @@ import { visibleName } from './files.mjs';
  * @param {() => number} [options.now]
  */
 export function viewer({ store, publicOrigin, startedAt, links, now = () => Date.now() }) {
-  // Uploads are reachable only through signed addresses that expire; the demo media are public.
-  /** @param {MediaRow} m */
-  const urlOf = (m) => {
+  // Uploads are reachable only through signed addresses that expire and end with the session
+  // they were handed to; the course media are public.
+  /** @param {MediaRow} m @param {string | null} [sid] */
+  const urlOf = (m, sid = null) => {
     const path = `${publicOrigin ?? ''}/${m.folder}/${encodeURIComponent(m.file)}`;
-    return m.folder === 'uploads' ? `${path}?${links.query(m.file)}` : path;
+    if (m.folder !== 'uploads') return path;
+    if (sid === null) throw new Error('an upload\'s address needs the session it is handed to');
+    return `${path}?${links.query(m.file, sid)}`;
   };
   /** @param {number} bytes */
   const kilobytes = (bytes) => Math.round((bytes / 1024) * 100) / 100;
 
-  /** @param {MediaRow} m */
-  function mediaItem(m) {
+  /** @param {MediaRow} m @param {string | null} [sid] the session an upload's address is for */
+  function mediaItem(m, sid = null) {
     return {
       id: m.id,
       // Also for names stored before such characters were taken out.
       name: m.folder === 'uploads' ? visibleName(m.name) : m.name,
       alternativeText: m.alternative_text,
       caption: m.caption,
-      url: urlOf(m),
+      url: urlOf(m, sid),
       width: m.width,
       height: m.height,
       mime: m.mime,
@@ -208,7 +211,10 @@ export function viewer({ store, publicOrigin, startedAt, links, now = () => Date
     };
   }
 
-  return { mediaItem, coursesJson, lessonsJson, account, enrolledCourse, progress };
+  /** A learner's uploads, with addresses for the session that asked. @param {MediaRow[]} rows @param {string} sid */
+  const uploadItems = (rows, sid) => rows.map((m) => mediaItem(m, sid));
+
+  return { mediaItem, uploadItems, coursesJson, lessonsJson, account, enrolledCourse, progress };
 }
 
 /** @typedef {ReturnType<typeof viewer>} Viewer */

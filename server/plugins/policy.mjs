@@ -119,6 +119,9 @@ async function policy(app, { staticDir, publicOrigin, corsOrigins, uploadLimitMb
   // mostly compressed already and are fetched by byte range.
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/uploads/') || route.url.startsWith('/media/')) route.compress = false;
+    // The upload route reads its body as it arrives, past any decompression: an encoded upload
+    // is refused (415) by the route itself instead of hanging.
+    if (route.url === '/api/upload') route.decompress = false;
   });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
@@ -134,6 +137,12 @@ async function policy(app, { staticDir, publicOrigin, corsOrigins, uploadLimitMb
     if (err instanceof Refusal) return reply.code(err.statusCode).send(refusalBody(err.statusCode, err.refusalId, err.message));
     const failure = /** @type {import('fastify').FastifyError} */ (err);
     if (failure.validation) return reply.code(400).send(refusalBody(400, 'Request.error.validation', validationText(failure)));
+    // The disk filled up under a write that passed the reserve check.
+    if (failure.code === 'SQLITE_FULL' || failure.code === 'ENOSPC') {
+      request.log.error('a write failed: the disk is full');
+      const r = REFUSALS.storageFull();
+      return reply.code(r.statusCode).send(refusalBody(r.statusCode, r.refusalId, r.message));
+    }
     if (failure.code === 'FST_REQ_FILE_TOO_LARGE') {
       const r = REFUSALS.tooLarge(uploadLimitMb);
       return reply.code(413).send(refusalBody(413, r.refusalId, r.message));

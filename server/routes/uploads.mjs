@@ -7,6 +7,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { displayName, extensionFor, pictureSize, sniffMime } from '../files.mjs';
 import { Refusal, REFUSALS } from '../refusal.mjs';
+import { writeRate } from '../throttles.mjs';
 import { STORED_NAME } from '../upload_files.mjs';
 
 const MAX_FILES = 10;
@@ -29,6 +30,9 @@ function isCutOff(err) {
  * @property {string} uploadsDir
  * @property {number} uploadLimitMb
  * @property {number} uploadQuotaMb
+ * @property {number} writesPerMinute per account
+ * @property {() => number} now
+ * @property {import('../security_log.mjs').SecurityLog} security
  */
 
 /**
@@ -36,8 +40,8 @@ function isCutOff(err) {
  * GET /uploads/<file> serves one to whoever holds an address the backend signed.
  * @type {import('fastify').FastifyPluginAsync<UploadOptions>}
  */
-export default async function uploadRoutes(app, { view, links, uploadsDir, uploadLimitMb, uploadQuotaMb }) {
-  const { store } = app;
+export default async function uploadRoutes(app, { view, links, uploadsDir, uploadLimitMb, uploadQuotaMb, writesPerMinute, now, security }) {
+  const { store, storage } = app;
   await app.register(multipart, {
     limits: { fileSize: Math.floor(uploadLimitMb * 1024 * 1024), files: MAX_FILES, fields: 10, parts: MAX_FILES + 10, fieldSize: 4096 },
   });
@@ -47,23 +51,42 @@ export default async function uploadRoutes(app, { view, links, uploadsDir, uploa
   // one without a length holds what has arrived so far.
   /** @type {Map<number, number>} */
   const reserved = new Map();
+  // The same space is held in the storage guard, against the disk and all accounts' uploads.
   /** @param {number} userId @param {number} n */
   const reserve = (userId, n) => {
     const total = (reserved.get(userId) ?? 0) + n;
     if (total === 0) reserved.delete(userId);
     else reserved.set(userId, total);
+    storage.hold(n);
   };
-  /** @param {number} userId @param {number} more */
-  const wouldExceed = (userId, more) => store.uploadedBytes(userId) + (reserved.get(userId) ?? 0) + more > quotaBytes;
+  /**
+   * Why `more` bytes cannot be taken for the user: the quota, the disk or the service's limit.
+   * @param {import('fastify').FastifyRequest} request @param {number} more
+   */
+  const refusalFor = (request, more) => {
+    const userId = request.user.id;
+    if (store.uploadedBytes(userId) + (reserved.get(userId) ?? 0) + more > quotaBytes) return REFUSALS.overQuota(uploadQuotaMb);
+    const full = storage.refusal(more);
+    if (full === null) return null;
+    security(request.log, 'limit reached', userId, full === 'disk' ? 'free disk space, uploading' : 'storage for all uploads');
+    return REFUSALS.uploadSpaceFull();
+  };
 
   await app.register(async (secured) => {
     secured.addHook('onRequest', secured.authenticate);
-    secured.post('/api/upload', async (request) => {
+    /** @type {import('fastify').onRequestHookHandler} */
+    const plainBody = async (request) => {
+      const encoding = String(request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+      if (encoding !== 'identity' && encoding !== '') throw REFUSALS.encodedUpload();
+    };
+    const uploadOptions = { onRequest: [plainBody, writeRate(writesPerMinute, 'uploads', { now, security })] };
+    secured.post('/api/upload', uploadOptions, async (request) => {
       if (!request.isMultipart()) throw REFUSALS.noFiles();
       const userId = request.user.id;
       const announced = Number(request.headers['content-length']);
       const held = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
-      if (wouldExceed(userId, held)) throw REFUSALS.overQuota(uploadQuotaMb);
+      const refusal = refusalFor(request, held);
+      if (refusal) throw refusal;
       reserve(userId, held);
       /** @type {string[]} */
       const written = [];
@@ -89,8 +112,9 @@ export default async function uploadRoutes(app, { view, links, uploadsDir, uploa
               // Past what was announced (or nothing was): hold the rest as it comes, if it fits.
               const beyond = received - held - grown;
               if (beyond > 0) {
-                if (wouldExceed(userId, beyond)) {
-                  done(REFUSALS.overQuota(uploadQuotaMb));
+                const over = refusalFor(request, beyond);
+                if (over) {
+                  done(over);
                   return;
                 }
                 reserve(userId, beyond);
@@ -122,7 +146,7 @@ export default async function uploadRoutes(app, { view, links, uploadsDir, uploa
         }
         if (rows.length === 0) throw REFUSALS.noFiles();
         const ids = store.insertUploads(rows);
-        return store.mediaIn(ids).sort((a, b) => a.id - b.id).map(view.mediaItem);
+        return view.uploadItems(store.mediaIn(ids).sort((a, b) => a.id - b.id), request.sessionId);
       } catch (err) {
         // A file stream torn down early may still be opening its file: removing it before then would miss it.
         await Promise.all(sinks.map((sink) => (sink.closed ? null : new Promise((resolve) => sink.once('close', () => resolve(null))))));
@@ -135,28 +159,35 @@ export default async function uploadRoutes(app, { view, links, uploadsDir, uploa
         throw err;
       } finally {
         reserve(userId, -(held + grown));
+        // What was written is on the disk now, or removed again.
+        storage.forget();
       }
     });
   });
 
-  // GET /uploads/<file>?expires=…&signature=…: an uploaded file, to whoever holds an address
-  // that the backend signed and that has not expired. Nothing in it may run or be sniffed;
-  // only PDFs and pictures open in place, and no page may frame it.
+  // GET /uploads/<file>?expires=…&session=…&signature=…: an uploaded file, to whoever holds an
+  // address that the backend signed, that has not expired and whose session is still open.
+  // Nothing in it may run or be sniffed; only PDFs and pictures open in place, and no page may frame it.
   app.get('/uploads/:file', async (request, reply) => {
     const { file } = /** @type {{ file: string }} */ (request.params);
-    const { expires, signature } = /** @type {{ expires?: string, signature?: string }} */ (request.query ?? {});
-    const verdict = STORED_NAME.test(file) ? links.check(file, expires, signature) : 'invalid';
+    const row = STORED_NAME.test(file) ? store.uploadByFile(file) : undefined;
+    const owner = row?.owner_id ?? null;
+    const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
+    const verdict = STORED_NAME.test(file) ? links.check(file, query, () => (owner === null ? [] : store.sessionIdsOf(owner))) : 'invalid';
     let refusal = null;
-    if (verdict === 'expired') refusal = REFUSALS.linkExpired();
-    else if (verdict !== 'ok') refusal = REFUSALS.linkInvalid();
-    else if (!store.uploadByFile(file)) refusal = REFUSALS.notFound();
+    if (verdict === 'invalid') refusal = REFUSALS.linkInvalid();
+    else if (verdict === 'expired') refusal = REFUSALS.linkExpired();
+    else if (!row) refusal = REFUSALS.notFound();
+    // Its session ended (a logout, a password change): to the holder, the address has expired.
+    else if (verdict === 'ended') refusal = REFUSALS.linkExpired();
+    if (refusal && refusal.statusCode === 403) security(request.log, 'link refused', owner, verdict === 'ended' ? 'session ended' : verdict);
     if (refusal) {
       // The app opens pictures in the browser: a page opened there reads the reason, not its JSON.
       if (!String(request.headers.accept ?? '').includes('text/html')) throw refusal;
       return reply.code(refusal.statusCode).type('text/plain; charset=utf-8').send(`${refusal.message}\n`);
     }
-    // A learner's own files: a shared cache between them and the server must not keep a copy.
-    reply.header('Cache-Control', 'private, max-age=3600');
+    // A learner's own files: no cache may keep a copy, so an ended session's address reaches nothing.
+    reply.header('Cache-Control', 'private, no-store');
     reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     if (!INLINE_EXTENSIONS.has(extname(file).toLowerCase())) reply.header('Content-Disposition', 'attachment');
     return reply.sendFile(file, uploadsDir);

@@ -625,6 +625,38 @@ describe('a token the backend refuses', () => {
   });
 });
 
+describe('logout', () => {
+  const refusals = vi.fn();
+  beforeEach(() => {
+    refusals.mockReset();
+    onSessionRefused(refusals);
+  });
+  afterEach(() => onSessionRefused(null));
+
+  it('asks the backend to end the session of its token', async () => {
+    backend.respond = () => ({ status: 200, json: { ok: true } });
+    await apiAt(backend.base).logout();
+    expect(backend.seen.map((r) => [r.method, r.url, r.headers.authorization, r.body.length])).toEqual([['POST', '/api/auth/logout', `Bearer ${TOKEN}`, 0]]);
+  });
+
+  it.each<[string, () => string, Answer | null]>([
+    ['a backend without the route (404)', () => backend.base, { status: 404, text: 'Not Found' }],
+    ['a session already gone (401)', () => backend.base, { status: 401, json: { statusCode: 401, message: 'Invalid token.' } }],
+    ['a failure (500)', () => backend.base, { status: 500, json: {} }],
+    ['a reply that is not JSON', () => backend.base, { status: 200, text: '<html>', contentType: 'application/json' }],
+    ['no backend at all', () => closedBase, null],
+  ])('resolves all the same after %s, and a refusal does not count as the session being refused', async (_name, base, answer) => {
+    if (answer) backend.respond = () => answer;
+    await expect(apiAt(base()).logout()).resolves.toBeUndefined();
+    expect(refusals).not.toHaveBeenCalled();
+  });
+
+  it.each([null, ''])('sends nothing without a token (%j)', async (value) => {
+    await apiAt(backend.base, new FakeToken(value)).logout();
+    expect(backend.seen).toEqual([]);
+  });
+});
+
 describe('malformed replies fail with FormatException', () => {
   it.each([
     ['a body that is not JSON', (api: Api) => api.getLessonDetails(1), { status: 200, text: '{"id": 1,', contentType: 'application/json' }],

@@ -66,6 +66,8 @@ interface RequestOptions {
   readonly kind: Kind;
   readonly json?: JsonObject;
   readonly form?: FormData;
+  /** A 401 to it does not mean the session was refused (the logout of a session already gone). */
+  readonly refusalIsExpected?: boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -166,6 +168,17 @@ export class Api implements IApi {
     const path = `/users/${encodeURIComponent(target)}`;
     const reply = this.accepted(await this.send('PUT', path, { kind: 'shared', json: changes }, 'account'));
     return User.fromJson(reply.body);
+  }
+
+  /**
+   * Ends the session of this client's token at the backend, under the quiet rule: it never
+   * fails. The device forgets the token whatever the reply; a refusal, no reply, or a backend
+   * without the route (404) only leaves the token to expire there.
+   */
+  async logout(): Promise<void> {
+    if (!this.token) return;
+    const reply = await this.send('POST', '/auth/logout', { kind: 'shared', refusalIsExpected: true }, 'quiet');
+    if (reply === null) log('Logout: the backend did not confirm the end of the session');
   }
 
   async getUserData(): Promise<User> {
@@ -409,7 +422,7 @@ export class Api implements IApi {
     } catch (failure) {
       throw new HttpFailure(`No reply to ${method} ${path}`, null, null, failure);
     }
-    if (response.status === 401 && init.headers instanceof Headers && init.headers.has('Authorization')) {
+    if (response.status === 401 && !options.refusalIsExpected && init.headers instanceof Headers && init.headers.has('Authorization')) {
       this.tokenRefused();
     }
     if (response.status < 200 || response.status > 299) {

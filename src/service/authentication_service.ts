@@ -31,6 +31,11 @@ export class AuthenticationService {
     this.user = await this.api.getUserData();
   }
 
+  /** Ends the session at the backend; the account's record stays until the holder lets it go. */
+  async logout(): Promise<void> {
+    await this.api.logout();
+  }
+
   // The first three fall back only when there is no user; the last three never give null.
   get email(): string | null {
     return this.user ? this.user.email : '';

@@ -1,9 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { User } from '../domain/entities/user';
 import { Courses } from '../domain/entities/course';
 import { Progress } from '../domain/entities/progress';
 import { Lesson } from '../domain/entities/lesson';
 import { registerStore, setFrameScheduler } from '../core/state_holder';
+import { AuthenticationService } from '../service/authentication_service';
+import { gate } from '../test_support/fake_api';
 import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
 import { signOut } from './sign_out';
 
@@ -23,9 +25,15 @@ beforeAll(() => {
   });
 });
 
+let backendLogout: MockInstance<AuthenticationService['logout']>;
+beforeEach(() => {
+  backendLogout = vi.spyOn(AuthenticationService.prototype, 'logout').mockResolvedValue();
+});
+
 afterEach(() => {
   failWrites = false;
   writes.length = 0;
+  vi.restoreAllMocks();
 });
 
 /** Fills every holder as a signed-in session leaves it. */
@@ -79,9 +87,41 @@ describe('signing out', () => {
     await expect(signOut()).rejects.toThrow('store is read-only');
 
     expect(token.value).toBe('token-again');
+    expect(backendLogout).not.toHaveBeenCalled();
     expect(authenticationService.value).toBe(before.auth);
     expect(authenticationService.value.email).toBe('first@brenmoor.test');
     expect(appInfoService.value.course?.title).toBe('First course');
     expect(_api.value).toBe(before.api);
+  });
+
+  it('asks the backend to end the session once the token is cleared, through the client of that token, without waiting', async () => {
+    await token.assign('token-that-ends');
+    const before = signedInSession();
+    const answer = gate<void>();
+    const seen: { token: string | null; service: AuthenticationService }[] = [];
+    backendLogout.mockImplementation(function (this: AuthenticationService) {
+      seen.push({ token: token.value, service: this });
+      return answer.promise;
+    });
+
+    await signOut();
+
+    expect(seen).toEqual([{ token: '', service: before.auth }]);
+    expect(before.auth.api).toBe(before.api);
+    expect(authenticationService.value).not.toBe(before.auth);
+    answer.resolve();
+  });
+
+  it('a failure at the backend changes nothing of the logout', async () => {
+    await token.assign('token-that-ends');
+    const before = signedInSession();
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    backendLogout.mockRejectedValue(new Error('offline'));
+
+    await signOut();
+
+    expect(token.value).toBe('');
+    expect(authenticationService.value).not.toBe(before.auth);
+    await vi.waitFor(() => expect(logged.mock.calls.map((c) => c.map(String).join(' '))).toContainEqual(expect.stringMatching(/Logout at the backend failed.*offline/)));
   });
 });

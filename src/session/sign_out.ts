@@ -1,3 +1,4 @@
+import { log } from '../core/log';
 import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
 
 const ACCOUNT_HOLDERS = [authenticationService, appInfoService, lessonService, extraService] as const;
@@ -13,8 +14,15 @@ export function releaseAccountState(): void {
   _api.release();
 }
 
-/** Clears the stored session, then everything of the account in memory. */
+/**
+ * Clears the stored session, asks the backend to end it, then forgets everything of the
+ * account in memory. The backend's answer is not waited for: a failure, or a backend without
+ * the route, never holds up or stops the logout.
+ */
 export async function signOut(): Promise<void> {
+  // The service talks through the client made with the token that is ending.
+  const account = authenticationService.value;
   await token.assign('');
+  account.logout().catch((failure: unknown) => log('Logout at the backend failed:', failure));
   releaseAccountState();
 }

@@ -70,6 +70,7 @@ export class FakeApi implements IApi {
   forgotPassword(...a: Args<'forgotPassword'>) { return this.call('forgotPassword', a); }
   updateUser(...a: Args<'updateUser'>) { return this.call('updateUser', a); }
   getUserData(...a: Args<'getUserData'>) { return this.call('getUserData', a); }
+  logout(...a: Args<'logout'>) { return this.call('logout', a); }
   listOfCourses(...a: Args<'listOfCourses'>) { return this.call('listOfCourses', a); }
   getCoursesForUser(...a: Args<'getCoursesForUser'>) { return this.call('getCoursesForUser', a); }
   startCourse(...a: Args<'startCourse'>) { return this.call('startCourse', a); }

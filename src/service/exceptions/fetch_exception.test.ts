@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomException, NetworkErrorException } from './fetch_exception';
+import { CustomException, NetworkErrorException, refusalIdOf } from './fetch_exception';
 
 const errorShape = (text: unknown) => ({
   statusCode: 400,
@@ -45,5 +45,17 @@ describe('NetworkErrorException', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure.message).toBe('A NetWork problem');
     expect(String(failure)).toBe('A NetWork problem');
+  });
+});
+
+describe('refusalIdOf', () => {
+  it.each([
+    ["the backend's error shape", new CustomException(errorShape('No')), 'Auth.form.error.invalid'],
+    ['an innermost message without an id', new CustomException({ message: [{ messages: [{ message: 'No' }] }] }), null],
+    ['an id that is not a text', new CustomException({ message: [{ messages: [{ id: 7 }] }] }), null],
+    ['a plain text "message"', new CustomException({ message: 'No' }), null],
+    ['a failure without detail', new NetworkErrorException(), null],
+  ])('%s', (_name, failure, id) => {
+    expect(refusalIdOf(failure)).toBe(id);
   });
 });

@@ -25,14 +25,29 @@ function messageOf(data: unknown): string | null {
   if (typeof message === 'string') return message;
   // The backend's error shape: message[0].messages[0].message. Anything that
   // strays from it gives no text rather than a failure of our own.
+  const inner = innermost(message);
+  return inner !== null && typeof inner.message === 'string' ? inner.message : null;
+}
+
+/** message[0].messages[0] of the backend's error shape, if `message` has it. */
+function innermost(message: unknown): Record<string, unknown> | null {
   if (!Array.isArray(message)) return null;
   const first: unknown = message[0];
   if (!isObject(first)) return null;
   const messages = first.messages;
   if (!Array.isArray(messages)) return null;
   const inner: unknown = messages[0];
-  if (!isObject(inner)) return null;
-  return typeof inner.message === 'string' ? inner.message : null;
+  return isObject(inner) ? inner : null;
+}
+
+/**
+ * The id of a refusal in the backend's error shape ("Auth.form.error.password.length"),
+ * which names what was refused; null for any other failure.
+ */
+export function refusalIdOf(failure: unknown): string | null {
+  if (!(failure instanceof CustomException) || !isObject(failure.data)) return null;
+  const id = innermost(failure.data.message)?.id;
+  return typeof id === 'string' ? id : null;
 }
 
 /** A failure with a message for the user, taken from a reply body or a failed request. */

@@ -46,6 +46,8 @@ export interface IApi {
   forgotPassword(email: string): Promise<unknown>;
   updateUser(changes: JsonObject, target: string): Promise<User>;
   getUserData(): Promise<User>;
+  /** Ends the session of the client's token at the backend; never fails. */
+  logout(): Promise<void>;
 
   listOfCourses(): Promise<CoursesList[]>;
   getCoursesForUser(): Promise<Courses>;

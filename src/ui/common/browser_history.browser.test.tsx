@@ -131,6 +131,22 @@ describe('the browser history of the screens', () => {
     expect(AppNavigator.depth).toBe(1);
   });
 
+  it('answers a jump of several entries back (a long press on Back) with as many app backs', async () => {
+    const tab = new TabHistory({ url: '/home' });
+    await start(tab);
+    for (const [name, argument, heading] of [['lesson', 5, 'lesson 5'], ['profile', undefined, 'profile'], ['lesson', 6, 'lesson 6']] as const) {
+      void AppNavigator.openRoute(name, argument);
+      await shown(heading);
+    }
+    tab.go(-2);
+    await shown('lesson 5');
+    expect([tab.url, AppNavigator.depth]).toEqual(['/lesson/5', 2]);
+    // To the floor and below it: the first screen, still in the app.
+    tab.go(-2);
+    await shown('home');
+    expect([tab.url, AppNavigator.depth, tab.leftTheApp]).toEqual(['/home', 1, false]);
+  });
+
   it('closes an open dialog first and keeps its entry; a new lesson in place renames the entry', async () => {
     const tab = new TabHistory({ url: '/home' });
     await start(tab, [{ name: 'home' }, { name: 'lesson', argument: 5 }]);

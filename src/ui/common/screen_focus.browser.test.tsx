@@ -139,4 +139,16 @@ describe('announce', () => {
     expect(region.getAttribute('role')).toBe('status');
     await vi.waitFor(() => expect(said()).toEqual(['two', 'three', 'four', 'five', 'six']));
   });
+
+  it('keeps the order of words given while the region is still new, and of those given right after', async () => {
+    setUp();
+    document.getElementById(ANNOUNCEMENTS_ID)?.remove();
+    announce('one');
+    announce('two');
+    expect(document.getElementById(ANNOUNCEMENTS_ID)?.childElementCount).toBe(0);
+    announce('three');
+    await frames(1);
+    announce('four');
+    await vi.waitFor(() => expect(said()).toEqual(['one', 'two', 'three', 'four']));
+  });
 });

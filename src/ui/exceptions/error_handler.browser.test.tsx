@@ -36,6 +36,7 @@ describe('the failure message', () => {
     ['a custom failure without text', customNoMessage, 'A NetWork problem'],
     ['a custom failure with only white space', new CustomException({ message: ' \n\t' }), 'A NetWork problem'],
     ['a custom failure that is markup', new CustomException('<p>Sorry</p>'), 'A NetWork problem'],
+    ['a custom failure that is markup in capitals', new CustomException('<HTML><BODY>Bad Gateway</BODY></HTML>'), 'A NetWork problem'],
     ['a backend message with angle brackets that is not markup', new CustomException({ message: 'Use 8 < n > 3 characters.' }), 'Use 8 < n > 3 characters.'],
     // Rule 2 gives the body's JSON text, which is no message.
     ['a custom failure from an empty object', new CustomException({}), 'A NetWork problem'],

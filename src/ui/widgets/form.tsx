@@ -40,10 +40,17 @@ export function useTextEditingController(initial = ''): TextEditingController {
 
 /** What a field gives its form: run its validator and show the result. */
 export interface FormField {
-  /** Runs the validator on the current text, shows its message and returns it. */
+  /**
+   * Runs the validator on the current text, shows its message and returns it;
+   * a refusal shown on the field goes (a new try starts).
+   */
   validate(): string | null;
   /** Brings the field into view and gives it the focus. */
   focus?(): void;
+  /** The field's label, by which a refusal of what was sent names it. */
+  name?: string;
+  /** Marks the field refused, with `message` under it when given, until its value changes. */
+  refuse?(message: string | null): void;
 }
 
 /** The validation state of one form: every field registered in it is checked at once. */
@@ -69,6 +76,18 @@ export class FormState {
     }
     firstInvalid?.focus?.();
     return firstInvalid === null;
+  }
+
+  /**
+   * Marks the fields with these names refused (a choice missing, or what the
+   * backend turned down) and brings the first of them, in the order the fields
+   * joined, into view with the focus; false when none of them is in the form.
+   */
+  refuse(names: readonly string[], message: string | null): boolean {
+    const named = [...this.fields].filter((field) => field.name !== undefined && names.includes(field.name));
+    for (const field of named) field.refuse?.(message);
+    named[0]?.focus?.();
+    return named.length > 0;
   }
 }
 

@@ -15,6 +15,7 @@ import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../core/media_url';
 import { afterNextFrame } from '../common/frame';
 import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
+import { NetworkImage } from './network_image';
 import { PlayerRoot, VideoFailed } from './video_frame';
 import './intro_player.css';
 import { log } from '../../core/log';
@@ -126,6 +127,8 @@ export interface IntroPlayerProps {
   /** The video's address as the backend gives it. */
   url: string;
   title?: string;
+  /** The course's picture, as the backend gives it: shown in the frame until the player is there. */
+  poster?: string | null;
   handle?: Ref<IntroPlayerHandle>;
 }
 
@@ -135,7 +138,7 @@ export interface IntroPlayerProps {
  * has settled (at once when the frame is tapped), loads the video at once and
  * waits for the user to press play. It pauses when another screen covers its own.
  */
-export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerProps): ReactElement | null {
+export function IntroPlayer({ url, title = 'Intro video', poster = null, handle }: IntroPlayerProps): ReactElement | null {
   const src = resolveMediaUrl(url);
   const box = useRef<HTMLDivElement>(null);
   const player = useRef<MediaPlayerInstance | null>(null);
@@ -177,9 +180,13 @@ export function IntroPlayer({ url, title = 'Intro video', handle }: IntroPlayerP
         setWanted(true);
       }}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M8 5v14l11-7z" fill="currentColor" />
-      </svg>
+      {/* Without its picture (none, or it failed) the frame stays black under the play sign. */}
+      <NetworkImage url={poster} alt="" className="intro-player-poster" fit="contain" />
+      <span className="intro-player-play">
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M8 5v14l11-7z" fill="currentColor" />
+        </svg>
+      </span>
     </button>
   );
   return (

@@ -1,10 +1,11 @@
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { Country } from '../../domain/entities/country';
 import { Special } from '../../domain/entities/special';
 import { definePopoverElement } from '../common/popover_element';
 import { reducedMotion } from '../common/motion';
+import { useEnclosingForm } from './form';
 import './widgets.css';
 
 definePopoverElement();
@@ -26,6 +27,8 @@ export interface RecordMenuProps<T extends Country | Special> {
   className: string;
   size: 'cover' | 'auto';
   style?: CSSProperties;
+  /** Drawn right after the control (a message under it). */
+  after?: ReactNode;
 }
 
 /** The up and down arrows, Home and End move between a menu's entries, as in any menu. */
@@ -49,7 +52,7 @@ function moveInMenu(event: KeyboardEvent<HTMLDivElement>): void {
  * it; picking an entry reports it and closes the list. Keeps no choice. Once
  * open, the focus is on its first entry.
  */
-export function RecordMenu<T extends Country | Special>({ entries, name, onSelected, trigger, className, size, style }: RecordMenuProps<T>): ReactElement {
+export function RecordMenu<T extends Country | Special>({ entries, name, onSelected, trigger, className, size, style, after }: RecordMenuProps<T>): ReactElement {
   // Ionic positions the menu from the event's target: the control.
   // Set while the menu is wanted open: a tap during a close leaves it set for the reopen.
   const [anchor, setAnchor] = useState<{ target: HTMLElement } | null>(null);
@@ -62,6 +65,7 @@ export function RecordMenu<T extends Country | Special>({ entries, name, onSelec
   return (
     <>
       {trigger((target) => setAnchor({ target }), open)}
+      {after}
       <IonPopover
         className={className}
         style={style}
@@ -116,6 +120,8 @@ export interface MyPopupMenuProps<T extends Country | Special> {
   label: string;
   /** Accessible name; the label when not given. */
   ariaLabel?: string;
+  /** The field's name in its form, by which the form can mark it refused (a choice missing). */
+  fieldName?: string;
 }
 
 /** Four entries and the list's padding: less room than this and the picker is scrolled up first. */
@@ -131,11 +137,37 @@ function roomBelow(picker: HTMLElement): number {
 }
 
 /** A picker for a country or a speciality; keeps nothing, the caller redraws it with a new label. */
-export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel }: MyPopupMenuProps<T>): ReactElement {
+export function MyPopupMenu<T extends Country | Special>({ onSelected, items, label, ariaLabel, fieldName }: MyPopupMenuProps<T>): ReactElement {
   const pickerRef = useRef<HTMLButtonElement | null>(null);
   // The menu always opens below the picker, as tall as the room there (the toolkit would flip it above).
   const [maxHeight, setMaxHeight] = useState(MENU_MIN);
   const name = ariaLabel ?? label;
+  const form = useEnclosingForm();
+  const errorId = useId();
+  // Marked refused while the label (the choice) is the one it was marked with.
+  const [refusal, setRefusal] = useState<{ message: string | null; label: string } | null>(null);
+  const labelNow = useRef(label);
+  labelNow.current = label;
+  useEffect(() => {
+    if (!form || fieldName === undefined) return;
+    return form.register({
+      name: fieldName,
+      validate() {
+        setRefusal(null);
+        return null;
+      },
+      focus() {
+        const picker = pickerRef.current;
+        if (!picker) return;
+        picker.focus({ preventScroll: true });
+        picker.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'instant' : 'smooth' });
+      },
+      refuse(message) {
+        setRefusal({ message, label: labelNow.current });
+      },
+    });
+  }, [form, fieldName]);
+  const refused = refusal !== null && refusal.label === label;
 
   return (
     <RecordMenu
@@ -149,10 +181,12 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
         <button
           ref={pickerRef}
           type="button"
-          className="my-popup-menu"
+          className={`my-popup-menu${refused ? ' my-popup-menu-invalid' : ''}`}
           aria-label={name}
           aria-haspopup="menu"
           aria-expanded={expanded}
+          aria-invalid={refused ? true : undefined}
+          aria-describedby={refused && refusal.message !== null ? errorId : undefined}
           onClick={() => {
             const picker = pickerRef.current;
             if (!picker) return;
@@ -165,6 +199,13 @@ export function MyPopupMenu<T extends Country | Special>({ onSelected, items, la
           <IonIcon className="my-popup-menu-arrow" icon={caretDown} aria-hidden="true" />
         </button>
       )}
+      after={
+        refused && refusal.message !== null ? (
+          <div id={errorId} className="my-text-field-error">
+            {refusal.message}
+          </div>
+        ) : null
+      }
     />
   );
 }

@@ -59,6 +59,8 @@ export function MyTextFormField({
 }: MyTextFormFieldProps): ReactElement {
   const form = useEnclosingForm();
   const [error, setError] = useState<string | null>(null);
+  // What was refused after sending: shown while the text is the one sent.
+  const [refusal, setRefusal] = useState<{ message: string | null; text: string } | null>(null);
   const errorId = useId();
   const areaRef = useRef<HTMLTextAreaElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -70,14 +72,20 @@ export function MyTextFormField({
   // The form calls the latest validator with the latest text.
   const latest = useRef({ validator, controller });
   latest.current = { validator, controller };
+  const name = label ?? hint;
   useEffect(() => {
     if (!form) return;
     return form.register({
+      name,
       validate() {
         const { validator: v, controller: c } = latest.current;
         const message = v ? (v(c.text) ?? null) : null;
         setError(message);
+        setRefusal(null);
         return message;
+      },
+      refuse(message) {
+        setRefusal({ message, text: latest.current.controller.text });
       },
       focus() {
         const el = inputRef.current ?? areaRef.current;
@@ -86,7 +94,11 @@ export function MyTextFormField({
         el.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'instant' : 'smooth' });
       },
     });
-  }, [form]);
+  }, [form, name]);
+
+  const refused = refusal !== null && refusal.text === text;
+  const shownError = error ?? (refused ? refusal.message : null);
+  const invalid = error !== null || refused;
 
   const multiLine = maxLines === null || maxLines > 1;
   const grows = maxLines === null;
@@ -117,14 +129,14 @@ export function MyTextFormField({
     value: text,
     placeholder: hint,
     'aria-label': label ?? hint,
-    'aria-invalid': error !== null ? true : undefined,
-    'aria-describedby': error !== null ? errorId : undefined,
+    'aria-invalid': invalid ? true : undefined,
+    'aria-describedby': shownError !== null ? errorId : undefined,
     autoComplete,
     style: (backColor ? { backgroundColor: backColor } : undefined) as CSSProperties | undefined,
   };
 
   return (
-    <div className={`my-text-field${error !== null ? ' my-text-field-invalid' : ''}${className ? ` ${className}` : ''}`}>
+    <div className={`my-text-field${invalid ? ' my-text-field-invalid' : ''}${className ? ` ${className}` : ''}`}>
       {multiLine && !isPassword ? (
         <textarea
           {...common}
@@ -154,9 +166,9 @@ export function MyTextFormField({
           }}
         />
       )}
-      {error !== null && (
+      {shownError !== null && (
         <div id={errorId} className="my-text-field-error">
-          {error}
+          {shownError}
         </div>
       )}
     </div>

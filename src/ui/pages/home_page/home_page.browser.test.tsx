@@ -68,6 +68,7 @@ beforeAll(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('home screen, enrolled course', () => {
@@ -167,6 +168,20 @@ describe('home screen, enrolled course', () => {
     await expect.element(without.getByRole('button', { name: 'Start Course' })).toBeVisible();
     await framesDrawn();
     expect(document.querySelector('[data-testid="intro-player"]')).toBeNull();
+  });
+
+  it('shows the course picture in the intro frame until the player arrives', async () => {
+    // The player is fetched in idle time once the screen has been quiet a while: held here.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    const logo = { id: 5, url: '/server/media/logo-clinical-assessment.png' };
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', course({ introVideo: { id: 3, url: '/server/media/intro.webm' }, logo })));
+    const play = screen.getByRole('button', { name: 'Play Intro video' });
+    await expect.element(play).toBeVisible();
+    await vi.waitFor(() => {
+      const picture = play.element().querySelector('img');
+      expect(picture?.getAttribute('src')).toContain(logo.url);
+      expect(picture?.complete && picture.naturalWidth).toBeGreaterThan(0);
+    });
   });
 
   it('pauses the intro video when another screen covers the home screen', async () => {

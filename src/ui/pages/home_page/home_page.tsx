@@ -93,13 +93,16 @@ export function HomePage(props: HomePageProps): ReactElement {
 
   // The enrolled course's frame is drawn with the course, before the player is
   // set up, so nothing below it moves when the player arrives.
-  const playerFor = (url: string | null): ReactElement | null =>
-    url !== null ? <IntroPlayer url={url} handle={introPlayer} /> : null;
+  const playerFor = (url: string | null, course: Courses | null): ReactElement | null =>
+    url !== null ? <IntroPlayer url={url} poster={course?.logo?.url ?? course?.logoMobile?.url} handle={introPlayer} /> : null;
 
   const content = (): ReactElement | null => {
     if (enrolled && courseFailure !== null) return <CourseFailedView failure={courseFailure.failure} retry={loadSequence} />;
-    if (enrolled) return <EnrolledCourseView player={playerFor(introUrl ?? appInfoService.value.course?.introVideo?.url ?? null)} />;
-    if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={playerFor(introUrl)} />;
+    if (enrolled) {
+      const course = appInfoService.value.course;
+      return <EnrolledCourseView player={playerFor(introUrl ?? course?.introVideo?.url ?? null, course)} />;
+    }
+    if (selectedCourse !== null) return <SelectedCourseView course={selectedCourse} player={playerFor(introUrl, selectedCourse)} />;
     return <CatalogueView />;
   };
 

@@ -153,7 +153,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
       <div className="lesson-content">
         <ShownLesson key={lesson.id ?? 'none'} id={lesson.id} />
         {/* A fresh section for every lesson shown; reloading the same lesson keeps it. */}
-        {Section && <Section key={lesson.id ?? 'none'} lesson={lesson} screen={visit} />}
+        {Section && <Section key={`section ${lesson.id ?? 'none'}`} lesson={lesson} screen={visit} />}
         {UIHelper.verticalSpaceSmall}
         <MarkdownView data={lesson.Description} className="lesson-description" />
         {UIHelper.verticalSpaceMedium}

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import type { MediaPlayerInstance } from '@vidstack/react';
 import { NetworkVideo } from '../../widgets/network_video';
 import type { LessonVideo } from './lesson_video';
-import { forgetPosition, holdPosition } from './resume_positions';
+import { keepPosition } from './resume_positions';
 
 export interface LessonPlayerMediaProps {
   src: string;
@@ -24,40 +24,36 @@ export function LessonPlayerMedia({ src, title, video, resumeKey, startAt = 0 }:
     if (!p) return;
     const pause = () => void p.pause().catch(() => undefined);
     // Where the learner is, for a later visit of the lesson in this run.
-    const key = resumeKey;
+    const keeper = resumeKey !== undefined && frame.current ? keepPosition(frame.current, resumeKey) : null;
     let pendingStart = startAt;
-    let keeping = key !== undefined;
-    // The element's own time: the player's lags behind it by up to a time update when paused.
-    const exactTime = () => frame.current?.querySelector('video')?.currentTime ?? p.state.currentTime;
-    const stopKeeping = key === undefined
-      ? () => undefined
-      : p.subscribe(({ canPlay, started, ended, paused, currentTime }) => {
-          if (!keeping || !canPlay) return;
-          if (pendingStart > 0) {
+    const stopStarting =
+      pendingStart > 0
+        ? p.subscribe(({ canPlay }) => {
+            if (!canPlay || pendingStart <= 0) return;
             p.currentTime = pendingStart;
             pendingStart = 0;
-            return;
-          }
-          // Before the first play the position is the one it opened at.
-          if (ended) forgetPosition(key);
-          else if (started) holdPosition(key, paused ? exactTime() : currentTime);
-        });
+          })
+        : () => undefined;
     const detach = video.attach({
       get playing() {
         return p.state.playing;
       },
-      pause,
+      pause() {
+        keeper?.keepNow();
+        pause();
+      },
       rewind() {
         // Moving back for a new address is not where the learner stopped.
-        keeping = false;
+        keeper?.stop();
+        pendingStart = 0;
         pause();
         p.currentTime = 0;
       },
     });
     return () => {
-      if (keeping && key !== undefined && p.state.started && !p.state.ended) holdPosition(key, exactTime());
-      keeping = false;
-      stopKeeping();
+      keeper?.keepNow();
+      keeper?.stop();
+      stopStarting();
       detach();
     };
   }, [video, resumeKey, startAt]);

@@ -330,8 +330,14 @@ describe('logout', () => {
     expect(authenticationService.value.email).toBe('demo@brenmoor.test');
   });
 
-  it('"Logout" clears the token, forgets the account without a call and shows a new login screen in place of all', async () => {
+  it.each([
+    ['an answer that never comes', (api: FakeApi) => void api.holds('logout')],
+    ['a failure', (api: FakeApi) => void api.fails('logout', new Error('offline'))],
+  ])('"Logout" clears the token, forgets the account, asks the backend to end the session and shows a new login screen in place of all, despite %s', async (_name, backend) => {
+    await token.assign('test-token');
+    stored.length = 0;
     const { api, screen } = await openProfile();
+    backend(api);
     await vi.waitFor(() => expect(api.calls).toHaveLength(1));
     const replaceAll = vi.spyOn(AppNavigator, 'replaceAll').mockImplementation(() => undefined);
     const before = authenticationService.value;
@@ -343,7 +349,7 @@ describe('logout', () => {
     expect(authenticationService.value).not.toBe(before);
     expect(authenticationService.value.user).toBeNull();
     expect(appInfoService.value.appInfo).toBeNull();
-    expect(api.calls).toHaveLength(1);
+    expect(api.calls.map((c) => c.method)).toEqual(['getUserData', 'logout']);
     expect(replaceAll).toHaveBeenCalledWith('login');
   });
 });

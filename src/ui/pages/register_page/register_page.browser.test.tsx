@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { AppInfo } from '../../../domain/entities/app_info';
@@ -7,6 +7,7 @@ import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { FakeApi } from '../../../test_support/fake_api';
+import { CustomException } from '../../../service/exceptions/fetch_exception';
 import { appInfoService, authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { renderStack } from '../../../test_support/render_stack';
@@ -32,9 +33,10 @@ beforeAll(() => {
   registerStore({ read: () => '', write: async () => undefined });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppNavigator.closeAllDialogs();
   vi.restoreAllMocks();
+  await page.viewport(390, 844);
 });
 
 async function openRegistration() {
@@ -104,5 +106,77 @@ describe('registration form checks', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
     await vi.waitFor(() => expect(api.argsOf('userRegister')).toHaveLength(1));
     expect(messages()).toEqual([]);
+  });
+});
+
+// Named only in a snack bar, a refused field scrolled away is not found: it is brought
+// into view with the focus, and marked until it is changed.
+describe('a refused field', () => {
+  const inView = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= innerHeight;
+  };
+  const picker = (screen: Awaited<ReturnType<typeof openRegistration>>['screen'], name: string) =>
+    screen.getByRole('button', { name: new RegExp(`^${name}:`) });
+
+  async function expectMarked(field: Locator, description: string | null) {
+    await expect.element(field).toHaveAttribute('aria-invalid', 'true');
+    if (description !== null) await expect.element(field).toHaveAccessibleDescription(description);
+    await expect.poll(() => document.activeElement === field.element() && inView(field.element())).toBe(true);
+  }
+
+  it.each([
+    { name: 'no speciality', speciality: false, country: true, marked: ['Speciality'] },
+    { name: 'neither choice', speciality: false, country: false, marked: ['Speciality', 'Country'] },
+    { name: 'no country', speciality: true, country: false, marked: ['Country'] },
+  ])('$name: the snack bar, and the empty picker brought into view and marked until a choice is made', async ({ speciality, country, marked }) => {
+    // A short screen: the pickers are scrolled away once "Sign Up" is in view.
+    await page.viewport(390, 560);
+    const { screen, snack, fill, choose } = await openRegistration();
+    await fill(VALID);
+    if (speciality) await choose('Speciality', 'Emergency Medicine');
+    if (country) await choose('Country', 'United Arab Emirates');
+    await screen.getByRole('button', { name: 'Sign Up' }).click();
+    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith('Fill the form', 3000));
+    await expectMarked(picker(screen, marked[0]), null);
+    for (const name of ['Speciality', 'Country']) {
+      if (marked.includes(name)) await expect.element(picker(screen, name)).toHaveAttribute('aria-invalid', 'true');
+      else await expect.element(picker(screen, name)).not.toHaveAttribute('aria-invalid');
+    }
+    await choose(marked[0] as 'Speciality' | 'Country', marked[0] === 'Country' ? 'United Arab Emirates' : 'Emergency Medicine');
+    await expect.element(picker(screen, marked[0])).not.toHaveAttribute('aria-invalid');
+  });
+
+  const refusal = (id: string, message: string) =>
+    new CustomException({ statusCode: 400, error: 'Bad Request', message: [{ messages: [{ id, message }] }] });
+
+  it.each([
+    { name: 'the password rule', id: 'Auth.form.error.password.length', message: 'Password must be at least 8 characters.', field: 'Password', kind: 'text' },
+    { name: 'a taken e-mail', id: 'Auth.form.error.email.taken', message: 'Email is already taken.', field: 'Email address', kind: 'text' },
+    { name: 'a country not on the list', id: 'Auth.form.error.country.invalid', message: 'Please choose a country from the list.', field: 'Country', kind: 'picker' },
+    { name: 'a refusal about no field', id: 'Auth.form.error.ratelimit', message: 'Too many attempts. Please try again later.', field: null, kind: null },
+  ])('$name: the snack bar, and the field it is about brought into view with the message under it until it is changed', async ({ id, message, field, kind }) => {
+    await page.viewport(390, 560);
+    const { api, screen, snack, fill, choose } = await openRegistration();
+    api.fails('userRegister', refusal(id, message));
+    await fill(VALID);
+    await choose('Speciality', 'Emergency Medicine');
+    await choose('Country', 'Saudi Arabia');
+    await screen.getByLabelText('SCFHS', { exact: true }).fill('12345');
+    await screen.getByRole('button', { name: 'Sign Up' }).click();
+    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith(message, 4000));
+    if (field === null) {
+      await expect.element(screen.getByRole('button', { name: 'Sign Up' })).toBeVisible();
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+      return;
+    }
+    const refused = kind === 'text' ? screen.getByLabelText(field, { exact: true }) : picker(screen, field);
+    await expectMarked(refused, message);
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+    if (kind === 'text') await refused.fill('Changed123!');
+    else await choose('Country', 'United Arab Emirates');
+    const changed = kind === 'text' ? refused : picker(screen, field);
+    await expect.element(changed).not.toHaveAttribute('aria-invalid');
+    await expect.element(changed).toHaveAccessibleDescription('');
   });
 });

@@ -8,7 +8,8 @@ import { AppNavigator } from '../../common/app_navigator';
 import { showHomeAfterSignIn } from '../../links';
 import { useDocumentTitle } from '../../common/document_title';
 import { afterNextFrame } from '../../common/frame';
-import { showFailureSnackBar } from '../../exceptions/error_handler';
+import { failureText, showFailureSnackBar } from '../../exceptions/error_handler';
+import { refusalIdOf } from '../../../service/exceptions/fetch_exception';
 import { AccountActions, AccountEntry, AccountFormLayout, AccountTextEntry, EmailEntry, PasswordEntry, required } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
 import { MyPopupMenu } from '../../widgets/my_popup_menu';
@@ -16,6 +17,22 @@ import { needsScfhs } from '../../../domain/scfhs';
 
 const firstNameValidator = required('Please provide your first name');
 const lastNameValidator = required('Please provide your last name');
+
+// What a refusal of the registration is about, by its id ("Auth.form.error.<subject>.…"): the fields to mark.
+const REFUSED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  email: ['Email address'],
+  username: ['Email address'],
+  password: ['Password'],
+  name: ['First Name', 'Last Name'],
+  scfhs: ['SCFHS'],
+  speciality: ['Speciality'],
+  country: ['Country'],
+};
+
+function refusedFields(failure: unknown): readonly string[] {
+  const subject = /^Auth\.form\.error\.([a-z]+)\./.exec(refusalIdOf(failure) ?? '')?.[1];
+  return (subject !== undefined && REFUSED_FIELDS[subject]) || [];
+}
 
 /** Creates an account and signs the new user in. */
 export function RegisterPage(): ReactElement {
@@ -45,10 +62,13 @@ export function RegisterPage(): ReactElement {
   const specialities = appInfo?.specialities ?? [];
   const countries = appInfo?.countries ?? [];
 
+  // The snack bar names what was refused; the field it is about is brought into view and marked.
   const showFailure = (context: BuildContext, failure: unknown) => {
     afterNextFrame(() => {
       if (screen && !screen.mounted) return;
       showFailureSnackBar(context, failure);
+      const fields = refusedFields(failure);
+      if (fields.length > 0) formState.refuse(fields, failureText(failure));
     });
   };
 
@@ -60,6 +80,7 @@ export function RegisterPage(): ReactElement {
     const chosenSpeciality = specialityRef.current;
     if (chosenCountry === null || chosenSpeciality === null) {
       AppNavigator.showSnackBar('Fill the form', 3000);
+      formState.refuse([...(chosenSpeciality === null ? ['Speciality'] : []), ...(chosenCountry === null ? ['Country'] : [])], null);
       return;
     }
     void authenticationService.mutate(
@@ -106,6 +127,7 @@ export function RegisterPage(): ReactElement {
             items={specialities}
             label={speciality?.title ?? 'Choose your speciality'}
             ariaLabel={`Speciality: ${speciality?.title ?? 'Choose your speciality'}`}
+            fieldName="Speciality"
             onSelected={setSpeciality}
           />
         </AccountEntry>
@@ -121,6 +143,7 @@ export function RegisterPage(): ReactElement {
             items={countries}
             label={country?.title ?? 'Choose your country'}
             ariaLabel={`Country: ${country?.title ?? 'Choose your country'}`}
+            fieldName="Country"
             onSelected={setCountry}
           />
         </AccountEntry>
