@@ -4,20 +4,18 @@ import { AppNavigator } from '../../common/app_navigator';
 import type { LessonScreen } from './lesson_screen';
 import { submitUploads } from './upload_file_container';
 
-export const LEAVE_HEADER = 'Files not handed in';
 export const HAND_IN = 'Hand In';
 
-/** The buttons' text: leave it, or leave them. */
-export function leaveText(count: number): string {
-  return count === 1 ? 'Leave It' : 'Leave Them';
+/** The dialog's question, and the answer that leaves the files: for one file, or for several. */
+export function leaveTexts(count: number): { header: string; leave: string } {
+  return count === 1 ? { header: 'Hand in your file?', leave: 'Leave It' } : { header: 'Hand in your files?', leave: 'Leave Them' };
 }
 
 /** What the dialog says of the files uploaded and not handed in, by name. */
 export function notHandedInText(names: readonly string[]): string {
-  const quoted = names.map((name) => `"${name}"`).join(', ');
-  return names.length === 1
-    ? `${quoted} is uploaded but not handed in. Hand it in before you go on?`
-    : `${names.length} files are uploaded but not handed in: ${quoted}. Hand them in before you go on?`;
+  const quoted = names.map((name) => `"${name}"`);
+  const listed = quoted.length === 1 ? quoted[0] : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]}`;
+  return `${listed} ${quoted.length === 1 ? 'is' : 'are'} uploaded but not handed in.`;
 }
 
 /** The pending files the user has already been asked about, for this visit. */
@@ -36,13 +34,14 @@ export function askToHandIn(lesson: Lesson, screen: LessonScreen): Promise<boole
   const answered = screen.keep(Answered, () => new Answered()).sets;
   if (pending.length === 0 || answered.has(pending)) return null;
   let choice: 'hand in' | 'leave' | null = null;
+  const { header, leave } = leaveTexts(pending.length);
   return AppNavigator.openDialog({
     kind: 'alert',
-    header: LEAVE_HEADER,
+    header,
     message: notHandedInText(pending.map((item) => item.name ?? '')),
     buttons: [
       {
-        text: leaveText(pending.length),
+        text: leave,
         handler: () => {
           choice = 'leave';
         },

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
+import { page } from 'vitest/browser';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
@@ -18,6 +19,7 @@ import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_shee
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { framesDrawn } from '../../../test_support/waits';
 import { sizeText } from './uploaded_files_list';
+import { leaveTexts, notHandedInText } from './upload_leaving';
 
 const lessons: Record<number, Record<string, unknown>> = {
   30: { id: 30, title: 'Intro', type: '' },
@@ -481,8 +483,10 @@ describe('leaving an assignment with files not handed in', () => {
   it.each(ways)('by $way, asks once naming the files; "Leave It" goes on without handing them in', async ({ leave, arrives }) => {
     const { api, screen } = await withPending();
     await leave(screen);
-    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Files not handed in'));
-    expect(shownAlert()!.querySelector('.alert-message')!.textContent).toBe('"notes.pdf" is uploaded but not handed in. Hand it in before you go on?');
+    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Hand in your file?'));
+    expect(shownAlert()!.querySelector('.alert-message')!.textContent).toBe('"notes.pdf" is uploaded but not handed in.');
+    // The dialog is named by its question.
+    await expect.element(page.getByRole('alertdialog', { name: 'Hand in your file?' })).toBeVisible();
     // Nothing has moved while the question is open.
     await expect.element(title(screen, 'Case notes')).toBeInTheDocument();
 
@@ -565,6 +569,14 @@ describe('leaving an assignment with files not handed in', () => {
     await framesDrawn();
     // Asked once: the menu's pick or the reload of the same lesson does not ask again.
     expect(shownAlert()).toBeNull();
+  });
+
+  it.each([
+    [['a.pdf'], 'Hand in your file?', '"a.pdf" is uploaded but not handed in.', 'Leave It'],
+    [['a.pdf', 'b.pdf'], 'Hand in your files?', '"a.pdf" and "b.pdf" are uploaded but not handed in.', 'Leave Them'],
+    [['a.pdf', 'b.pdf', 'c.pdf'], 'Hand in your files?', '"a.pdf", "b.pdf" and "c.pdf" are uploaded but not handed in.', 'Leave Them'],
+  ])('%j: asks "%s", says %s, offers "%s"', (names, header, message, leave) => {
+    expect([leaveTexts(names.length).header, notHandedInText(names), leaveTexts(names.length).leave]).toEqual([header, message, leave]);
   });
 
   it('a lesson without files to hand in, and files of another lesson, ask nothing', async () => {
