@@ -13,7 +13,9 @@ export const SCREENS = [
   'course details',
   'menu',
   'lesson frame',
+  'assignment pending files',
   'profile',
+  'leave question',
   'finished view',
 ] as const;
 export type Screen = (typeof SCREENS)[number];
@@ -103,6 +105,12 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
   await at('lesson frame');
+  // The last lesson is the assignment: a file uploaded and not handed in yet.
+  await shownScreens(page)
+    .locator('.upload-box-input')
+    .setInputFiles({ name: 'case-notes-week-12.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expect(shownScreens(page).getByRole('list', { name: 'Not handed in yet' }).getByText('case-notes-week-12.pdf')).toBeVisible();
+  await at('assignment pending files');
   await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(shownScreens(page).getByRole('button', { name: /^Password/ })).toBeVisible();
   await settled(page);
@@ -110,7 +118,11 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
+  // Leaving with the file not handed in asks first; handed in, the course is finished.
   await button(page, 'Next Lesson').click();
+  await expect(page.locator('ion-alert').getByRole('button', { name: 'Hand In' })).toBeVisible();
+  await at('leave question');
+  await page.locator('ion-alert').getByRole('button', { name: 'Hand In' }).click();
   await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
   await settled(page);
   await at('finished view');

@@ -224,7 +224,7 @@ export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps
         <rect />
       </svg>
       {/* The whole box picks files; the buttons drawn over it keep their own taps. Named by the prompt it shows. */}
-      <button type="button" className="upload-box-pick" aria-label={PROMPT} disabled={transfer !== undefined} onClick={pick} />
+      <button type="button" className="upload-box-pick" data-tap-area="" aria-label={PROMPT} disabled={transfer !== undefined} onClick={pick} />
       <input ref={input} className="upload-box-input" type="file" multiple tabIndex={-1} aria-hidden="true" onChange={(e) => picked(e.currentTarget.files)} />
       <ObserverView holders={appInfoService} waiting={() => <MySpinner />}>
         {content}
