@@ -95,21 +95,23 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
   await settled(page);
   await at('menu');
-  // The list draws only the rows in view; with large text the last one is further down.
-  const list = shownScreens(page).locator('.menu-page-scroll');
-  await expect(async () => {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(shownScreens(page).locator('.menu-lesson', { hasText: lastLesson })).toBeVisible({ timeout: 500 });
-  }).toPass();
-  await shownScreens(page).locator('.menu-lesson', { hasText: lastLesson }).click();
-  await expect(heading(page, lastLesson)).toBeVisible();
-  await settled(page);
+  const pickLastLesson = async () => {
+    // The list draws only the rows in view; with large text the last one is further down.
+    const list = shownScreens(page).locator('.menu-page-scroll');
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(shownScreens(page).locator('.menu-lesson', { hasText: lastLesson })).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await shownScreens(page).locator('.menu-lesson', { hasText: lastLesson }).click();
+    await expect(heading(page, lastLesson)).toBeVisible();
+    await settled(page);
+  };
+  await pickLastLesson();
   await at('lesson frame');
-  // The last lesson is the assignment: a file uploaded and not handed in yet.
-  await shownScreens(page)
-    .locator('.upload-box-input')
-    .setInputFiles({ name: 'case-notes-week-12.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
-  await expect(shownScreens(page).getByRole('list', { name: 'Not handed in yet' }).getByText('case-notes-week-12.pdf')).toBeVisible();
+  // The last lesson is the assignment: two files uploaded and not handed in yet, with names as long as a phone's.
+  const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await shownScreens(page).locator('.upload-box-input').setInputFiles([pdf('case-notes-week-12.pdf'), pdf('wound-photo-left-leg.pdf')]);
+  await expect(shownScreens(page).getByRole('list', { name: 'Not handed in yet' }).getByRole('listitem')).toHaveCount(2);
   await at('assignment pending files');
   await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(shownScreens(page).getByRole('button', { name: /^Password/ })).toBeVisible();
@@ -118,11 +120,18 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
-  // Leaving with the file not handed in asks first; handed in, the course is finished.
-  await button(page, 'Next Lesson').click();
-  await expect(page.locator('ion-alert').getByRole('button', { name: 'Hand In' })).toBeVisible();
+  // The browser's back with the files not handed in asks first; left, the screen closes.
+  await page.goBack();
+  const question = page.locator('ion-alert');
+  await expect(question.getByRole('button', { name: 'Hand In' })).toBeVisible();
   await at('leave question');
-  await page.locator('ion-alert').getByRole('button', { name: 'Hand In' }).click();
+  await question.getByRole('button', { name: 'Leave Them' }).click();
+  await expectHomeScreen(page, { enrolled: true });
+  await button(page, 'Resume Course').click();
+  await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+  await settled(page);
+  await pickLastLesson();
+  await button(page, 'Next Lesson').click();
   await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
   await settled(page);
   await at('finished view');
