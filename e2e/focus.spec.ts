@@ -91,7 +91,7 @@ async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __said: string[] }).__said]);
 }
 
-test('a new lesson with its place in the course, each quiz question, the score and an upload are announced once each through the polite live region', async ({ page, request }) => {
+test('a new lesson with its place in the course, each quiz question, the score, an upload and each lesson counted done are announced once each through the polite live region', async ({ page, request }) => {
   const said = await recordAnnouncements(page);
   let score = '';
   await walkCourse(page, request, async (stop) => {
@@ -101,9 +101,18 @@ test('a new lesson with its place in the course, each quiz question, the score a
   await expect(region).toHaveAttribute('aria-live', 'polite');
   await expect(region).toHaveAttribute('role', 'status');
   expect(score).toMatch(/^You Have Done Great Attempt\. Your score is .+\.$/);
-  expect(await said()).toEqual([
-    // Each lesson with where it stands in the course.
-    `Lesson: ${FIRST_LESSON}. Module 1 · Lesson 1 of 3`,
+  // A lesson is reported as "Next Lesson" leaves it, beside the load of the next one: its count
+  // is said once, after that lesson's words, before or after the next one's as the replies come.
+  const countsOf = (words: string[]) => words.filter((w) => /lessons? done\.$/.test(w));
+  await expect.poll(async () => countsOf(await said())).toEqual(['1 of 8 lessons done.', '2 of 8 lessons done.']);
+  const all = await said();
+  const counted = countsOf(all);
+  // Each lesson with where it stands in the course.
+  const first = `Lesson: ${FIRST_LESSON}. Module 1 · Lesson 1 of 3`;
+  expect(all.indexOf('1 of 8 lessons done.')).toBeGreaterThan(all.indexOf(first));
+  expect(all.indexOf('2 of 8 lessons done.')).toBeGreaterThan(all.indexOf(score));
+  expect(all.filter((words) => !counted.includes(words))).toEqual([
+    first,
     `Lesson: ${ARTICLE_LESSON}. Module 1 · Lesson 2 of 3`,
     `Lesson: ${QUIZ_LESSON}. Module 2 · Lesson 4 of 5`,
     'Question # 1 / 3. What is the normal resting respiratory rate of a healthy adult?',

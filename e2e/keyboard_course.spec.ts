@@ -82,6 +82,8 @@ test('the whole course by keyboard alone: sign-in, a lesson, the menu, the quiz,
   await tabTo(page, screen.getByRole('button', { name: 'Open curriculum' }), { back: true });
   await page.keyboard.press('Enter');
   await expect(screen.getByRole('heading', { level: 1, name: 'Curriculum' })).toBeFocused();
+  // Nothing is done yet: the lesson shown is also the one up next, and says so.
+  await tabTo(page, screen.getByRole('button', { name: `Lesson 1 Up next ${FIRST_LESSON} Current lesson`, exact: true }));
   await tabTo(page, screen.locator('.menu-lesson', { hasText: QUIZ_LESSON }));
   await page.keyboard.press('Enter');
 

@@ -17,6 +17,7 @@ export const SCREENS = [
   'profile',
   'leave question',
   'finished view',
+  'home completed',
 ] as const;
 export type Screen = (typeof SCREENS)[number];
 
@@ -67,12 +68,14 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   const enrolled = await enrolledAccount(request, { prefix: 'tour' });
   const fresh = await registerAccount(request, { prefix: 'tour' });
   const done = await registerAccount(request, { prefix: 'tour' });
-  const lessons = (await enrolInDemoCourse(request, done, (all) => all.flat())).flat();
+  // Everything done but the last lesson: the menu marks it up next, and finishing it completes the course.
+  const lessons = (await enrolInDemoCourse(request, done, (all) => all.flat().slice(0, -1))).flat();
   const lastLesson = lessons[lessons.length - 1].title;
 
   await signIn(page, enrolled.email, enrolled.password);
   await expectHomeScreen(page, { enrolled: true });
   await expect(heading(page, DEMO_COURSE)).toBeVisible();
+  await expect(shownScreens(page).getByText(/^Up next: /)).toBeVisible();
   await at('home enrolled');
 
   await page.context().clearCookies();
@@ -92,17 +95,13 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await signIn(page, done.email, done.password);
   await expectHomeScreen(page, { enrolled: true });
   await button(page, 'Resume Course').click();
-  await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+  // The menu opens with the lesson up next, the last one, in view.
+  const upNext = shownScreens(page).locator('.menu-lesson', { hasText: lastLesson });
+  await expect(upNext.locator('.menu-up-next')).toBeInViewport();
   await settled(page);
   await at('menu');
   const pickLastLesson = async () => {
-    // The list draws only the rows in view; with large text the last one is further down.
-    const list = shownScreens(page).locator('.menu-page-scroll');
-    await expect(async () => {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect(shownScreens(page).locator('.menu-lesson', { hasText: lastLesson })).toBeVisible({ timeout: 500 });
-    }).toPass();
-    await shownScreens(page).locator('.menu-lesson', { hasText: lastLesson }).click();
+    await upNext.click();
     await expect(heading(page, lastLesson)).toBeVisible();
     await settled(page);
   };
@@ -128,11 +127,18 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await question.getByRole('button', { name: 'Leave Them' }).click();
   await expectHomeScreen(page, { enrolled: true });
   await button(page, 'Resume Course').click();
-  await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+  await expect(upNext.locator('.menu-up-next')).toBeInViewport();
   await settled(page);
   await pickLastLesson();
+  // The last lesson is the one that completes the course: the move waits for its report's
+  // reply, which says so, and the lesson screen congratulates.
   await button(page, 'Next Lesson').click();
+  await expect(page.locator('#app-announcements')).toContainText('Course completed. 8 of 8 lessons done.');
   await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
   await settled(page);
   await at('finished view');
+  await button(page, 'Back').click();
+  await expect(shownScreens(page).getByText('Course completed', { exact: true })).toBeVisible();
+  await settled(page);
+  await at('home completed');
 }

@@ -1,10 +1,10 @@
 // Prints how long the curriculum menu takes to show a large curriculum: a small
 // harness is built with Vite, opened in headless Chromium, and the menu is
 // mounted repeatedly with 100, 1,000 and 10,000 lessons. Then the menu as the
-// app opens it: the production build signed in on a course of 1,000 lessons,
-// "Resume Course" tapped on home -> the first frame that shows the menu's
-// lessons (cold: the first opening; warm: the openings after it). Figures only;
-// nothing fails.
+// app opens it: the production build signed in on a course of 1,000 lessons
+// (the first 500 done, so it opens at the 501st, up next), "Resume Course"
+// tapped on home -> the first frame that shows the menu's lessons (cold: the
+// first opening; warm: the openings after it). Figures only; nothing fails.
 //
 //   node scripts/bench_menu.mjs [--runs 9] [--slowdown 4] [--no-build] [--only harness|app]
 import { createServer } from 'node:http';
@@ -27,7 +27,8 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt > 0 ? process.argv[onlyAt + 1] : null;
 
 // Mounts MenuPage with a generated curriculum and times it: until React has
-// committed, until layout is done, and until the next frame has been drawn.
+// committed, until layout is done, and until the next frame has been drawn; and
+// the menu's counts and lesson up next worked out alone, from a new record.
 const harness = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -40,6 +41,7 @@ import { registerStore } from '/src/core/state_holder';
 import { AppInfoService } from '/src/service/app_info_service';
 import { appInfoService } from '/src/injected';
 import { MenuPage } from '/src/ui/pages/menu_page/menu_page';
+import { courseProgressOf } from '/src/service/course_progress';
 
 setupIonicReact({ mode: 'md', animated: false });
 registerStore({ read: () => 'bench', write: async () => undefined });
@@ -81,7 +83,12 @@ async function once(course, finished, current) {
   reactRoot.unmount();
   host.remove();
   await frame();
-  return { commit, layout, painted, buttons };
+  // The counts and the lesson up next alone, for a record not seen before (the menu's share of the commit).
+  const record = Progress.fromJson({ finishedLessons: finished, total: finished.length + 1 });
+  const d0 = performance.now();
+  courseProgressOf(course, record);
+  const derive = performance.now() - d0;
+  return { commit, layout, painted, buttons, derive };
 }
 
 window.runBench = async (modules, perModule, runs) => {
@@ -173,13 +180,13 @@ try {
   for (const rate of [1, slowdown]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     console.log(`\nMenuPage, time to first render in ms (median / max of ${runs} runs), CPU slowdown ${rate}x`);
-    console.log('  curriculum                  commit   layout  painted    max painted');
+    console.log('  curriculum                  commit   layout  painted    max painted   progress derived');
     for (const c of cases) {
       const samples = await page.evaluate(([m, p, n]) => window.runBench(m, p, n), [c.modules, c.perModule, runs]);
       const pick = (k) => samples.map((s) => s[k]);
       console.log(
         `  ${c.label.padEnd(26)}${fmt(median(pick('commit')))}  ${fmt(median(pick('layout')))}  ${fmt(median(pick('painted')))}    ${fmt(Math.max(...pick('painted')))}` +
-          `   (${samples[0].buttons} entries)`,
+          `    ${fmt(median(pick('derive')))}        (${samples[0].buttons} entries)`,
       );
     }
   }
@@ -245,7 +252,9 @@ async function appMenuRuns(rate) {
       const { tap, frames } = await page.evaluate(() => window.__menu);
       const first = frames.find((f) => f.t >= tap && f.menu);
       samples.push(first.t - tap);
-      // Closed again once it has fully come in; home is back when the menu's page is gone.
+      // Closed again once it has fully come in; home is back when the menu's page is gone. It
+      // opens at the lesson up next, far down: Close is on the first module's row, at the top.
+      await page.locator('.menu-page-scroll').evaluate((el) => el.scrollTo(0, 0));
       await page.getByRole('button', { name: 'Close', exact: true }).first().tap({ timeout: 30_000 });
       await page.waitForFunction(() => !document.querySelector('.menu-page'), undefined, { timeout: 30_000 });
       await resume.waitFor({ state: 'visible' });

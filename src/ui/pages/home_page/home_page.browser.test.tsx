@@ -9,7 +9,6 @@ import { Courses, CoursesList } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
 import { User } from '../../../domain/entities/user';
 import { AppInfo } from '../../../domain/entities/app_info';
-import { registerStore } from '../../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { FormatException } from '../../../service/exceptions/format_exception';
 import { HttpFailure } from '../../../service/exceptions/http_failure';
@@ -17,7 +16,7 @@ import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
-import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { appInfoService, authenticationService, extraService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { homeScreen, preloadRoute } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
@@ -63,7 +62,7 @@ beforeAll(async () => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -132,16 +131,29 @@ describe('home screen, enrolled course', () => {
     expect(open).toHaveBeenCalledWith('lesson');
   });
 
+  const NO_LESSONS_YET = 'This course has no lessons yet.';
+  const QUOTED = '"Error on fetching user data, reopen the app"';
   it.each([
-    ['no modules', { modules: [] }],
-    ['a first module without lessons', { modules: [{ id: 1, title: 'Empty', lessons: [] }] }],
-  ])('a course with %s answers the button with the quoted message', async (_name, extra) => {
+    ['no modules', { modules: [] }, NO_LESSONS_YET],
+    ['modules without lessons', { modules: [{ id: 1, title: 'Empty', lessons: [] }, { id: 2, title: 'Soon', lessons: [] }] }, NO_LESSONS_YET],
+    ['a first module without lessons and a second with one', { modules: [{ id: 1, title: 'Empty', lessons: [] }, { id: 2, title: 'Next', lessons: [{ id: 21 }] }] }, QUOTED],
+  ])('a course with %s answers the button with a message and opens nothing', async (_name, extra, message) => {
     const snack = vi.spyOn(AppNavigator, 'showSnackBar');
     const open = vi.spyOn(AppNavigator, 'openRoute');
     const screen = await mountHome(fakeApi().returns('getCoursesForUser', course(extra)));
     await screen.getByRole('button', { name: 'Start Course' }).click();
-    expect(snack).toHaveBeenCalledWith('"Error on fetching user data, reopen the app"');
+    expect(snack).toHaveBeenCalledWith(message);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('a current lesson that is not in the course keeps the quoted message', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const screen = await mountHome(fakeApi());
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    // Left over from another account's course.
+    appInfoService.value.setLessonId(99);
+    await screen.getByRole('button', { name: 'Start Course' }).click();
+    expect(snack).toHaveBeenCalledWith(QUOTED);
   });
 
   it('shows the intro player only for a course with an intro video, in one 16:9 frame kept from the first drawing', async () => {
@@ -230,6 +242,66 @@ describe('home screen, enrolled course', () => {
     const screen = await mountHome(fakeApi());
     await screen.getByRole('button', { name: 'Profile' }).click();
     expect(open).toHaveBeenCalledWith('profile');
+  });
+});
+
+// Three modules: 11 12 13 | 21 22 | 31 32 33.
+const threeModules = course({
+  modules: [
+    { id: 1, title: 'Basics', lessons: [{ id: 11, title: 'Welcome' }, { id: 12, title: 'Skin' }, { id: 13, title: 'Healing' }] },
+    { id: 2, title: 'Practice', lessons: [{ id: 21, title: 'Cleaning' }, { id: 22, title: 'Dressing' }] },
+    { id: 3, title: 'Review', lessons: [{ id: 31, title: 'Cases' }, { id: 32, title: 'Pitfalls' }, { id: 33, title: 'Summary' }] },
+  ],
+});
+
+describe('home screen, how far the learner is', () => {
+  it.each([
+    { name: 'nothing done', finished: [], count: '0 of 8 lessons', now: 0, next: 'Up next: Welcome · Module 1, Lesson 1', label: 'Start Course' },
+    // The record's own counts disagree with its list, and it names a lesson twice and one of another course.
+    {
+      name: 'the first lessons done, a gap in the middle',
+      finished: [11, 12, 13, 13, 22, 31, 77],
+      count: '5 of 8 lessons',
+      now: 5,
+      next: 'Up next: Cleaning · Module 2, Lesson 1',
+      label: 'Resume Course',
+    },
+    { name: 'everything done', finished: [11, 12, 13, 21, 22, 31, 32, 33], count: '8 of 8 lessons', now: 8, next: 'Course completed', label: 'Resume Course' },
+  ])('$name: "$count", a bar as far, the button as before and under it "$next"', async ({ finished, count, now, next, label }) => {
+    const p = Progress.fromJson({ finishedLessons: finished, total: 8, finishedCount: 3 });
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', threeModules).returns('getUserProgress', p));
+    const bar = screen.getByRole('progressbar', { name: 'Course progress' });
+    await expect.element(bar).toBeVisible();
+    expect([bar.element().getAttribute('aria-valuenow'), bar.element().getAttribute('aria-valuemax')]).toEqual([String(now), '8']);
+    expect(bar.element().getAttribute('aria-valuetext')).toBe(`${count} done`);
+    const fill = bar.element().firstElementChild!.getBoundingClientRect().width;
+    expect(fill / bar.element().getBoundingClientRect().width).toBeCloseTo(now / 8, 2);
+    await expect.element(screen.getByText(count, { exact: true })).toBeVisible();
+    // Read in this order: the count under the title, the button, then what comes next.
+    const panel = document.querySelector('.home-panel')!;
+    const order = [panel.querySelector('.home-course-title'), panel.querySelector('.home-progress-count'), panel.querySelector('.my-flat-button'), panel.querySelector('.home-next')];
+    expect(order.every((el, i) => i === 0 || (order[i - 1]!.compareDocumentPosition(el!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0)).toBe(true);
+    expect(panel.querySelector('.home-next')!.textContent).toBe(next);
+    await expect.element(screen.getByRole('button', { name: label })).toBeVisible();
+  });
+
+  it('shows no count and no lesson up next without a progress record', async () => {
+    const screen = await mountHome(fakeApi().returns('getCoursesForUser', threeModules).fails('getUserProgress', new NetworkErrorException()));
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    expect(document.querySelector('.home-progress, .home-next')).toBeNull();
+  });
+
+  it('counts again when the lesson screen reports a lesson done, without a reload', async () => {
+    const api = fakeApi()
+      .returns('getCoursesForUser', threeModules)
+      .returns('getUserProgress', Progress.fromJson({ finishedLessons: [11, 12], total: 8 }))
+      .on('updateUserProgress', (id) => Progress.fromJson({ finishedLessons: [11, 12, id], total: 8 }));
+    const screen = await mountHome(api);
+    await expect.element(screen.getByText('2 of 8 lessons', { exact: true })).toBeVisible();
+    await appInfoService.mutate((s) => s.updateUserProgress(13));
+    await expect.element(screen.getByText('3 of 8 lessons', { exact: true })).toBeVisible();
+    expect(document.querySelector('.home-next')!.textContent).toBe('Up next: Cleaning · Module 2, Lesson 1');
+    expect(api.argsOf('getUserProgress')).toHaveLength(1);
   });
 });
 

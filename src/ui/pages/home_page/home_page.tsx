@@ -1,9 +1,10 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { Courses, CoursesList } from '../../../domain/entities/course';
+import { courseProgressOf, lessonsDoneText, type CourseProgress } from '../../../service/course_progress';
 import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
@@ -41,6 +42,7 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
 }
 
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
+const NO_LESSONS_YET = 'This course has no lessons yet.';
 const NO_SUCH_COURSE = 'That course is not in the catalogue.';
 
 function catalogueCourse(id: number): Courses | null {
@@ -65,7 +67,7 @@ export function HomePage(props: HomePageProps): ReactElement {
 
   // Deferred past the frame being drawn; a screen keeps its first player.
   const setupOfflineVideoUrl = useCallback((url: string) => {
-    afterFrame(() => {
+    afterThisFrame(() => {
       introPlayer.current?.rewind();
       if (introUrlRef.current !== null) return;
       introUrlRef.current = url;
@@ -133,7 +135,9 @@ function courseButtonAction(): void {
   const service = appInfoService.value;
   const lesson = service.getCurrentLesson();
   if (lesson === null) {
-    AppNavigator.showSnackBar(NO_LESSON_MESSAGE);
+    // Reopening the app cannot help a course that has no lesson at all.
+    const empty = service.course !== null && service.course.modules.every((m) => m.lessons.length === 0);
+    AppNavigator.showSnackBar(empty ? NO_LESSONS_YET : NO_LESSON_MESSAGE);
     return;
   }
   if (service.progress?.isProgress()) void AppNavigator.openRoute('menu', true);
@@ -149,13 +153,22 @@ const CourseDescription = memo(function CourseDescription({ data }: { data: stri
 // The title is drawn at once; what lies under it (the description is the
 // dearest to draw) a frame later, all together and with its renderer there,
 // so nothing drawn moves.
-function CourseDetails({ course, player, action }: { course: Courses | null; player: ReactElement | null; action: ReactElement }): ReactElement {
+interface CourseDetailsProps {
+  course: Courses | null;
+  player: ReactElement | null;
+  action: ReactElement;
+  /** How far the learner is: a count under the title, the lesson up next under the button. */
+  progress?: CourseProgress | null;
+}
+
+function CourseDetails({ course, player, action, progress = null }: CourseDetailsProps): ReactElement {
   const rest = useDrawnLater(preloadMarkdown());
   return (
     <>
       <h1 className="home-course-title">{course?.title ?? ''}</h1>
       {rest && (
         <>
+          {progress && <ProgressSummary progress={progress} />}
           {UIHelper.verticalSpaceMedium}
           <CourseDescription data={course?.Description ?? null} />
           {UIHelper.verticalSpaceMedium}
@@ -163,9 +176,56 @@ function CourseDetails({ course, player, action }: { course: Courses | null; pla
           {UIHelper.verticalSpaceMedium}
           {UIHelper.verticalSpace(30)}
           {action}
+          {progress && <UpNextLine progress={progress} />}
         </>
       )}
     </>
+  );
+}
+
+/** "3 of 8 lessons" and a bar filled as far. */
+function ProgressSummary({ progress }: { progress: CourseProgress }): ReactElement {
+  const count = lessonsDoneText(progress);
+  return (
+    <div className="home-progress">
+      <p className="home-progress-count">{count}</p>
+      <div
+        className="home-progress-bar"
+        role="progressbar"
+        aria-label="Course progress"
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.done}
+        aria-valuetext={`${count} done`}
+      >
+        <div className="home-progress-fill" style={{ width: `${(100 * progress.done) / progress.total}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** The lesson to do next, by its title and place; or that there is none left. */
+function UpNextLine({ progress }: { progress: CourseProgress }): ReactElement {
+  const next = progress.upNext;
+  if (next === null) {
+    return (
+      <p className="home-next home-next-done">
+        <svg className="home-next-tick" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
+        </svg>
+        Course completed
+      </p>
+    );
+  }
+  return (
+    <p className="home-next">
+      <span className="home-next-label">Up next: </span>
+      <span className="home-next-title">{next.lesson.title ?? ''}</span>
+      <span className="home-next-place">
+        {' '}
+        · Module {next.module + 1}, Lesson {next.position + 1}
+      </span>
+    </p>
   );
 }
 
@@ -174,7 +234,7 @@ function EnrolledCourseView({ player }: { player: ReactElement | null }): ReactE
   const label = service.progress?.isProgress() ? 'Resume Course' : 'Start Course';
   return (
     <section className="home-panel">
-      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} />
+      <CourseDetails course={service.course} player={player} action={buildFlatButton(label, courseButtonAction)} progress={courseProgressOf(service.course, service.progress)} />
     </section>
   );
 }

@@ -1,19 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
-import { FakeApi } from '../../../test_support/fake_api';
+import { FakeApi, type Gate } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
 import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { preloadRoute } from '../../router';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { framesDrawn } from '../../../test_support/waits';
+import { token } from '../../../injected';
 
 const lessons: Record<number, Record<string, unknown>> = {
   11: { id: 11, title: 'Welcome', type: 'video', Description: 'Watch the **welcome**.' },
@@ -73,7 +74,7 @@ beforeAll(async () => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -249,6 +250,34 @@ describe('lesson screen, moving through the curriculum', () => {
   });
 });
 
+describe('lesson screen, finishing the course', () => {
+  // The last lesson is the one left to do: its report's reply says whether the course is completed.
+  it.each([
+    { reply: 'says the course is completed', answer: (g: Gate<Progress>) => g.resolve(progressOf(ids, true)), finished: true },
+    { reply: 'leaves the course unfinished', answer: (g: Gate<Progress>) => g.resolve(progressOf([11, 12, 13, 22])), finished: false },
+    { reply: 'does not come', answer: (g: Gate<Progress>) => g.reject(new NetworkErrorException()), finished: false },
+  ])('Next Lesson on the last lesson waits, with the spinner, for its report, whose reply $reply', async ({ answer, finished }) => {
+    const { app, api } = setup(4, progressOf([11, 12, 13, 21]));
+    const report = api.holds('updateUserProgress');
+    const screen = await openLesson(22);
+    await expect.element(title(screen, 'The last lesson')).toBeVisible();
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(api.argsOf('updateUserProgress')).toEqual([[22]]);
+
+    answer(report);
+    if (finished) {
+      await expect.element(screen.getByText('Congratulation')).toBeVisible();
+      await framesDrawn();
+      expect(screen.getByRole('heading', { name: '1. Basics' }).elements()).toHaveLength(0);
+    } else {
+      await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+      expect(screen.getByText('Congratulation').elements()).toHaveLength(0);
+    }
+    expect([app.finished, app.lessonId]).toEqual([true, 22]);
+  });
+});
+
 describe('lesson screen, curriculum menu', () => {
   it('grows a circle from the list button over the screen, opens the menu, and drops the circle when it closes', async () => {
     setup(0);
@@ -366,6 +395,25 @@ describe('lesson screen, quick fingers and failed loads', () => {
     await expect.element(title(screen, 'Welcome')).toBeVisible();
     await framesDrawn();
     expect(api.argsOf('articlesLog')).toEqual([]);
+  });
+
+  it.each([
+    { by: '"Try again"', again: () => page.getByRole('button', { name: 'Try again' }).click() },
+    { by: 'the network coming back', again: async () => void window.dispatchEvent(new Event('online')) },
+  ])('a lesson that did not load is loaded again by $by', async ({ again }) => {
+    const { api } = setup(0);
+    const screen = await openLesson(11);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    api.fails('getLessonDetails', new NetworkErrorException());
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    api.on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]));
+    await again();
+    await expect.element(screen.getByRole('button', { name: 'Open the article' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
+    expect(api.argsOf('getLessonDetails')).toEqual([[11], [12], [12]]);
   });
 
   it.each([1.5, Number.NaN, -3, '12'])('a lesson route argument of %j shows that there is no lesson', async (argument) => {

@@ -5,7 +5,7 @@ import type { Lesson } from '../../../domain/entities/lesson';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator, useOwnScreen } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
@@ -101,7 +101,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
     const a = area.getBoundingClientRect();
     const start: Rect = { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
     setRippleRect(start);
-    afterFrame(() => {
+    afterThisFrame(() => {
       if (!visit.isMounted()) return;
       const grow = 1.3 * Math.max(window.innerWidth, window.innerHeight);
       setRippleRect({
@@ -163,11 +163,16 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   }
 
   function buildContentFailure(failure: unknown): ReactElement {
+    // A lesson that did not load is loaded again; a kind may mend a failure of its own.
     const Mend = lessonKindOf(visit.lesson?.type)?.failureAction;
     return (
       <>
         <CustomErrorHandle message={failureText(failure)} />
-        {Mend && <Mend failure={failure} screen={visit} />}
+        {visit.isFailedLoad(failure) ? (
+          <div className="lesson-content">{buildFlatButton('Try again', () => visit.retryLesson())}</div>
+        ) : (
+          Mend && <Mend failure={failure} screen={visit} />
+        )}
       </>
     );
   }

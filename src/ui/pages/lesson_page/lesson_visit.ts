@@ -75,6 +75,13 @@ export class LessonVisit implements LessonScreen {
   private moving = false;
   private menuShown = false;
   private courseFailure: { failure: unknown } | null = null;
+  /** The lesson whose load failed last, to be loaded again; none once another load starts. */
+  private failedLoad: { id: number; failure: unknown; onLoaded?: () => void } | null = null;
+  // Back online, a failed load is tried again by itself.
+  private readonly online = () => {
+    if (this.courseFailure !== null) this.retryCourse();
+    else this.retryLesson();
+  };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly kept = new Map<object, unknown>();
   private offBack: (() => void) | null = null;
@@ -132,6 +139,7 @@ export class LessonVisit implements LessonScreen {
     this.mounted = false;
     this.offBack?.();
     this.offBack = null;
+    window.removeEventListener('online', this.online);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     void restorePortrait();
@@ -147,6 +155,7 @@ export class LessonVisit implements LessonScreen {
     this.offBack ??= AppNavigator.addBackHandler(() => this.systemBack());
     const id = this.routeId;
     if (id === 'invalid') return;
+    window.addEventListener('online', this.online);
     if (id !== null) {
       this.openThroughCursor(id);
       return;
@@ -159,7 +168,21 @@ export class LessonVisit implements LessonScreen {
 
   /** "Try again" after the course could not be loaded. */
   retryCourse(): void {
+    if (this.moving || !this.mounted) return;
     if (typeof this.routeId === 'number') this.openThroughCursor(this.routeId);
+  }
+
+  /** Whether `failure`, shown in the content, is a lesson's load that can be tried again. */
+  isFailedLoad(failure: unknown): boolean {
+    return this.failedLoad !== null && this.failedLoad.failure === failure;
+  }
+
+  /** "Try again" under a lesson that did not load: the same load, with what was to follow it. */
+  retryLesson(): void {
+    const failed = this.failedLoad;
+    // Only while the content still shows that failure.
+    if (failed === null || this.moving || !this.mounted || !this.isFailedLoad(lessonService.failure)) return;
+    this.load(failed.id, failed.onLoaded);
   }
 
   /**
@@ -220,6 +243,7 @@ export class LessonVisit implements LessonScreen {
 
   private load(id: number, onLoaded?: () => void): void {
     this.moving = true;
+    this.failedLoad = null;
     void lessonService.mutate(
       (s) => s.getLessonDeatils(id),
       () => {
@@ -228,6 +252,7 @@ export class LessonVisit implements LessonScreen {
       },
       (context, failure) => {
         this.moving = false;
+        this.failedLoad = { id, failure, onLoaded };
         showSnackBar(context, failure);
       },
     );
@@ -310,14 +335,26 @@ export class LessonVisit implements LessonScreen {
       .mutate((s) => {
         // Only the lesson on screen is reported, never one the user has not opened.
         const left = s.getCurrentLesson()?.id ?? null;
-        if (left !== null && left === shown?.id) {
-          // Not awaited; once counted, the screens bound to the holder redraw.
-          void s.updateUserProgress(left).then(
-            () => appInfoService.notify(),
-            (failure: unknown) => log(failure),
+        const report = left !== null && left === shown?.id ? s.updateUserProgress(left) : null;
+        const move = s.nextLesson();
+        if (report === null) return move;
+        if (move.finished && !move.completed) {
+          // Past the last lesson the reply decides between the congratulation and
+          // the menu, so the screen waits for it (a failure leaves it not completed).
+          return report.then(
+            () => ({ ...move, completed: s.progress?.isCompleted === true }),
+            (failure: unknown) => {
+              log(failure);
+              return move;
+            },
           );
         }
-        return s.nextLesson();
+        // Not awaited; once counted, the screens bound to the holder redraw.
+        void report.then(
+          () => appInfoService.notify(),
+          (failure: unknown) => log(failure),
+        );
+        return move;
       })
       .then((move) => {
         if (move === undefined) {

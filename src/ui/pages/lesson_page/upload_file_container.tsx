@@ -8,7 +8,7 @@ import { appInfoService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { failureText, type FailureWording } from '../../exceptions/error_handler';
 import { AppNavigator } from '../../common/app_navigator';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { announce } from '../../common/announcer';
 import { ObserverView } from '../../common/observer_view';
 import { UIHelper } from '../../common/ui_helpers';
@@ -51,7 +51,7 @@ export function removedNews(name: string, left: number): string {
 }
 
 function showAfterFrame(text: string, durationMs = 4000): void {
-  afterFrame(() => AppNavigator.showSnackBar(text, durationMs));
+  afterThisFrame(() => AppNavigator.showSnackBar(text, durationMs));
 }
 
 /** Uploads the picked files for the lesson; empty files are refused before anything is sent. */

@@ -8,11 +8,10 @@ import { Lesson } from '../../../domain/entities/lesson';
 import { DynamicItem } from '../../../domain/entities/material';
 import { Progress } from '../../../domain/entities/progress';
 import { HttpFailure } from '../../../service/exceptions/http_failure';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import type { UploadTransfer } from '../../../service/interfaces/i_api';
 import { FakeApi, gate } from '../../../test_support/fake_api';
-import { appInfoService, lessonService } from '../../../injected';
+import { appInfoService, lessonService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
@@ -96,7 +95,7 @@ const snackText = () => AppNavigator.snackBar?.text;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {

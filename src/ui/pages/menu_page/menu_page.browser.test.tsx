@@ -4,10 +4,9 @@ import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { Courses } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
-import { appInfoService } from '../../../injected';
+import { appInfoService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { menuScreen } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
@@ -54,7 +53,7 @@ const entry = (title: string) => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -133,7 +132,8 @@ describe('curriculum menu', () => {
         lessons: Array.from({ length: 100 }, () => ({ id: ++id, title: `Topic ${id}` })),
       })),
     });
-    const s = service(0, [1001]);
+    // Everything before the current lesson done: it is also the one up next.
+    const s = service(0, Array.from({ length: 12 * 100 + 42 }, (_, i) => 1001 + i));
     s.course = long;
     // Module 13, lesson 43: far below the first screenful.
     s.setLessonId(1000 + 12 * 100 + 43);
@@ -169,5 +169,128 @@ describe('curriculum menu', () => {
     expect(chosen).not.toHaveBeenCalled();
     expect(s.lessonId).toBe(12);
     await expect.element(screen.getByRole('heading', { name: 'Beneath' })).toBeVisible();
+  });
+});
+
+// Three modules: 11 12 13 | 21 22 | 31 32 33.
+const threeModules = Courses.fromJson({
+  id: 9,
+  title: 'Triage',
+  modules: [
+    { id: 1, title: 'Basics', lessons: [{ id: 11, title: 'Welcome' }, { id: 12, title: 'Skin' }, { id: 13, title: 'Healing' }] },
+    { id: 2, title: 'Practice', lessons: [{ id: 21, title: 'Cleaning' }, { id: 22, title: 'Dressing' }] },
+    { id: 3, title: 'Review', lessons: [{ id: 31, title: 'Cases' }, { id: 32, title: 'Pitfalls' }, { id: 33, title: 'Summary' }] },
+  ],
+});
+
+function serviceOf(course: Courses, lessonId: number, finished: number[] | null): AppInfoService {
+  const s = service(lessonId, null);
+  s.course = course;
+  s.progress = finished === null ? null : Progress.fromJson({ finishedLessons: finished, total: 8 });
+  return s;
+}
+
+const upNextMarks = () => Array.from(document.querySelectorAll('.menu-up-next')).map((m) => m.closest('.menu-lesson')!.querySelector('.menu-lesson-title')!.textContent);
+
+describe('curriculum menu, how far the learner is', () => {
+  it.each([
+    {
+      name: 'nothing done',
+      lessonId: 0,
+      finished: [],
+      counts: ['0 of 3', '0 of 2', '0 of 3'],
+      upNext: 'Welcome',
+    },
+    // A record names lessons twice and lessons of another course: neither counts.
+    {
+      name: 'the first lessons done, a gap in the middle',
+      lessonId: 11,
+      finished: [11, 12, 13, 13, 22, 31, 99, 98],
+      counts: ['3 of 3', '1 of 2', '1 of 3'],
+      upNext: 'Cleaning',
+    },
+    { name: 'everything done', lessonId: 11, finished: [11, 12, 13, 21, 22, 31, 32, 33], counts: ['3 of 3', '2 of 2', '3 of 3'], upNext: null },
+    { name: 'no progress record', lessonId: 11, finished: null, counts: null, upNext: null },
+  ])('$name: each heading counts its lessons done, and the first one not done is up next', async ({ lessonId, finished, counts, upNext }) => {
+    const screen = await openMenu(serviceOf(threeModules, lessonId, finished), true);
+    const titles = ['1. Basics', '2. Practice', '3. Review'];
+    for (const [i, title] of titles.entries()) {
+      const heading = counts === null ? title : `${title} , ${counts[i]} lessons done`;
+      await expect.element(screen.getByRole('heading', { level: 2, name: heading, exact: true })).toBeVisible();
+    }
+    const shown = Array.from(document.querySelectorAll('.menu-module-count')).map((c) => c.querySelector('[aria-hidden="true"]')!.textContent);
+    expect(shown).toEqual(counts === null ? [] : counts.map((c) => c.replace(' of ', '/')));
+
+    expect(upNextMarks()).toEqual(upNext === null ? [] : [upNext]);
+    if (upNext !== null) {
+      // Named as it reads; the current lesson's mark is named last.
+      await expect.element(entry(upNext)).toHaveAccessibleName(new RegExp(`^Lesson \\d Up next ${upNext}( Current lesson)?$`));
+    }
+  });
+
+  it('marks the lesson up next beside the gold mark of the current one, and on it when they are the same', async () => {
+    await openMenu(serviceOf(threeModules, 11, [11, 12, 13, 22]), true);
+    expect(entry('Welcome').getAttribute('aria-current')).toBe('step');
+    expect(upNextMarks()).toEqual(['Cleaning']);
+    expect(entry('Cleaning').querySelector('.menu-badge svg')).toBeNull();
+    AppNavigator.pop();
+    await expect.poll(() => document.querySelectorAll('.menu-lesson').length).toBe(0);
+
+    await openMenu(serviceOf(threeModules, 21, [11, 12, 13, 22]), false);
+    expect(entry('Cleaning').getAttribute('aria-current')).toBe('step');
+    expect(upNextMarks()).toEqual(['Cleaning']);
+    // The marker keeps its own colours on the gold.
+    const mark = entry('Cleaning').querySelector('.menu-up-next')!;
+    expect([getComputedStyle(mark).color, getComputedStyle(mark).backgroundColor]).toEqual(['rgb(255, 255, 255)', 'rgb(43, 93, 167)']);
+  });
+
+  it.each([
+    { name: 'at its top, Close in view, when that lesson is on the first screen', text: '100%', upNext: 'Cleaning', atTop: true },
+    // The rows' estimated heights put it on the first screen; drawn, they are twice as tall.
+    { name: 'scrolled to it when large text pushes it below', text: '200%', upNext: 'Pitfalls', atTop: false },
+  ])('opens $name', async ({ text, upNext, atTop }) => {
+    document.documentElement.style.fontSize = text;
+    try {
+      const done = [11, 12, 13, 21, 22, 31, 32, 33].filter((id) => id !== (upNext === 'Cleaning' ? 21 : 32));
+      await openMenu(serviceOf(threeModules, 11, done), true, null, null);
+      await vi.waitFor(() => expect(() => entry(upNext)).not.toThrow());
+      const scroller = document.querySelector<HTMLElement>('.menu-page-scroll')!;
+      await vi.waitFor(() => {
+        const view = scroller.getBoundingClientRect();
+        const row = entry(upNext).getBoundingClientRect();
+        expect(row.top).toBeGreaterThanOrEqual(view.top);
+        expect(row.bottom).toBeLessThanOrEqual(view.bottom);
+      });
+      expect(scroller.scrollTop === 0).toBe(atTop);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
+  it.each([
+    { name: 'from home, where the cursor stands on the first lesson', fromHome: true },
+    { name: 'by the lesson screen, on an earlier lesson', fromHome: false },
+  ])('opens with the lesson up next in view, far down a long curriculum: $name', async ({ fromHome }) => {
+    let id = 1000;
+    const long = Courses.fromJson({
+      id: 8,
+      title: 'Long',
+      modules: Array.from({ length: 20 }, (_, m) => ({
+        id: m + 1,
+        title: `Module ${m + 1}`,
+        lessons: Array.from({ length: 100 }, () => ({ id: ++id, title: `Topic ${id}` })),
+      })),
+    });
+    // Module 15, lesson 8 is the first one not done.
+    const done = Array.from({ length: 14 * 100 + 7 }, (_, i) => 1001 + i);
+    await openMenu(serviceOf(long, fromHome ? 0 : 1005, done), fromHome, null, null);
+    await vi.waitFor(() => expect(() => entry('Topic 2408')).not.toThrow());
+    const next = entry('Topic 2408');
+    expect(next.querySelector('.menu-up-next')).not.toBeNull();
+    const rect = next.getBoundingClientRect();
+    expect(rect.top).toBeGreaterThanOrEqual(0);
+    expect(rect.bottom).toBeLessThanOrEqual(window.innerHeight);
+    // The current lesson, near the top, is left undrawn.
+    expect(() => entry(fromHome ? 'Topic 1001' : 'Topic 1005')).toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElemen
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { Lesson } from '../../../domain/entities/lesson';
 import type { Module } from '../../../domain/entities/module';
+import { courseProgressOf, lessonsDoneText, type CourseProgress, type ModuleCount } from '../../../service/course_progress';
 import { appInfoService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
 import { AppNavigator } from '../../common/app_navigator';
@@ -122,7 +123,14 @@ function Curriculum({ fromHome, onLessonSelected }: MenuPageProps): ReactElement
   };
 
   return (
-    <CurriculumList modules={service.course?.modules ?? []} currentId={service.lessonId} stateOf={stateOf} onPick={pick} onClose={close} />
+    <CurriculumList
+      modules={service.course?.modules ?? []}
+      currentId={service.lessonId}
+      progress={courseProgressOf(service.course, service.progress)}
+      stateOf={stateOf}
+      onPick={pick}
+      onClose={close}
+    />
   );
 }
 
@@ -149,6 +157,8 @@ const measuredRows = new WeakMap<readonly Module[], VirtualItem[]>();
 interface CurriculumListProps {
   modules: readonly Module[];
   currentId: number;
+  /** The counts and the lesson up next; none without a progress record. */
+  progress: CourseProgress | null;
   stateOf: (lesson: Lesson) => LessonState;
   onPick: (id: number) => void;
   onClose: () => void;
@@ -160,25 +170,32 @@ interface CurriculumListProps {
  * grouped under their module's section, and each lesson tells its place in
  * the module to assistive technology.
  */
-function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: CurriculumListProps): ReactElement {
+function CurriculumList({ modules, currentId, progress, stateOf, onPick, onClose }: CurriculumListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => rowsOf(modules), [modules]);
   const estimateSize = (i: number) => (rows[i].lesson === null ? 37 : 93);
-  const currentIndex = useMemo(
-    () => (currentId === 0 ? -1 : rows.findIndex((r) => r.lesson !== null && modules[r.module].lessons[r.lesson].id === currentId)),
+  const upNext = progress?.upNext ?? null;
+  // The menu opens at the lesson up next, else (all done, or no record) at the current one.
+  const openIndex = useMemo(
+    () => {
+      if (upNext !== null) return openingRowOf(modules, upNext.module, upNext.position);
+      return currentId === 0 ? -1 : rows.findIndex((r) => r.lesson !== null && modules[r.module].lessons[r.lesson].id === currentId);
+    },
     // Where the menu opens is fixed when it opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   // The scroller fills the page: with its size and the opening position known
-  // up front, the first drawing already holds the rows around the current
-  // lesson instead of the top ones, drawn and then replaced.
+  // up front, the first drawing already holds the rows around that lesson
+  // instead of the top ones, drawn and then replaced.
   const viewport = typeof window !== 'undefined' ? { width: window.innerWidth, height: window.innerHeight } : { width: 0, height: 0 };
   const initialOffset = useMemo(() => {
-    if (currentIndex <= 0) return 0;
+    if (openIndex <= 0) return 0;
     let start = LIST_TOP;
-    for (let i = 0; i < currentIndex; i++) start += estimateSize(i);
-    return Math.max(0, start + estimateSize(currentIndex) / 2 - viewport.height / 2);
+    for (let i = 0; i < openIndex; i++) start += estimateSize(i);
+    // Within the first screenful the list opens at its top, headings and Close in view.
+    if (start + estimateSize(openIndex) <= viewport.height) return 0;
+    return Math.max(0, start + estimateSize(openIndex) / 2 - viewport.height / 2);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const virtualizer = useVirtualizer({
@@ -193,9 +210,14 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
   });
   useEffect(() => () => void measuredRows.set(modules, virtualizer.takeSnapshot()), [modules, virtualizer]);
 
-  // Opens at the current lesson when it lies below the first screenful.
+  // Opens at that lesson when it lies below the first screenful, as drawn (large
+  // text makes the rows taller than their estimate).
   useLayoutEffect(() => {
-    if (currentIndex > 0) virtualizer.scrollToIndex(currentIndex, { align: 'center' });
+    if (openIndex <= 0) return;
+    const box = scroller.current?.getBoundingClientRect();
+    const row = scroller.current?.querySelector(`[data-index="${openIndex}"]`)?.getBoundingClientRect();
+    if (box && row && box.height > 0 && row.top >= box.top && row.bottom <= box.bottom) return;
+    virtualizer.scrollToIndex(openIndex, { align: 'center' });
     // Once, when the menu opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -226,7 +248,7 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
                 {groupItems.map((item) =>
                   rows[item.index].lesson === null ? (
                     <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="menu-row menu-row-head">
-                      <ModuleHead heading={heading} first={m === 0} onClose={onClose} />
+                      <ModuleHead heading={heading} count={progress?.modules[m] ?? null} first={m === 0} onClose={onClose} />
                     </div>
                   ) : null,
                 )}
@@ -245,7 +267,13 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
                         aria-setsize={module.lessons.length}
                         aria-posinset={k + 1}
                       >
-                        <LessonEntry lesson={lesson} position={k} state={stateOf(lesson)} onPick={onPick} />
+                        <LessonEntry
+                          lesson={lesson}
+                          position={k}
+                          state={stateOf(lesson)}
+                          upNext={upNext !== null && upNext.module === m && upNext.position === k}
+                          onPick={onPick}
+                        />
                       </div>
                     );
                   })}
@@ -259,10 +287,35 @@ function CurriculumList({ modules, currentId, stateOf, onPick, onClose }: Curric
   );
 }
 
-function ModuleHead({ heading, first, onClose }: { heading: string; first: boolean; onClose: () => void }): ReactElement {
+/** The row of the lesson at `position` of module `m`: each module's heading row comes before its lessons. */
+function openingRowOf(modules: readonly Module[], m: number, position: number): number {
+  let row = 0;
+  for (let i = 0; i < m; i++) row += 1 + modules[i].lessons.length;
+  return row + 1 + position;
+}
+
+interface ModuleHeadProps {
+  heading: string;
+  count: ModuleCount | null;
+  first: boolean;
+  onClose: () => void;
+}
+
+function ModuleHead({ heading, count, first, onClose }: ModuleHeadProps): ReactElement {
+  const shown = count !== null && count.total > 0;
   return (
     <div className="menu-module-head">
-      <h2 className="menu-module-title">{heading}</h2>
+      <h2 className="menu-module-title">
+        <span className="menu-module-name">{heading}</span>
+        {shown && (
+          <span className={`menu-module-count${count.done === count.total ? ' menu-module-count-done' : ''}`}>
+            <span aria-hidden="true">
+              {count.done}/{count.total}
+            </span>
+            <span className="visually-hidden">, {lessonsDoneText(count)} done</span>
+          </span>
+        )}
+      </h2>
       {first && (
         <button type="button" className="menu-close" aria-label="Close" onClick={onClose}>
           <CloseCross />
@@ -276,10 +329,12 @@ interface LessonEntryProps {
   lesson: Lesson;
   position: number;
   state: LessonState;
+  /** The first lesson not done yet: marked beside the current-lesson mark. */
+  upNext: boolean;
   onPick: (id: number) => void;
 }
 
-function LessonEntry({ lesson, position, state, onPick }: LessonEntryProps): ReactElement {
+function LessonEntry({ lesson, position, state, upNext, onPick }: LessonEntryProps): ReactElement {
   const id = lesson.id;
   return (
     <button
@@ -290,7 +345,11 @@ function LessonEntry({ lesson, position, state, onPick }: LessonEntryProps): Rea
         onClick={id === null ? undefined : () => onPick(id)}
       >
         <span className="menu-lesson-texts">
-          <span className="menu-lesson-label">Lesson {position + 1}</span>
+          <span className="menu-lesson-top">
+            <span className="menu-lesson-label">Lesson {position + 1}</span>
+            {/* Named as it reads: "Lesson 4 Up next Check your understanding". */}
+            {upNext && <span className="menu-up-next">Up next</span>}
+          </span>
           <span className="menu-lesson-title">{lesson.title ?? ''}</span>
         </span>
         {/* Drawn first, named last: the name begins with the text the row shows. */}
