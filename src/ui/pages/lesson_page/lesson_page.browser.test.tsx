@@ -474,6 +474,10 @@ describe('lesson screen, where the lesson stands in the course', () => {
     setupThree(0, progress.partial);
     const screen = await openLesson(11);
     await expectPlace(screen, 'Welcome', 'Module 1 · Lesson 1 of 2');
+    // Below the header, which keeps its own height.
+    const header = document.querySelector('.lesson-app-bar')!.getBoundingClientRect();
+    expect(header.height).toBe(150);
+    expect(place()!.getBoundingClientRect().top).toBeGreaterThanOrEqual(header.bottom);
 
     await screen.getByRole('button', { name: 'Next Lesson' }).click();
     await expectPlace(screen, 'Reading', 'Module 1 · Lesson 2 of 2');
