@@ -10,10 +10,23 @@ const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'];
 // What each layer may not import. A file under several rules takes the last one
 // that names it, so a narrower rule repeats the wider one it stands in.
 const SERVICES = ['**/ui/**', '**/injected*', '**/data_source/**', '**/session/**'];
+// The client's contract, which the services hand it: IApi and the failure types.
+const CLIENT_CONTRACT = {
+  regex: '(^|/)service/(?!interfaces/|exceptions/)',
+  message: 'The client knows of the services only their contract: service/interfaces and service/exceptions.',
+};
+// No screen, widget or helper of the UI reaches the backend client or the session
+// above it, and the screens' addresses are read through ui/addresses.
+const UI = [
+  { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
+  { group: ['**/session/**', '**/main'], message: 'The session stands above the screens: they ask it through useSession.' },
+  { group: ['**/shared/routes.json'], message: "The screens' addresses are read through ui/addresses." },
+];
 const PAGES = [
   { regex: '^\\.\\./(?!\\.\\.)[^/]+/|(^|/)pages/', message: 'Open other screens through AppNavigator.openRoute.' },
   { regex: '(^|/)router(\\.tsx?)?$', message: 'Pages open screens through AppNavigator.openRoute, not the route table.' },
-  { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
+  { regex: '(^|/)links$', message: "The links are the start's: a page asks the session it is given." },
+  ...UI,
 ];
 
 /** The import rule of one layer's shipped files (tests may reach across layers to set up a case). */
@@ -49,8 +62,13 @@ export default tseslint.config(
   // services, services know no screens. Shipped code never reaches for test helpers.
   ...layer(['src/domain/**'], ['**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
   ...layer(['src/core/**'], ['**/domain/**', '**/data_source/**', '**/service/**', '**/ui/**', '**/injected*', '**/session/**']),
-  ...layer(['src/data_source/**'], ['**/ui/**', '**/injected*', '**/*_service*', '**/session/**']),
+  ...layer(['src/data_source/**'], ['**/ui/**', '**/injected*', CLIENT_CONTRACT, '**/session/**']),
   ...layer(['src/service/**'], SERVICES),
+  // The contract stands below every service: it imports only records and itself.
+  ...layer(['src/service/interfaces/**', 'src/service/exceptions/**'], [
+    ...SERVICES,
+    { regex: '^\\.\\./(?!\\.\\./|interfaces/|exceptions/)', message: "The client's contract knows no service." },
+  ]),
   // The uploads stand below the services that hand on to them.
   ...layer(['src/service/upload_service.ts'], [...SERVICES, { regex: '_service$', message: 'The uploads know no other service.' }]),
   // Screens reach the backend only through the services; a page never imports another
@@ -72,8 +90,8 @@ export default tseslint.config(
     ...PAGES,
     { group: ['**/injected*', '**/service/**'], message: 'The lesson page draws; its visit runs the services.' },
   ]),
-  ...layer(['src/ui/*.ts', 'src/ui/*.tsx', 'src/ui/common/**', 'src/ui/widgets/**', 'src/ui/exceptions/**', 'src/ui/theme/**'], [
-    { group: ['**/data_source/**'], message: 'The screens reach the backend through the services.' },
-  ]),
+  ...layer(['src/ui/*.ts', 'src/ui/*.tsx', 'src/ui/common/**', 'src/ui/widgets/**', 'src/ui/exceptions/**', 'src/ui/theme/**'], UI),
+  // The one reader of the route data in the app.
+  ...layer(['src/ui/addresses.ts'], UI.slice(0, 2)),
   ...layer(['src/*.ts', 'src/*.tsx', 'src/session/**'], []),
 );

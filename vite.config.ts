@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { checkNativeBuild } from './scripts/native_build.mjs';
 import { ionicOneMode } from './scripts/ionic_one_mode.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
+import ROUTES from './shared/routes.json' with { type: 'json' };
 
 // Ionic's barrels keep every component unless their modules are declared free
 // of side effects; CSS must stay, it registers the styles.
@@ -188,6 +189,12 @@ function precompressed(): Plugin {
   });
 }
 
+/** A path of the route data's "neverThePage": one ending in "/" keeps every address under it, any other itself alone. */
+function notThePage(path: string): RegExp {
+  const escaped = path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return new RegExp(path.endsWith('/') ? `^${escaped}` : `^${escaped}$`);
+}
+
 // The offline shell: the build's own files only. Backend replies and media are
 // never kept (the app holds no data of its own but the token), and a new build
 // waits until the user picks "Reload", so a page never runs against chunks of
@@ -204,9 +211,9 @@ function offlineShell(): Plugin[] {
       globIgnores: ['**/*.br', '**/*.gz'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Every address of a screen opens the app offline too; the backend's
-      // folders and the build's own files are never answered with the page.
+      // paths and the build's own files are never answered with the page.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media\//, /^\/uploads\//, /^\/assets\//],
+      navigateFallbackDenylist: ROUTES.neverThePage.map(notThePage),
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
@@ -218,6 +225,9 @@ function offlineShell(): Plugin[] {
 }
 
 const config: UserConfig = {
+  // The host of the lesson links the native app opens (android/app/build.gradle reads the
+  // same variable): a calendar entry made in the app points there.
+  define: { 'import.meta.env.APP_LINK_HOST': JSON.stringify(process.env.APP_LINK_HOST || 'learn.example.org') },
   plugins: [
     ionicOutOfEntry(),
     ionicOneMode(),

@@ -73,17 +73,42 @@ test.describe('working through a course', () => {
     await expect(screenHeading(page, 'Wound Care Essentials')).toBeVisible();
   });
 
-  test('a course without lessons answers the course button with the quoted message', async ({ page, request }) => {
-    const account = await enrolledAccount(request);
-    await page.route('**/api/courses/me', async (route) => {
-      const reply = await route.fetch();
-      const course = (await reply.json()) as Record<string, unknown>;
-      await route.fulfill({ response: reply, json: { ...course, modules: [] } });
+  for (const { name, modules, message } of [
+    { name: 'a course without modules', modules: () => [], message: 'This course has no lessons yet.' },
+    // A course that has lessons, only not where the first one should be: the message of old.
+    {
+      name: 'a course whose first module has no lessons',
+      modules: (m: { lessons: unknown[] }[]) => [{ ...m[0], lessons: [] }, ...m.slice(1)],
+      message: '"Error on fetching user data, reopen the app"',
+    },
+  ]) {
+    test(`${name} answers the course button with a message`, async ({ page, request }) => {
+      const account = await enrolledAccount(request);
+      await page.route('**/api/courses/me', async (route) => {
+        const reply = await route.fetch();
+        const course = (await reply.json()) as { modules: { lessons: unknown[] }[] };
+        await route.fulfill({ response: reply, json: { ...course, modules: modules(course.modules) } });
+      });
+      await openAs(page, account.email, account.password);
+      await expectHomeScreen(page, { enrolled: true });
+      await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
+      await expectSnackBar(page, message);
     });
+  }
+
+  test('the catalogue course without lessons can be joined, and then says it has no lessons yet', async ({ page, request }) => {
+    const account = await registerAccount(request);
     await openAs(page, account.email, account.password);
-    await expectHomeScreen(page, { enrolled: true });
-    await shownScreens(page).getByRole('button', { name: /^(Start|Resume) Course$/ }).click();
-    await expectSnackBar(page, '"Error on fetching user data, reopen the app"');
+    await shownScreens(page).getByRole('button', { name: 'Medication Safety' }).click();
+    await expect(screenHeading(page, 'Medication Safety')).toBeVisible();
+    await settled(page);
+    await button(page, 'Start Course').click();
+    await expect(page.getByText('Choose Your Curriculums')).toHaveCount(0);
+    await settled(page);
+    await expect(screenHeading(page, 'Medication Safety')).toBeVisible();
+    await button(page, 'Start Course').click();
+    await expectSnackBar(page, 'This course has no lessons yet.');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 });
 
@@ -150,6 +175,36 @@ test.describe('the curriculum menu and the lesson screen', () => {
     await expect(shownScreens(page).getByRole('heading', { name: DEMO_COURSE })).toBeVisible();
     await expect(shownScreens(page).getByText('We will send you your certificate shortly.')).toBeVisible();
     await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toHaveCount(0);
+  });
+
+  test('the report that completes the course, answered late, is waited for: the congratulation comes, not the menu', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    const modules = await enrolInDemoCourse(request, account, (m) => m.flat().slice(0, -1));
+    const last = modules[1][modules[1].length - 1];
+    await openAs(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await pickFromHomeMenu(page, last.title);
+
+    let spinnerSeen!: () => void;
+    const seen = new Promise<void>((resolve) => (spinnerSeen = resolve));
+    const reports: unknown[] = [];
+    await page.route(`**${API}/user-progresses/me`, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      reports.push(route.request().postDataJSON());
+      const reply = await route.fetch();
+      // The backend has counted the lesson; its answer reaches the app 600 ms later, and not before the spinner shows.
+      await Promise.all([seen, new Promise((resolve) => setTimeout(resolve, 600))]);
+      await route.fulfill({ response: reply });
+    });
+    await button(page, 'Next Lesson').click();
+    await expect(shownScreens(page).getByRole('progressbar', { name: 'Loading' }).first()).toBeVisible();
+    spinnerSeen();
+
+    await expect(shownScreens(page).getByText('Congratulation', { exact: true })).toBeVisible();
+    await settled(page);
+    await expect(page.getByRole('heading', { name: '1. Getting started' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+    expect(reports).toEqual([{ lesson: last.id }]);
   });
 
   test('the circle from the list button covers the screen while the menu is open and is gone after it closes', async ({ page, request }) => {

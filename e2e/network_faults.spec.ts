@@ -416,7 +416,7 @@ const endpoints: Endpoint[] = [
     },
     // The log goes when the stream screen closes.
     act: async (page) => {
-      await button(page, 'Watch the live stream').click();
+      await button(page, 'Live now: Watch the live stream').click();
       await expect(shown(page).locator('iframe[title="Live stream"]')).toBeVisible();
       await settled(page);
       await shown(page).getByRole('button', { name: 'Back' }).click();
@@ -424,7 +424,7 @@ const endpoints: Endpoint[] = [
     again: async () => {},
     shared: true,
     outcome: () => ({ silent: true }),
-    after: (page) => expect(button(page, 'Watch the live stream')).toBeVisible(),
+    after: (page) => expect(button(page, 'Live now: Watch the live stream')).toBeVisible(),
   },
   {
     name: 'ask the speaker',

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { seriousViolations, unrestNow } from './axe';
 import { OVERLAYS, textContrasts, type TextContrast } from './contrast';
-import { enrolledAccount, registerAccount } from './accounts';
+import { enrolInDemoCourse, enrolledAccount, registerAccount } from './accounts';
 import { API, animationsDone, button, expectHomeScreen, expectLoginScreen, expectSnackBar, freshPage, markSnackBarsSeen, picker, settled, shownScreens, signIn } from './helpers';
 
 // Every text of the dialogs, sheets, menus and snack bars against what is drawn behind
@@ -180,6 +180,26 @@ test.describe('every text of an overlay has 4.5:1 against what is behind it', ()
     found['question refused'] = await overlayFindings(page, ['Subject', 'Submit']);
 
     expect(found).toEqual({ 'question sheet': [], 'question refused': [] });
+  });
+
+  test('an assignment: the question on leaving with a file not handed in', async ({ page, request }) => {
+    const account = await registerAccount(request, { prefix: 'contrast' });
+    await enrolInDemoCourse(request, account, (m) => [m[0][0]]);
+    await freshPage(page);
+    await signIn(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await button(page, 'Resume Course').click();
+    await shownScreens(page).locator('.menu-lesson', { hasText: 'Assignment: your case notes' }).click();
+    await expect(shownScreens(page).getByTestId('upload-box')).toBeVisible();
+    await settled(page);
+    await shownScreens(page)
+      .locator('.upload-box-input')
+      .setInputFiles({ name: 'case-notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await expect(button(page, 'Submit Lesson Uploads')).toBeVisible();
+
+    await button(page, 'Next Lesson').click();
+    await expect(alert(page).getByRole('button', { name: 'Hand In' })).toBeVisible();
+    expect(await overlayFindings(page, ['Hand in your file?', '"case-notes.pdf" is uploaded but not handed in.', 'Leave It', 'Hand In'])).toEqual([]);
   });
 
   test('the login screen: the dialog of a failed start', async ({ page }) => {

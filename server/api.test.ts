@@ -312,6 +312,28 @@ describe('the demo course', () => {
     expect(after.streamingStart).toBe(before.streamingStart);
   });
 
+  it('the videos and the recorded webinar carry English captions, served as WebVTT also to the native app; other lessons carry no key', async () => {
+    const captioned: string[] = [];
+    for (const summary of lessonsOf(demoCourse)) {
+      const material = (await demo.call('GET', `/api/lessons/${summary.id}`)).json().material[0] as Record<string, unknown> | undefined;
+      const hasVideo = Boolean(material?.video ?? material?.recording);
+      if (!hasVideo) {
+        expect(material === undefined || !('captions' in material), summary.title!).toBe(true);
+        continue;
+      }
+      captioned.push(summary.type!);
+      const tracks = material!.captions as { url: string; language: string; label: string }[];
+      expect(tracks).toEqual([{ url: expect.stringMatching(/^\/media\/[\w-]+\.en\.vtt$/), language: 'en', label: 'English' }]);
+      expect(Lesson.fromJson({ material: [material] }).material[0].captions[0].language).toBe('en');
+      const res = await server.app.inject({ method: 'GET', url: tracks[0].url, headers: { origin: 'https://localhost' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/vtt/);
+      expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+      expect(res.body.startsWith('WEBVTT\n')).toBe(true);
+    }
+    expect(new Set(captioned)).toEqual(new Set(['live', 'video']));
+  });
+
   it('never sends which option is correct', async () => {
     const res = await demo.call('GET', `/api/lessons/${lessonId((l) => l.type === 'quiz')}`);
     expect(res.body).not.toMatch(/correct/i);

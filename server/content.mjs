@@ -18,6 +18,7 @@ import { pictureSize } from './files.mjs';
  * @property {string} [streamingURL]
  * @property {string} [streamingStart] an ISO 8601 instant
  * @property {number} [startsAfterSeconds] seconds after the server's start (demo webinars)
+ * @property {{ file: string, language: string, label: string }[]} [captions] WebVTT tracks of the video or recording
  * @property {{ title: string, type: string, options: string[], correct?: number }[]} [questions]
  */
 /** @typedef {{ title: string, type: string, description: string, material?: ContentMaterial }} ContentLesson */
@@ -39,7 +40,9 @@ const MEDIA_TYPES = {
   '.vtt': 'text/vtt',
 };
 const MEDIA_KEYS = /** @type {const} */ (['video', 'article', 'recording', 'thumbnail', 'thumbnailSmall']);
-const MATERIAL_KEYS = new Set([...MEDIA_KEYS, 'speaker', 'streamingURL', 'streamingStart', 'startsAfterSeconds', 'questions']);
+const MATERIAL_KEYS = new Set([...MEDIA_KEYS, 'speaker', 'streamingURL', 'streamingStart', 'startsAfterSeconds', 'questions', 'captions']);
+// A language tag as players match it: "en", "pt-BR", "zh-Hant".
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/;
 
 class ContentError extends Error {}
 
@@ -156,6 +159,19 @@ function readCourses(raw, file, mediaFile) {
     if (o.startsAfterSeconds !== undefined) {
       if (!Number.isSafeInteger(o.startsAfterSeconds)) c.fail(`${where}.startsAfterSeconds`, 'must be a whole number of seconds');
       m.startsAfterSeconds = /** @type {number} */ (o.startsAfterSeconds);
+    }
+    if (o.captions !== undefined) {
+      if (m.video === undefined && m.recording === undefined) c.fail(`${where}.captions`, 'needs a video or a recording');
+      m.captions = c.list(o.captions, `${where}.captions`).map((tv, ti) => {
+        const tw = `${where}.captions[${ti}]`;
+        const t = c.object(tv, tw);
+        c.onlyKeys(t, tw, new Set(['file', 'language', 'label']));
+        const file = /** @type {string} */ (media(t.file ?? '', `${tw}.file`));
+        if (extname(file).toLowerCase() !== '.vtt') c.fail(`${tw}.file`, 'must be a WebVTT file (.vtt)');
+        const language = c.text(t.language, `${tw}.language`, { max: 35 });
+        if (!LANGUAGE_TAG.test(language)) c.fail(`${tw}.language`, 'must be a language tag such as "en" or "pt-BR"');
+        return { file, language, label: c.text(t.label, `${tw}.label`, { max: 100 }) };
+      });
     }
     if (o.questions !== undefined) {
       m.questions = c.list(o.questions, `${where}.questions`).map((qv, qi) => {
@@ -307,6 +323,9 @@ export function loadContent(store, content, mediaDir) {
               articleId: optional(m.article),
               speaker: m.speaker ?? null,
             });
+            (m.captions ?? []).forEach((t, position) =>
+              store.insertCaptionTrack({ materialId, mediaId: media(t.file), language: t.language, label: t.label, position }),
+            );
             (m.questions ?? []).forEach((qn, qi) => {
               const questionId = store.insertQuestion(materialId, qn.title, qn.type, qi);
               qn.options.forEach((o, oi) => {

@@ -66,6 +66,7 @@ function contentSet(lists: unknown = LISTS, courses: unknown = COURSES) {
   writeFileSync(join(contentDir, 'courses.json'), typeof courses === 'string' ? courses : JSON.stringify(courses));
   copyFileSync(join(DEMO_MEDIA_DIR, 'logo-wound-care.png'), join(mediaDir, 'ward-logo.png'));
   copyFileSync(join(DEMO_MEDIA_DIR, 'structured-history.pdf'), join(mediaDir, 'handover.pdf'));
+  copyFileSync(join(DEMO_MEDIA_DIR, 'lesson-welcome.en.vtt'), join(mediaDir, 'handover.en.vtt'));
   return { contentDir, mediaDir };
 }
 
@@ -114,6 +115,9 @@ describe("an organisation's own content", () => {
     ['a path instead of a file name', LISTS, withLesson({ title: 'L', type: 'article', material: { article: '../handover.pdf' } }), /must be a file name in the media folder/],
     ['a right option that does not exist', LISTS, withLesson({ title: 'L', type: 'quiz', material: { questions: [{ title: 'Q', type: 'choice', options: ['a'], correct: 1 }] } }), /correct must be the position of an option, 0 to 0/],
     ['a start that is no instant', LISTS, withLesson({ title: 'L', type: 'live', material: { streamingStart: 'next Tuesday' } }), /streamingStart must be an instant/],
+    ['captions without a video', LISTS, withLesson({ title: 'L', type: 'article', material: { article: 'handover.pdf', captions: [] } }), /material\.captions needs a video or a recording/],
+    ['a caption file that is no WebVTT', LISTS, withLesson({ title: 'L', type: 'live', material: { recording: 'handover.pdf', captions: [{ file: 'handover.pdf', language: 'en', label: 'English' }] } }), /captions\[0\]\.file must be a WebVTT file/],
+    ['a caption language that is no tag', LISTS, withLesson({ title: 'L', type: 'live', material: { recording: 'handover.pdf', captions: [{ file: 'handover.en.vtt', language: 'English', label: 'English' }] } }), /captions\[0\]\.language must be a language tag/],
   ];
 
   it.each(cases)('with %s stops the start, saying where, and writes nothing', async (_name, lists, courses, message) => {

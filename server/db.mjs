@@ -85,6 +85,16 @@ CREATE TABLE IF NOT EXISTS materials (
   position INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS materials_lesson ON materials(lesson_id);
+-- The WebVTT caption tracks of a material's video or recording, in the order the player lists them.
+CREATE TABLE IF NOT EXISTS caption_tracks (
+  id INTEGER PRIMARY KEY,
+  material_id INTEGER NOT NULL REFERENCES materials(id),
+  media_id INTEGER NOT NULL REFERENCES media(id),
+  language TEXT NOT NULL,
+  label TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS caption_tracks_material ON caption_tracks(material_id);
 CREATE TABLE IF NOT EXISTS questions (
   id INTEGER PRIMARY KEY,
   material_id INTEGER NOT NULL REFERENCES materials(id),

@@ -89,6 +89,7 @@
  */
 /** @typedef {{ id: number, material_id: number, title: string, type: string, correct_option_id: number | null, position: number }} QuestionRow */
 /** @typedef {{ id: number, question_id: number, option: string, position: number }} OptionRow */
+/** @typedef {{ id: number, material_id: number, media_id: number, language: string, label: string, position: number }} CaptionTrackRow */
 /**
  * @typedef {object} NewMaterial
  * @property {number} lessonId
@@ -164,6 +165,7 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     materialsOf: q('SELECT * FROM materials WHERE lesson_id IN (SELECT value FROM json_each(?)) ORDER BY position, id'),
     questionsOf: q('SELECT * FROM questions WHERE material_id IN (SELECT value FROM json_each(?)) ORDER BY position, id'),
     optionsOf: q('SELECT * FROM options WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY position, id'),
+    captionTracksOf: q('SELECT * FROM caption_tracks WHERE material_id IN (SELECT value FROM json_each(?)) ORDER BY position, id'),
     quizOfLesson: q(`SELECT qn.id, qn.type, qn.correct_option_id AS correct FROM questions qn
       WHERE qn.material_id = (SELECT id FROM materials WHERE lesson_id = ? ORDER BY position, id LIMIT 1)
       ORDER BY qn.position, qn.id`),
@@ -220,6 +222,8 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     insertQuestion: q('INSERT INTO questions (material_id, title, type, position) VALUES (?, ?, ?, ?)'),
     insertOption: q('INSERT INTO options (question_id, option, position) VALUES (?, ?, ?)'),
     setCorrectOption: q('UPDATE questions SET correct_option_id = ? WHERE id = ?'),
+    insertCaptionTrack: q(`INSERT INTO caption_tracks (material_id, media_id, language, label, position)
+      VALUES (@materialId, @mediaId, @language, @label, @position)`),
   };
 
   const now = () => new Date(clock()).toISOString();
@@ -321,6 +325,8 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     questionsOf: (materialIds) => /** @type {QuestionRow[]} */ (s.questionsOf.all(inList(materialIds))),
     /** @param {number[]} questionIds */
     optionsOf: (questionIds) => /** @type {OptionRow[]} */ (s.optionsOf.all(inList(questionIds))),
+    /** @param {number[]} materialIds */
+    captionTracksOf: (materialIds) => /** @type {CaptionTrackRow[]} */ (s.captionTracksOf.all(inList(materialIds))),
     /** The questions of a lesson's quiz with their right options. @param {number} lessonId */
     quizOfLesson: (lessonId) => /** @type {{ id: number, type: string, correct: number | null }[]} */ (s.quizOfLesson.all(lessonId)),
     /** @param {number[]} ids */
@@ -405,6 +411,8 @@ export function createStore(db, { now: clock = () => Date.now() } = {}) {
     insertOption: (questionId, option, position) => newId(s.insertOption.run(questionId, option, position)),
     /** @param {number} questionId @param {number} optionId */
     setCorrectOption: (questionId, optionId) => s.setCorrectOption.run(optionId, questionId),
+    /** @param {{ materialId: number, mediaId: number, language: string, label: string, position: number }} t */
+    insertCaptionTrack: (t) => newId(s.insertCaptionTrack.run(t)),
   };
 }
 

@@ -108,7 +108,9 @@ export function viewer({ store, publicOrigin, startedAt, links, now = () => Date
     const materials = store.materialsOf(lessons.map((l) => l.id));
     const questions = store.questionsOf(materials.map((m) => m.id));
     const options = store.optionsOf(questions.map((qn) => qn.id));
+    const tracks = store.captionTracksOf(materials.map((m) => m.id));
     const media = mediaFor(materials, ['recording_id', 'thumbnail_id', 'video_id', 'article_id']);
+    for (const m of store.mediaIn(tracks.map((t) => t.media_id))) media.set(m.id, m);
     /** @param {number | null} id */
     const item = (id) => {
       const m = id != null ? media.get(id) : undefined;
@@ -122,8 +124,14 @@ export function viewer({ store, publicOrigin, startedAt, links, now = () => Date
       type: qn.type,
       options: optionsBy.get(qn.id) ?? [],
     }));
+    const tracksBy = groupBy(
+      tracks.filter((t) => media.has(t.media_id)),
+      (t) => t.material_id,
+      (t) => ({ url: urlOf(/** @type {MediaRow} */ (media.get(t.media_id))), language: t.language, label: t.label }),
+    );
     const materialsBy = groupBy(materials, (m) => m.lesson_id, (m) => {
       const thumbnail = m.thumbnail_id != null ? media.get(m.thumbnail_id) : undefined;
+      const captions = tracksBy.get(m.id);
       return {
         id: m.id,
         streamingURL: streamingUrlOf(m),
@@ -134,6 +142,8 @@ export function viewer({ store, publicOrigin, startedAt, links, now = () => Date
         video: item(m.video_id),
         article: item(m.article_id),
         speaker: m.speaker,
+        // Only where there are tracks: a material without captions reads as it always did.
+        ...(captions ? { captions } : {}),
       };
     });
     return new Map(lessons.map((l) => [l.id, lessonJson(l, materialsBy.get(l.id) ?? [])]));

@@ -3,17 +3,37 @@ import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { REFUSALS, refusalBody } from '../refusal.mjs';
+import ROUTES from '../../shared/routes.json' with { type: 'json' };
 
-// The addresses the app shows in the address bar; the last segment of a lesson or course
-// address is read by the app (which shows "no lesson" for one like "1.5"), never as a file.
-const APP_ADDRESS = /^\/(?:login|register|forgot-password|home|menu|profile|(?:course|lesson)\/[^/]*)?\/?$/;
+/**
+ * A screen's address as a pattern of paths: a part ":id" is any one segment (the app
+ * reads it, and shows "no lesson" for one like "1.5"), and a closing "/" may follow.
+ * @param {string} address
+ */
+function addressPattern(address) {
+  const parts = address.split('/').filter((part) => part !== '');
+  const path = parts.map((part) => (part === ':id' ? '[^/]*' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/');
+  return `/${path}`;
+}
+
+/** @param {(row: { address: string, readsReferenceData?: boolean }) => boolean} which */
+function screensWhere(which) {
+  const patterns = Object.values(ROUTES.screens).filter(which).map((row) => addressPattern(row.address));
+  return new RegExp(`^(?:${patterns.join('|')})/?$`);
+}
+
+// The addresses the app shows in the address bar, whatever the id in them, and
+// the paths of the backend's own that never get the page.
+const APP_ADDRESS = screensWhere(() => true);
+/** @param {string} path */
+const neverThePage = (path) => ROUTES.neverThePage.some((kept) => (kept.endsWith('/') ? path.startsWith(kept) : path === kept));
 
 // The first screen at these addresses reads the reference data, signed in or
 // not (the login screen waits for it; home, a catalogue course and the profile
 // load it): its request leaves with the page instead of a round trip after the
 // app's code has run. The app's own GET of it takes the preloaded reply.
 // Other addresses (a lesson, sign-up) may not read it, so nothing is sent for them.
-const READS_REFERENCE_DATA = /^\/(?:login|home|profile|course\/[^/]*)?\/?$/;
+const READS_REFERENCE_DATA = screensWhere((row) => row.readsReferenceData === true);
 const REFERENCE_DATA_PRELOAD = '</api/app-info>; rel=preload; as=fetch; crossorigin=anonymous';
 
 /** The headers of the app's page at `address`: fetched fresh each time. @param {import('fastify').FastifyReply} reply @param {string} address */
@@ -75,9 +95,8 @@ async function staticFiles(app, { staticDir, mediaDir, uploadsDir }) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isApi = path === '/api' || path.startsWith('/api/');
-    const inFolder = /^\/(?:uploads|media|assets)\//.test(path);
-    const isPage = APP_ADDRESS.test(path) || (!/\.[A-Za-z0-9]+$/.test(path) && !isApi && !inFolder);
+    // A screen's address, or any other that names no file and is not the backend's.
+    const isPage = APP_ADDRESS.test(path) || (!/\.[A-Za-z0-9]+$/.test(path) && !neverThePage(path));
     if (isPage && (request.method === 'GET' || request.method === 'HEAD')) {
       if (staticDir !== null && hasApp) return pageHeaders(reply, path).sendFile('index.html', staticDir);
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npx vite build", then restart the server.\n');

@@ -29,4 +29,25 @@ describe('Listeners', () => {
     listeners.emit();
     expect(seen).toEqual(['a', 'c']);
   });
+
+  it.each([
+    ['reports a failing listener and still calls the others', true],
+    ['without a failure handler, hands the failure to whoever emits', false],
+  ])('%s', (_name, handled) => {
+    const failures: unknown[] = [];
+    const listeners = new Listeners(handled ? { onFailure: (failure) => failures.push(failure) } : {});
+    const seen: string[] = [];
+    const broken = new Error('broken');
+    listeners.subscribe(() => {
+      throw broken;
+    });
+    listeners.subscribe(() => seen.push('after'));
+    if (handled) {
+      listeners.emit();
+      expect([failures, seen]).toEqual([[broken], ['after']]);
+    } else {
+      expect(() => listeners.emit()).toThrow(broken);
+      expect(seen).toEqual([]);
+    }
+  });
 });

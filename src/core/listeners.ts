@@ -1,5 +1,10 @@
 // The one way a plain object tells its observers about a change.
 
+export interface ListenerOptions {
+  /** Given the failure of a listener; the listeners after it still run. Without it the failure goes to the caller of `emit`. */
+  onFailure?(failure: unknown): void;
+}
+
 /**
  * Change listeners. `subscribe` hands back the listener's removal (the shape
  * useSyncExternalStore wants); `emit` calls the listeners subscribed when it
@@ -7,6 +12,8 @@
  */
 export class Listeners<A extends unknown[] = []> {
   private readonly set = new Set<(...args: A) => void>();
+
+  constructor(private readonly options: ListenerOptions = {}) {}
 
   readonly subscribe = (listener: (...args: A) => void): (() => void) => {
     this.set.add(listener);
@@ -16,7 +23,18 @@ export class Listeners<A extends unknown[] = []> {
   };
 
   emit(...args: A): void {
-    for (const listener of [...this.set]) listener(...args);
+    const { onFailure } = this.options;
+    for (const listener of [...this.set]) {
+      if (!onFailure) {
+        listener(...args);
+        continue;
+      }
+      try {
+        listener(...args);
+      } catch (failure) {
+        onFailure(failure);
+      }
+    }
   }
 
   get size(): number {

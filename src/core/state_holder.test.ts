@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   StateHolder,
-  registerStore,
-  resetStoreForTests,
-  setFrameScheduler,
+  connectHolders,
+  redrawNextFrame,
   type HolderStore,
 } from './state_holder';
 import { initialRouteFor } from './start_route';
@@ -52,11 +51,10 @@ function counter(holder: StateHolder<unknown>) {
 
 beforeEach(() => {
   frames = [];
-  setFrameScheduler((run) => frames.push(run));
+  connectHolders({ frame: (run) => frames.push(run) });
 });
 
 afterEach(() => {
-  resetStoreForTests();
   vi.restoreAllMocks();
 });
 
@@ -320,8 +318,9 @@ describe('a holder released while its action runs', () => {
 
 describe('assign and the token store', () => {
   function tokenHolder(store: MemoryStore) {
-    registerStore(store);
-    return StateHolder.persisted('__token__', 'token');
+    const holder = StateHolder.persisted('__token__', 'token');
+    holder.registerStore(store);
+    return holder;
   }
 
   it('restores the stored value and writes every change', async () => {
@@ -400,8 +399,9 @@ describe('assign and the token store', () => {
   });
 
   it('ignores a second store registration', () => {
-    expect(registerStore(new MemoryStore())).toBe(true);
-    expect(registerStore(new MemoryStore())).toBe(false);
+    const holder = StateHolder.persisted('__token__', 'token');
+    expect(holder.registerStore(new MemoryStore())).toBe(true);
+    expect(holder.registerStore(new MemoryStore())).toBe(false);
   });
 });
 
@@ -420,7 +420,7 @@ describe('the next-frame redraw', () => {
   it('comes after 100 ms when no frame is drawn (a hidden tab), and only once', async () => {
     vi.useFakeTimers();
     const frames = pendingFrames();
-    setFrameScheduler();
+    connectHolders({ frame: redrawNextFrame });
     const holder = new StateHolder(() => ({}));
     const seen = counter(holder);
     holder.mutate(() => undefined);
@@ -435,7 +435,7 @@ describe('the next-frame redraw', () => {
   it('comes with the frame when one is drawn, and the fallback adds nothing', async () => {
     vi.useFakeTimers();
     const frames = pendingFrames();
-    setFrameScheduler();
+    connectHolders({ frame: redrawNextFrame });
     const holder = new StateHolder(() => ({}));
     const seen = counter(holder);
     holder.mutate(() => undefined);

@@ -33,11 +33,17 @@ export interface HolderOptions<T = unknown> {
   onRelease?(value: T): void;
 }
 
-let store: HolderStore | null = null;
-let contextProvider: () => BuildContext = () => ({ mounted: true });
-let frameScheduler: (run: () => void) => void = defaultFrame;
+/** Runs the redraws that the holders leave for the next frame. */
+export type FrameScheduler = (run: () => void) => void;
 
-function defaultFrame(run: () => void): void {
+/** The context handed to handlers when none is connected: a view that is shown. */
+const NO_SCREEN: () => BuildContext = () => ({ mounted: true });
+
+let contextProvider: () => BuildContext = NO_SCREEN;
+let frameScheduler: FrameScheduler = redrawNextFrame;
+
+/** The default scheduler: the next animation frame, or soon after when the tab draws none. */
+export function redrawNextFrame(run: () => void): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -53,26 +59,18 @@ function defaultFrame(run: () => void): void {
   }
 }
 
-/** Registers the store of all persisted holders; a second registration is ignored. */
-export function registerStore(s: HolderStore): boolean {
-  if (store) return false;
-  store = s;
-  return true;
+/** What every holder is connected to; a part left out stays as it is. */
+export interface HolderConnections {
+  /** The context of the view current on screen, handed to handlers; start-up connects the navigator's. */
+  context?: () => BuildContext;
+  /** Runs the redraws after an action has settled; tests may run them at once. */
+  frame?: FrameScheduler;
 }
 
-/** For tests: forget the registered store. */
-export function resetStoreForTests(): void {
-  store = null;
-}
-
-/** The navigator supplies the context handed to handlers. */
-export function setContextProvider(provider: () => BuildContext): void {
-  contextProvider = provider;
-}
-
-/** For tests: run the "next frame" redraws through a custom scheduler; none restores the default. */
-export function setFrameScheduler(s?: (run: () => void) => void): void {
-  frameScheduler = s ?? defaultFrame;
+/** Connects every holder to the screens it serves. */
+export function connectHolders(to: HolderConnections): void {
+  if (to.context) contextProvider = to.context;
+  if (to.frame) frameScheduler = to.frame;
 }
 
 function isThenable(x: unknown): x is PromiseLike<unknown> {
@@ -104,6 +102,8 @@ export class StateHolder<T> {
   private errorViews = 0;
   private readers = 0;
   private dependencies: StateHolder<unknown>[] = [];
+  /** Where a persisted holder keeps its value; start-up registers it before the first use. */
+  private store: HolderStore | null = null;
 
   constructor(factory: (use: Use) => T, options: HolderOptions<T> = {}) {
     this.factory = factory;
@@ -113,10 +113,11 @@ export class StateHolder<T> {
     this.name = options.name ?? 'holder';
   }
 
-  /** A holder restored from the registered store under `key`. */
+  /** A holder restored under `key` from the store registered with it. */
   static persisted(key: string, name?: string): StateHolder<string | null> {
-    return new StateHolder<string | null>(
+    const holder: StateHolder<string | null> = new StateHolder<string | null>(
       () => {
+        const store = holder.store;
         if (!store) throw new Error(`No store registered for ${key}`);
         try {
           return store.read(key);
@@ -128,6 +129,14 @@ export class StateHolder<T> {
       },
       { autoRelease: false, persistKey: key, name: name ?? key },
     );
+    return holder;
+  }
+
+  /** Gives a persisted holder its store; a second registration is ignored. */
+  registerStore(store: HolderStore): boolean {
+    if (this.store) return false;
+    this.store = store;
+    return true;
   }
 
   get isCreated(): boolean {
@@ -330,6 +339,7 @@ export class StateHolder<T> {
     this.ensure();
     const previous = this.current as T;
     if (Object.is(previous, next)) return;
+    const store = this.store;
     if (this.persistKey !== undefined && !store) throw new Error(`No store registered for ${this.persistKey}`);
     this.current = next;
     this.notify();

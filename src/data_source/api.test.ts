@@ -10,9 +10,10 @@ import { Progress } from '../domain/entities/progress';
 import { User } from '../domain/entities/user';
 import { CustomException, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
-import { onSessionNotRemembered, resetSessionNoticeForTests, SESSION_NOT_REMEMBERED } from '../core/session_notice';
-import { Api, HttpFailure, onSessionRefused, type TokenHolder } from './api';
+import { SessionSignals, SESSION_NOT_REMEMBERED } from '../core/session_signals';
+import { Api, HttpFailure, type SessionReports, type TokenHolder } from './api';
 import { failureOf } from '../test_support/failure_of';
+import { isUnsent } from '../service/pending_reports';
 
 // A real loopback backend: every request is recorded byte for byte and
 // answered by `respond`.
@@ -110,6 +111,8 @@ beforeEach(() => {
   foreign.seen.length = 0;
   backend.respond = () => ({ status: 200, json: {} });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  reports.tokenRefused.mockReset();
+  reports.tokenNotKept.mockReset();
 });
 
 afterEach(() => {
@@ -123,7 +126,9 @@ afterEach(() => {
 /** A registration with nothing but the e-mail address. */
 const bareRegistration = { email: 'a', scfhs: null, firstName: null, lastName: null, password: null, speciality: null, placeOfWork: null, mobileNumber: null, country: null };
 
-const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN)) => new Api(token, `${base}/api`);
+/** What the clients of these tests tell about the session. */
+const reports = { tokenRefused: vi.fn(), tokenNotKept: vi.fn(), backendReached: vi.fn() };
+const apiAt = (base: string, token: FakeToken = new FakeToken(TOKEN), session: SessionReports = reports) => new Api(token, `${base}/api`, session);
 
 type Rule = 'account' | 'standard' | 'user data' | 'enrolment' | 'quiet';
 
@@ -495,6 +500,36 @@ describe('failure rules', () => {
   });
 });
 
+describe('a report that did not arrive, and a backend that answers', () => {
+  it.each([
+    [201, false],
+    [400, false],
+    [404, false],
+    [500, true],
+    [503, true],
+    ['no backend', true],
+  ] as const)('a watch log answered %s is one to send again: %s', async (status, unsent) => {
+    backend.respond = () => ({ status: status as number, json: {} });
+    const failure = await failureOf(apiAt(status === 'no backend' ? closedBase : backend.base).watchLog(1, 2));
+    expect(failure).toBeInstanceOf(NetworkErrorException);
+    expect(isUnsent(failure)).toBe(unsent);
+  });
+
+  it('tells of each request answered with success, after it, and of no other', async () => {
+    const answered = vi.fn();
+    const api = apiAt(backend.base, new FakeToken(TOKEN), { ...reports, backendReached: answered });
+    backend.respond = () => ({ status: 200, json: { progress: { finishedLessons: [1] } } });
+    await api.getUserProgress();
+    await vi.waitFor(() => expect(answered).toHaveBeenCalledTimes(1));
+    backend.respond = () => ({ status: 500, json: {} });
+    await failureOf(api.getUserProgress());
+    await failureOf(apiAt(closedBase, new FakeToken(TOKEN), { ...reports, backendReached: answered }).getUserProgress());
+    backend.respond = () => ({ status: 200, json: { ok: true } });
+    await api.articlesLog(3);
+    await vi.waitFor(() => expect(answered).toHaveBeenCalledTimes(2));
+  });
+});
+
 describe('the session token', () => {
   it.each([
     ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
@@ -518,11 +553,11 @@ describe('the session token', () => {
     ['userAuth', (api: Api) => api.userAuth('a', 'b'), { jwt: 'jwt-new', user: { id: 1 } }],
     ['userRegister', (api: Api) => api.userRegister(bareRegistration), { jwt: 'jwt-new', user: { id: 1 } }],
   ])('%s still signs in for this run when the token cannot be stored, and says so once', async (_name, signIn, reply) => {
-    resetSessionNoticeForTests();
+    const signals = new SessionSignals();
     const notices: string[] = [];
-    const stop = onSessionNotRemembered((text) => notices.push(text));
+    const stop = signals.onNotRemembered((text) => notices.push(text));
     const token = new UnstorableToken('');
-    const api = apiAt(backend.base, token);
+    const api = apiAt(backend.base, token, signals);
     backend.respond = (req) => (req.url.startsWith('/api/auth') ? { status: 200, json: reply } : { status: 200, json: {} });
     try {
       await expect(signIn(api)).resolves.toBeInstanceOf(User);
@@ -579,13 +614,10 @@ const outcomeOf401: Record<Rule, Outcome> = {
 };
 
 describe('a token the backend refuses', () => {
-  const refusals = vi.fn();
+  const refusals = reports.tokenRefused;
   beforeEach(() => {
-    refusals.mockReset();
-    onSessionRefused(refusals);
     backend.respond = () => ({ status: 401, json: { statusCode: 401, error: 'Unauthorized', message: 'Invalid token.' } });
   });
-  afterEach(() => onSessionRefused(null));
 
   it.each(endpoints.filter((e) => !e.name.includes(' ')))('$name answered 401 keeps its failure and ends the session when shared', async (e) => {
     const outcome = outcomeOf401[e.rule];
@@ -618,7 +650,7 @@ describe('a token the backend refuses', () => {
   });
 
   it('a failing handler does not change the failure', async () => {
-    onSessionRefused(() => {
+    refusals.mockImplementation(() => {
       throw new Error('no navigator');
     });
     expect(await failureOf(apiAt(backend.base).watchLog(1, 2))).toBeInstanceOf(NetworkErrorException);
@@ -626,12 +658,7 @@ describe('a token the backend refuses', () => {
 });
 
 describe('logout', () => {
-  const refusals = vi.fn();
-  beforeEach(() => {
-    refusals.mockReset();
-    onSessionRefused(refusals);
-  });
-  afterEach(() => onSessionRefused(null));
+  const refusals = reports.tokenRefused;
 
   it('asks the backend to end the session of its token', async () => {
     backend.respond = () => ({ status: 200, json: { ok: true } });

@@ -9,7 +9,6 @@ import { apiBaseUrl } from '../core/config';
 import { CustomException, jsonText, NetworkErrorException } from '../service/exceptions/fetch_exception';
 import { HttpFailure } from '../service/exceptions/http_failure';
 import { PersistanceException } from '../service/exceptions/persistence_exception';
-import { reportSessionNotRemembered } from '../core/session_notice';
 import type { IApi, JsonObject, PickedFile, QuizAnswers, Registration, UploadTransfer } from '../service/interfaces/i_api';
 import { log } from '../core/log';
 
@@ -23,16 +22,21 @@ export interface TokenHolder {
   assignUnsaved(value: string): void;
 }
 
-let sessionRefused: (() => void) | null = null;
-
-/**
- * Called once per client when the backend refuses its token (401 to a shared
- * request that carried one), so the app can sign the user out. The failure
- * itself still reaches the caller, mapped by the endpoint's own rule.
- */
-export function onSessionRefused(handler: (() => void) | null): void {
-  sessionRefused = handler;
+/** What a client tells about the session it carries; start-up listens. */
+export interface SessionReports {
+  /**
+   * The backend refused the token (401 to a shared request that carried one),
+   * so the app can sign the user out; told once per client. The failure itself
+   * still reaches the caller, mapped by the endpoint's own rule.
+   */
+  tokenRefused(): void;
+  /** A sign-in succeeded but the device would not store its token. */
+  tokenNotKept(): void;
+  /** The backend answered a request with success: it can be reached again. Told just after the reply. */
+  backendReached(): void;
 }
+
+const UNHEARD: SessionReports = { tokenRefused: () => undefined, tokenNotKept: () => undefined, backendReached: () => undefined };
 
 export { HttpFailure };
 
@@ -45,12 +49,13 @@ type FailureRule = 'account' | 'standard' | 'userData' | 'enrolment' | 'quiet';
 
 const failureBy: Record<Exclude<FailureRule, 'quiet'>, (failure: unknown) => unknown> = {
   // A refusal carries the backend's reason (a wrong password, a missing SCFHS number).
-  account: (f) => (f instanceof HttpFailure && f.status !== null ? new CustomException(f.body) : new NetworkErrorException()),
-  standard: () => new NetworkErrorException(),
+  account: (f) => (f instanceof HttpFailure && f.status !== null ? new CustomException(f.body) : new NetworkErrorException(f)),
+  // The request's failure goes along: a report that never arrived is sent again later.
+  standard: (f) => new NetworkErrorException(f),
   // Built from the failure itself, so its message is empty.
   userData: (f) => new CustomException(f),
   // 404 is how the backend says "enrolled in no course".
-  enrolment: (f) => (f instanceof HttpFailure && f.status === 404 ? new CustomException(f) : new NetworkErrorException()),
+  enrolment: (f) => (f instanceof HttpFailure && f.status === 404 ? new CustomException(f) : new NetworkErrorException(f)),
 };
 
 interface Reply {
@@ -116,16 +121,22 @@ function parseBody(raw: string, contentType: string | null): Omit<Reply, 'status
 export class Api implements IApi {
   private readonly tokenHolder: TokenHolder;
   private readonly baseUrl: string;
+  private readonly session: SessionReports;
   /** The token behind the default "Authorization" header of shared requests. */
   private token: string | null;
   private refused = false;
 
-  constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl()) {
+  constructor(tokenHolder: TokenHolder, baseUrl: string = apiBaseUrl(), session: SessionReports = UNHEARD) {
     this.tokenHolder = tokenHolder;
+    this.session = session;
     // A relative setting ("/api") means beside the page that serves the app.
     const page = typeof location === 'undefined' ? undefined : location.href;
     this.baseUrl = new URL(baseUrl, page).href.replace(/\/+$/, '');
     this.token = tokenHolder.value;
+  }
+
+  private tellAnswered(): void {
+    queueMicrotask(() => this.session.backendReached());
   }
 
   async persistToken(token: string): Promise<void> {
@@ -315,7 +326,7 @@ export class Api implements IApi {
       if (!(failure instanceof PersistanceException)) throw failure;
       log('The session token could not be stored:', failure.message);
       this.tokenHolder.assignUnsaved(jwt);
-      reportSessionNotRemembered();
+      this.session.tokenNotKept();
     }
     this.token = this.tokenHolder.value;
     return user;
@@ -347,7 +358,7 @@ export class Api implements IApi {
     if (this.refused) return;
     this.refused = true;
     try {
-      sessionRefused?.();
+      this.session.tokenRefused();
     } catch (failure) {
       log('Ending the session failed:', failure);
     }
@@ -392,6 +403,7 @@ export class Api implements IApi {
           reject(new HttpFailure(`POST ${path} failed with status ${xhr.status}`, xhr.status, read.malformed ? null : read.body));
         } else {
           resolve({ status: xhr.status, ...read });
+          this.tellAnswered();
         }
       };
       xhr.onerror = xhr.ontimeout = () => {
@@ -430,6 +442,7 @@ export class Api implements IApi {
       const body = read.malformed ? null : read.body;
       throw new HttpFailure(`${method} ${path} failed with status ${response.status}`, response.status, body);
     }
+    this.tellAnswered();
     return { status: response.status, ...read };
   }
 }

@@ -1,22 +1,20 @@
 // The upload's own transport, XMLHttpRequest, against a backend on the test
 // server: progress, a refused token, a call-off and a dropped connection.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../service/exceptions/http_failure';
 import { fakeBackendBase, type FakeReply } from '../test_support/fake_backend';
-import { Api, onSessionRefused, type TokenHolder } from './api';
+import { Api, type SessionReports, type TokenHolder } from './api';
 import { failureOf } from '../test_support/failure_of';
 
 function tokenOf(value: string | null): TokenHolder {
   return { value, assign: async () => undefined, assignUnsaved: () => undefined };
 }
 
-const apiFor = (reply: FakeReply, token: string | null = 'tok-upload') => new Api(tokenOf(token), fakeBackendBase(reply));
+/** What the clients of these tests tell about the session. */
+const reports = { tokenRefused: vi.fn(), tokenNotKept: vi.fn(), backendReached: vi.fn() } satisfies SessionReports;
+const apiFor = (reply: FakeReply, token: string | null = 'tok-upload') => new Api(tokenOf(token), fakeBackendBase(reply), reports);
 
 const stored = JSON.stringify([{ id: 1, name: 'scan.bin', mime: 'application/octet-stream', size: 256 }]);
-
-afterEach(() => {
-  onSessionRefused(null);
-});
 
 describe('an upload through XMLHttpRequest', () => {
   it('reports its progress up to the whole body and hands back the stored items', async () => {
@@ -36,8 +34,8 @@ describe('an upload through XMLHttpRequest', () => {
     ['with the token it sent', 'tok-upload', 1],
     ['without a token', null, 0],
   ])('answered 401 %s fails with the status, and ends the session only when it sent a token', async (_name, token, ended) => {
-    const refused = vi.fn();
-    onSessionRefused(refused);
+    const refused = reports.tokenRefused;
+    refused.mockReset();
     const failure = await failureOf(apiFor({ status: 401, body: '{"message":"Invalid token."}' }, token).fileUpload([new File(['a'], 'a.txt')]));
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).status).toBe(401);
@@ -46,8 +44,8 @@ describe('an upload through XMLHttpRequest', () => {
   });
 
   it('called off while it waits fails with the reason it was called off with, and ends no session', async () => {
-    const refused = vi.fn();
-    onSessionRefused(refused);
+    const refused = reports.tokenRefused;
+    refused.mockReset();
     const controller = new AbortController();
     const upload = apiFor({ status: 'hold' }).fileUpload([new File(['a'], 'a.txt')], {
       signal: controller.signal,

@@ -3,7 +3,7 @@ import { AppInfo } from '../domain/entities/app_info';
 import { Courses, CoursesList } from '../domain/entities/course';
 import { Progress } from '../domain/entities/progress';
 import { AppInfoService } from './app_info_service';
-import { StateHolder, setFrameScheduler } from '../core/state_holder';
+import { StateHolder, connectHolders } from '../core/state_holder';
 import { FakeApi } from '../test_support/fake_api';
 import { run } from '../test_support/holder_run';
 
@@ -23,7 +23,7 @@ let holder: StateHolder<AppInfoService>;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  setFrameScheduler((redraw) => redraw());
+  connectHolders({ frame: (redraw) => redraw() });
   api = new FakeApi();
   holder = new StateHolder(() => new AppInfoService(api));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});

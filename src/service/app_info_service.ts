@@ -3,6 +3,7 @@ import type { Courses, CoursesList } from '../domain/entities/course';
 import type { Lesson } from '../domain/entities/lesson';
 import type { Progress } from '../domain/entities/progress';
 import type { IApi } from './interfaces/i_api';
+import type { PendingReports } from './pending_reports';
 import { CustomException } from './exceptions/fetch_exception';
 import { HttpFailure } from './exceptions/http_failure';
 import {
@@ -52,8 +53,12 @@ export class AppInfoService {
   lessonIndex = START.lessonIndex;
   coursesList: CoursesList[] | null = null;
 
-  constructor(api: IApi) {
+  /** Where a progress report that could not be sent waits to be sent again; none keeps nothing. */
+  private readonly reports: PendingReports | null;
+
+  constructor(api: IApi, reports: PendingReports | null = null) {
     this.api = api;
+    this.reports = reports;
   }
 
   /** Id of the current lesson: the chosen one, or the course's first lesson while none is chosen; 0 without either. */
@@ -83,7 +88,16 @@ export class AppInfoService {
   }
 
   async updateUserProgress(id: number): Promise<void> {
-    this.progress = await this.api.updateUserProgress(id);
+    const report = async () => {
+      this.progress = await this.api.updateUserProgress(id);
+    };
+    try {
+      await report();
+    } catch (failure) {
+      // Sent again once the backend can be reached; its reply then ticks the lesson.
+      this.reports?.keep(failure, report);
+      throw failure;
+    }
   }
 
   private get cursor(): Cursor {

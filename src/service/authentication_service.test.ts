@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../domain/entities/user';
 import { AuthenticationService } from './authentication_service';
-import { StateHolder, setFrameScheduler } from '../core/state_holder';
+import { StateHolder, connectHolders } from '../core/state_holder';
 import { FakeApi } from '../test_support/fake_api';
 import { run } from '../test_support/holder_run';
 import type { Registration } from './interfaces/i_api';
@@ -21,7 +21,7 @@ let api: FakeApi;
 let holder: StateHolder<AuthenticationService>;
 
 beforeEach(() => {
-  setFrameScheduler((redraw) => redraw());
+  connectHolders({ frame: (redraw) => redraw() });
   api = new FakeApi();
   holder = new StateHolder(() => new AuthenticationService(api));
 });

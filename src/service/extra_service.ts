@@ -1,11 +1,26 @@
 import type { IApi } from './interfaces/i_api';
+import type { PendingReports } from './pending_reports';
 
-/** Activity reports: one backend call each, nothing kept, failures passed on. */
+/**
+ * Activity reports: one backend call each, failures passed on. A watch or
+ * article log that could not be sent is kept, in memory, to be sent again.
+ */
 export class ExtraService {
   readonly api: IApi;
+  private readonly reports: PendingReports | null;
 
-  constructor(api: IApi) {
+  constructor(api: IApi, reports: PendingReports | null = null) {
     this.api = api;
+    this.reports = reports;
+  }
+
+  private async report(send: () => Promise<unknown>): Promise<void> {
+    try {
+      await send();
+    } catch (failure) {
+      this.reports?.keep(failure, send);
+      throw failure;
+    }
   }
 
   async startCourse(courseId: number): Promise<void> {
@@ -13,11 +28,11 @@ export class ExtraService {
   }
 
   async watchLog(lessonId: number, secondsWatched: number): Promise<void> {
-    await this.api.watchLog(lessonId, secondsWatched);
+    await this.report(() => this.api.watchLog(lessonId, secondsWatched));
   }
 
   async articlesLog(lessonId: number): Promise<void> {
-    await this.api.articlesLog(lessonId);
+    await this.report(() => this.api.articlesLog(lessonId));
   }
 
   async askSpeaker(lessonId: number, subject: string, question: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Lesson } from '../domain/entities/lesson';
 import { DynamicItem } from '../domain/entities/material';
-import { StateHolder, setFrameScheduler } from '../core/state_holder';
+import { StateHolder, connectHolders } from '../core/state_holder';
 import { LessonService } from './lesson_service';
 import { FakeApi, gate } from '../test_support/fake_api';
 import { run } from '../test_support/holder_run';
@@ -29,7 +29,7 @@ let api: FakeApi;
 let holder: StateHolder<LessonService>;
 
 beforeEach(() => {
-  setFrameScheduler((redraw) => redraw());
+  connectHolders({ frame: (redraw) => redraw() });
   api = new FakeApi();
   holder = new StateHolder(() => new LessonService(api));
 });

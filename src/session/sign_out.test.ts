@@ -3,10 +3,12 @@ import { User } from '../domain/entities/user';
 import { Courses } from '../domain/entities/course';
 import { Progress } from '../domain/entities/progress';
 import { Lesson } from '../domain/entities/lesson';
-import { registerStore, setFrameScheduler } from '../core/state_holder';
+import { connectHolders } from '../core/state_holder';
 import { AuthenticationService } from '../service/authentication_service';
 import { gate } from '../test_support/fake_api';
-import { _api, appInfoService, authenticationService, extraService, lessonService, token } from '../injected';
+import { _api, appInfoService, authenticationService, extraService, lessonService, pendingReports, token } from '../injected';
+import { NetworkErrorException } from '../service/exceptions/fetch_exception';
+import { HttpFailure } from '../service/exceptions/http_failure';
 import { signOut } from './sign_out';
 
 const writes: [string, string][] = [];
@@ -15,8 +17,8 @@ let failWrites = false;
 beforeAll(() => {
   // The client resolves its base URL against the page.
   vi.stubGlobal('location', { href: 'http://app.test/' });
-  setFrameScheduler((redraw) => redraw());
-  registerStore({
+  connectHolders({ frame: (redraw) => redraw() });
+  token.registerStore({
     read: () => 'token-of-the-first-account',
     write: async (key, value) => {
       if (failWrites) throw new Error('store is read-only');
@@ -76,6 +78,19 @@ describe('signing out', () => {
     expect([appInfoService.boundCount, authenticationService.boundCount]).toEqual([1, 1]);
     appInfoService.unbind();
     authenticationService.unbind();
+  });
+
+  it('drops the reports still waiting to be sent, so the next account sends none of them', async () => {
+    signedInSession();
+    const resent = vi.fn(async () => undefined);
+    pendingReports.keep(new NetworkErrorException(new HttpFailure('No reply', null, null)), resent);
+    expect(pendingReports.size).toBe(1);
+
+    await signOut();
+    await pendingReports.resend();
+
+    expect(pendingReports.size).toBe(0);
+    expect(resent).not.toHaveBeenCalled();
   });
 
   it('keeps everything when the token cannot be cleared, so memory and store agree', async () => {

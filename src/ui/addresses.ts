@@ -1,38 +1,45 @@
-// The address of each screen, and the screens an address opens: one table for
-// the browser's address bar, reloads and links into the app.
+// The address of each screen, and the screens an address opens, for the
+// browser's address bar, reloads and links into the app. The addresses are
+// rows of shared/routes.json, which the server (the page at every screen's
+// address) and the build (the offline shell) read too.
 
-import type { Courses } from '../domain/entities/course';
+import ROUTES from '../../shared/routes.json';
 import type { RouteRequest, RouteStep } from './common/app_navigator';
 
-/** The address of a route's screen; none when it has none of its own (the screen beneath lends its own). */
-export function addressOf(request: RouteRequest): string | null {
-  const { name, argument } = request;
-  switch (name) {
-    case '/':
-      return '/';
-    case 'login':
-      return '/login';
-    case 'register':
-      return '/register';
-    case 'forgotpass':
-      return '/forgot-password';
-    case 'home':
-      return '/home';
-    case 'profile':
-      return '/profile';
-    case 'menu':
-      return '/menu';
-    case 'course': {
-      const id = typeof argument === 'number' ? argument : ((argument as Courses | null | undefined)?.id ?? null);
-      return id === null ? null : `/course/${id}`;
-    }
-    case 'lesson':
-      // Without an id the screen names its lesson once it knows it.
-      if (argument === undefined || argument === null) return null;
-      return `/lesson/${encodeURIComponent(isNotALesson(argument) ? argument.notALesson : String(argument))}`;
-    default:
-      return null;
-  }
+/** One row of the route data: a screen that has an address of its own. */
+interface AddressRow {
+  /** Its address; a part ":id" stands for a record id. */
+  address: string;
+  /** Who an address opens it for: "anyone" is the start, each session's own first screen. */
+  opensFor: 'anyone' | 'signedIn' | 'signedOut';
+  /** Opened by an address that holds no id too (the screen then says there is nothing to show). */
+  opensWithoutId?: boolean;
+  /** Signed out, its address is opened once the user has signed in. */
+  waitsForSignIn?: boolean;
+  /** The argument it is opened with from its address, when it takes one but its address names none. */
+  argument?: unknown;
+}
+
+/** The routes that have an address of their own. */
+export type AddressedRoute = keyof typeof ROUTES.screens;
+
+const ROWS: Readonly<Record<AddressedRoute, AddressRow>> = ROUTES.screens as Record<AddressedRoute, AddressRow>;
+
+/** The start route, and the first screen of each session. */
+const START: AddressedRoute = '/';
+const FIRST = { signedIn: 'home', signedOut: 'login' } as const satisfies Record<string, AddressedRoute>;
+
+const ID = ':id';
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+/** Each row's address in segments, for reading paths. */
+const PATTERNS = (Object.keys(ROWS) as AddressedRoute[]).map((name) => ({ name, segments: segmentsOf(ROWS[name].address) }));
+
+function isRow(name: string): name is AddressedRoute {
+  return Object.hasOwn(ROWS, name);
 }
 
 /** A lesson address whose last part is no lesson id ("abc", "1.5", "-3"), as typed. */
@@ -44,24 +51,32 @@ export function isNotALesson(argument: unknown): argument is NotALesson {
   return typeof argument === 'object' && argument !== null && typeof (argument as NotALesson).notALesson === 'string';
 }
 
-/** What an address asks for. */
-export type Destination =
-  | { screen: 'start' }
-  | { screen: 'login' | 'register' | 'forgotpass' | 'home' | 'menu' | 'profile' }
-  /** `id` none: the address names no course. */
-  | { screen: 'course'; id: number | null }
-  /** `id` none: the address names no lesson (`raw` is what it holds instead). */
-  | { screen: 'lesson'; id: number | null; raw: string };
+/** The id a route's argument puts in its address: an id, a record's id, or what an address held instead. */
+function idTextOf(argument: unknown): string | null {
+  if (typeof argument === 'number') return String(argument);
+  if (isNotALesson(argument)) return argument.notALesson;
+  const id = typeof argument === 'object' && argument !== null ? (argument as { id?: unknown }).id : undefined;
+  return typeof id === 'number' ? String(id) : null;
+}
 
-const FIXED: Record<string, Destination> = {
-  '': { screen: 'start' },
-  login: { screen: 'login' },
-  register: { screen: 'register' },
-  'forgot-password': { screen: 'forgotpass' },
-  home: { screen: 'home' },
-  menu: { screen: 'menu' },
-  profile: { screen: 'profile' },
-};
+/** The address of a route's screen; none when it has none of its own (the screen beneath lends its own). */
+export function addressOf(request: RouteRequest): string | null {
+  const { name, argument } = request;
+  if (!isRow(name)) return null;
+  const address = ROWS[name].address;
+  if (!address.includes(ID)) return address;
+  // Without an id the screen names its record once it knows it.
+  const id = idTextOf(argument);
+  return id === null ? null : address.replace(ID, encodeURIComponent(id));
+}
+
+/** What an address asks for: a route, and the id its address holds (`raw`: as typed). */
+export interface Destination {
+  screen: AddressedRoute;
+  /** None when the address holds no record id, or has no place for one. */
+  id: number | null;
+  raw: string | null;
+}
 
 /** A record id as an address writes it: digits only, a whole number above 0. */
 export function idOf(text: string): number | null {
@@ -80,14 +95,18 @@ function decoded(segment: string): string {
 
 /** What the path of an address asks for; anything unknown is the start screen. */
 export function destinationOf(path: string): Destination {
-  const segments = path.split('/').filter((s) => s !== '');
-  if (segments.length <= 1) return FIXED[segments[0] ?? ''] ?? { screen: 'start' };
-  if (segments.length === 2 && segments[0] === 'course') return { screen: 'course', id: idOf(decoded(segments[1])) };
-  if (segments.length === 2 && segments[0] === 'lesson') {
-    const raw = decoded(segments[1]);
-    return { screen: 'lesson', id: idOf(raw), raw };
+  const segments = segmentsOf(path);
+  for (const { name, segments: pattern } of PATTERNS) {
+    if (pattern.length !== segments.length) continue;
+    let raw: string | null = null;
+    const matches = pattern.every((part, i) => {
+      if (part !== ID) return part === segments[i];
+      raw = decoded(segments[i]);
+      return true;
+    });
+    if (matches) return { screen: name, id: raw === null ? null : idOf(raw), raw };
   }
-  return { screen: 'start' };
+  return { screen: START, id: null, raw: null };
 }
 
 /** The screens an address opens, and the lesson to go on to once signed in. */
@@ -104,33 +123,18 @@ export interface StartPlan {
  */
 export function startPlan(path: string, signedIn: boolean): StartPlan {
   const to = destinationOf(path);
+  const row = ROWS[to.screen];
   const plan = (steps: RouteStep[], lessonAfterSignIn: number | null = null): StartPlan => ({ steps, lessonAfterSignIn });
-  const first: RouteStep = signedIn ? { name: 'home' } : { name: 'login' };
-  if (to.screen === 'lesson' && to.id === null) return plan([first, { name: 'lesson', argument: { notALesson: to.raw } }]);
-  if (!signedIn) {
-    switch (to.screen) {
-      case 'register':
-      case 'forgotpass':
-        return plan([first, { name: to.screen }]);
-      case 'lesson':
-        return plan([first], to.id);
-      default:
-        return plan([first]);
-    }
+  const first = { name: signedIn ? FIRST.signedIn : FIRST.signedOut } as RouteStep;
+  const step = (argument: unknown): RouteStep => (argument === undefined ? { name: to.screen } : { name: to.screen, argument }) as RouteStep;
+  if (row.opensFor === 'anyone') return plan([signedIn ? step(undefined) : first]);
+  if (to.raw !== null && to.id === null) {
+    return plan(row.opensWithoutId ? [first, step({ notALesson: to.raw } satisfies NotALesson)] : [first]);
   }
-  switch (to.screen) {
-    case 'start':
-      return plan([{ name: '/' }]);
-    case 'menu':
-      return plan([first, { name: 'menu', argument: true }]);
-    case 'profile':
-      return plan([first, { name: 'profile' }]);
-    case 'course':
-      return plan(to.id === null ? [first] : [first, { name: 'course', argument: to.id }]);
-    case 'lesson':
-      return plan([first, { name: 'lesson', argument: to.id! }]);
-    default:
-      // Home, and the sign-in screens for someone already signed in.
-      return plan([first]);
+  if (row.opensFor !== (signedIn ? 'signedIn' : 'signedOut')) {
+    // Home, and the sign-in screens for someone already signed in.
+    return plan([first], !signedIn && row.waitsForSignIn ? to.id : null);
   }
+  if (to.screen === first.name) return plan([first]);
+  return plan([first, step(to.id ?? row.argument)]);
 }

@@ -3,20 +3,25 @@ import { IonApp, IonNav } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { AppNavigator, type RouteStep } from './common/app_navigator';
 import { OverlayHost } from './common/overlay_host';
-import { afterNextFrame } from './common/frame';
+import { inNextFrame } from './common/frame';
 import { afterStart } from './common/after_start';
-import { onSessionNotRemembered } from '../core/session_notice';
+import type { SessionSignals } from '../core/session_signals';
 import { ErrorBoundary } from './common/error_boundary';
 import { CustomErrorHandle } from './widgets/custom_error_handler';
 import { log } from '../core/log';
+import { SessionContext, type SessionActions } from './session_actions';
 
 export interface AppProps {
   /** The first screens, bottom first: chosen from the stored token and the address opened. */
   initialSteps: readonly RouteStep[];
+  /** What the screens ask of the session. */
+  session: SessionActions;
+  /** What the backend clients tell about the session. */
+  signals: SessionSignals;
 }
 
 /** The root view: theme, the screen stack and the overlays. */
-export function App({ initialSteps }: AppProps): ReactElement {
+export function App({ initialSteps, session, signals }: AppProps): ReactElement {
   // Several first screens are handed to the nav once it is attached, and only the top one is drawn.
   const rootBuilt = useRef<{ root: (() => ReactElement) | null } | null>(null);
   rootBuilt.current ??= { root: AppNavigator.start(initialSteps) };
@@ -34,15 +39,17 @@ export function App({ initialSteps }: AppProps): ReactElement {
     if (signedOut) afterStart(() => ['home', 'register', 'forgotpass'].forEach((name) => AppNavigator.prefetchRoute(name)));
   }, [signedOut]);
   // Shown over whatever screen the sign-in leads to.
-  useEffect(() => onSessionNotRemembered((text) => afterNextFrame(() => AppNavigator.showSnackBar(text, 4000))), []);
+  useEffect(() => signals.onNotRemembered((text) => inNextFrame(() => AppNavigator.showSnackBar(text, 4000))), [signals]);
 
   return (
-    <IonApp>
-      <ErrorBoundary fallback={(failure) => <CustomErrorHandle message={`This screen could not be shown. ${String(failure)}`} />}>
-        <IonNav ref={navRef} root={root} swipeGesture={false} animated />
-      </ErrorBoundary>
-      <OverlayHost />
-    </IonApp>
+    <SessionContext value={session}>
+      <IonApp>
+        <ErrorBoundary fallback={(failure) => <CustomErrorHandle message={`This screen could not be shown. ${String(failure)}`} />}>
+          <IonNav ref={navRef} root={root} swipeGesture={false} animated />
+        </ErrorBoundary>
+        <OverlayHost />
+      </IonApp>
+    </SessionContext>
   );
 }
 

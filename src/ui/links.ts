@@ -6,17 +6,6 @@ import { log } from '../core/log';
 import { AppNavigator } from './common/app_navigator';
 import { destinationOf, startPlan, type StartPlan } from './addresses';
 
-/** A lesson named by a link while signed out: opened once the user has signed in. Held in memory only. */
-let lessonAfterSignIn: number | null = null;
-
-export function holdLessonForSignIn(id: number | null): void {
-  lessonAfterSignIn = id;
-}
-
-export function heldLesson(): number | null {
-  return lessonAfterSignIn;
-}
-
 function signedIn(): boolean {
   try {
     const value = token.value;
@@ -24,32 +13,6 @@ function signedIn(): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * After a sign-in or registration: the home screen, and over it the lesson a
- * link asked for, if any (the lesson screen itself sends the user home when the
- * lesson is not in the course).
- */
-export function showHomeAfterSignIn(): void {
-  const id = lessonAfterSignIn;
-  lessonAfterSignIn = null;
-  if (id === null) AppNavigator.replaceAll('home');
-  else AppNavigator.replaceStack([{ name: 'home' }, { name: 'lesson', argument: id }]);
-}
-
-/** The session ended: the lesson on screen is opened again after the next sign-in. */
-export function holdShownLessonForSignIn(): void {
-  const entries = AppNavigator.entries;
-  const request = entries[entries.length - 1]?.request;
-  if (request?.name === 'lesson' && typeof request.argument === 'number') lessonAfterSignIn = request.argument;
-}
-
-/** The screens a run starts with, for the path it was opened at; a lesson link while signed out is held. */
-export function startAt(path: string, isSignedIn: boolean): StartPlan {
-  const plan = startPlan(path, isSignedIn);
-  holdLessonForSignIn(plan.lessonAfterSignIn);
-  return plan;
 }
 
 /** The lesson path of an app link ("https://…/lesson/12"); none for any other address. */
@@ -63,62 +26,94 @@ export function lessonPathOf(url: string): string | null {
   return destinationOf(path).screen === 'lesson' ? path : null;
 }
 
-/**
- * An app link opened while the app runs. Signed in: home with the lesson over it,
- * in place of whatever was shown. Signed out: the lesson waits for the sign-in
- * and the screen shown (with anything typed) stays; a link naming no lesson
- * shows the "no lesson" view over it.
- */
-export function openAppLink(url: string): void {
-  const path = lessonPathOf(url);
-  if (path === null) return;
-  const plan = startPlan(path, signedIn());
-  if (plan.lessonAfterSignIn !== null) {
-    lessonAfterSignIn = plan.lessonAfterSignIn;
-    return;
-  }
-  const top = plan.steps[plan.steps.length - 1];
-  if (signedIn()) AppNavigator.replaceStack(plan.steps);
-  else void AppNavigator.openRequest(top);
-}
+/** The links of one run; start-up makes them. */
+export class AppLinks {
+  /** A lesson named by a link while signed out: opened once the user has signed in. Held in memory only. */
+  private lessonAfterSignIn: number | null = null;
+  /** The link that launched the native app: the phone hands it over once more. */
+  private launchUrl: string | null = null;
 
-/** The native app's start: at the lesson of the link that launched it, if one did. */
-export async function nativeStart(isSignedIn: boolean): Promise<StartPlan> {
-  try {
-    const { App } = await import('@capacitor/app');
-    const launch = await App.getLaunchUrl();
-    const path = launch?.url ? lessonPathOf(launch.url) : null;
-    if (path !== null) {
-      launchUrl = launch!.url;
-      return startAt(path, isSignedIn);
+  /**
+   * After a sign-in or registration: the home screen, and over it the lesson a
+   * link asked for, if any (the lesson screen itself sends the user home when the
+   * lesson is not in the course).
+   */
+  showHomeAfterSignIn(): void {
+    const id = this.lessonAfterSignIn;
+    this.lessonAfterSignIn = null;
+    if (id === null) AppNavigator.replaceAll('home');
+    else AppNavigator.replaceStack([{ name: 'home' }, { name: 'lesson', argument: id }]);
+  }
+
+  /** The session ended: the lesson on screen is opened again after the next sign-in. */
+  holdShownLessonForSignIn(): void {
+    const entries = AppNavigator.entries;
+    const request = entries[entries.length - 1]?.request;
+    if (request?.name === 'lesson' && typeof request.argument === 'number') this.lessonAfterSignIn = request.argument;
+  }
+
+  /** The screens a run starts with, for the path it was opened at; a lesson link while signed out is held. */
+  startAt(path: string, isSignedIn: boolean): StartPlan {
+    const plan = startPlan(path, isSignedIn);
+    this.lessonAfterSignIn = plan.lessonAfterSignIn;
+    return plan;
+  }
+
+  /**
+   * An app link opened while the app runs. Signed in: home with the lesson over it,
+   * in place of whatever was shown. Signed out: the lesson waits for the sign-in
+   * and the screen shown (with anything typed) stays; a link naming no lesson
+   * shows the "no lesson" view over it.
+   */
+  openAppLink(url: string): void {
+    const path = lessonPathOf(url);
+    if (path === null) return;
+    const plan = startPlan(path, signedIn());
+    if (plan.lessonAfterSignIn !== null) {
+      this.lessonAfterSignIn = plan.lessonAfterSignIn;
+      return;
     }
-  } catch (failure) {
-    log('The launch address could not be read:', failure);
+    const top = plan.steps[plan.steps.length - 1];
+    if (signedIn()) AppNavigator.replaceStack(plan.steps);
+    else void AppNavigator.openRequest(top);
   }
-  return startAt('/', isSignedIn);
-}
 
-let launchUrl: string | null = null;
-
-/** Opens the app links the phone hands over while the app runs (native only); returns the end of it. */
-export function installAppLinks(): () => void {
-  let remove: (() => void) | null = null;
-  let disposed = false;
-  void (async () => {
-    const { App } = await import('@capacitor/app');
-    const handle = await App.addListener('appUrlOpen', ({ url }) => {
-      // The link that launched the app has been opened already.
-      if (url === launchUrl) {
-        launchUrl = null;
-        return;
+  /** The native app's start: at the lesson of the link that launched it, if one did. */
+  async nativeStart(isSignedIn: boolean): Promise<StartPlan> {
+    try {
+      const { App } = await import('@capacitor/app');
+      const launch = await App.getLaunchUrl();
+      const path = launch?.url ? lessonPathOf(launch.url) : null;
+      if (path !== null) {
+        this.launchUrl = launch!.url;
+        return this.startAt(path, isSignedIn);
       }
-      openAppLink(url);
-    });
-    remove = () => void handle.remove();
-    if (disposed) remove();
-  })().catch((failure: unknown) => log('App links unavailable:', failure));
-  return () => {
-    disposed = true;
-    remove?.();
-  };
+    } catch (failure) {
+      log('The launch address could not be read:', failure);
+    }
+    return this.startAt('/', isSignedIn);
+  }
+
+  /** Opens the app links the phone hands over while the app runs (native only); returns the end of it. */
+  installAppLinks(): () => void {
+    let remove: (() => void) | null = null;
+    let disposed = false;
+    void (async () => {
+      const { App } = await import('@capacitor/app');
+      const handle = await App.addListener('appUrlOpen', ({ url }) => {
+        // The link that launched the app has been opened already.
+        if (url === this.launchUrl) {
+          this.launchUrl = null;
+          return;
+        }
+        this.openAppLink(url);
+      });
+      remove = () => void handle.remove();
+      if (disposed) remove();
+    })().catch((failure: unknown) => log('App links unavailable:', failure));
+    return () => {
+      disposed = true;
+      remove?.();
+    };
+  }
 }

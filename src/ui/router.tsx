@@ -13,27 +13,7 @@ import { HomeLoads } from './pages/home_page/home_loads';
 import { HomeFrame } from './pages/home_page/home_frame';
 import type { LessonRouteId } from './pages/lesson_page/lesson_page';
 import type { MenuArgs } from './pages/menu_page/menu_page';
-import type { NotALesson } from './addresses';
-
-// The routes and what each takes, so that pages open one another by name with
-// the right argument without importing one another.
-declare module './common/app_navigator' {
-  interface RouteArgs {
-    '/': undefined;
-    login: undefined;
-    register: undefined;
-    forgotpass: undefined;
-    home: undefined;
-    /** A course of the catalogue, shown with its "Start Course"; by its id when an address names it. */
-    course: Courses | number;
-    /** A lesson id; none opens the curriculum's current lesson; an address may name no lesson at all. */
-    lesson: number | NotALesson | undefined;
-    profile: undefined;
-    /** The flag `fromHome`; the lesson screen's own menu, faded in over it, takes its full arguments. */
-    menu: boolean | MenuArgs;
-    __gallery: undefined;
-  }
-}
+import type { AddressedRoute, NotALesson } from './addresses';
 
 // Screens with heavy content load on demand. The home screen's code brings the
 // toolkit's page transition (fetched by the toolkit only with the first animated
@@ -70,17 +50,6 @@ function showPdfSheet(request: PdfDocumentRequest): Promise<void> {
     .catch(() => new Promise((resolve) => setTimeout(resolve, 600)).then(loadPdfSheet))
     .then((m) => m.showPdfSheet(request));
 }
-
-const prefetchers: Record<string, () => Promise<unknown>> = {
-  '/': homeAhead,
-  home: homeAhead,
-  course: homeAhead,
-  lesson: LessonPage.preload,
-  profile: ProfilePage.preload,
-  menu: MenuPage.preload,
-  register: RegisterPage.preload,
-  forgotpass: ForgotPasswordPage.preload,
-};
 
 function loading(): ReactElement {
   return (
@@ -127,29 +96,6 @@ function homePage(props: Record<string, unknown>, args: HomeArgs = {}): PageRout
       ready.loads = new HomeLoads();
     },
   };
-}
-
-// A signed-in start sends the home screen's loads with the start, alongside its
-// code; the first screen takes them over.
-let startArgs: HomeArgs | null = null;
-
-/**
- * Starts the first screens: fetches the top one's code and, for a home screen
- * alone, sends its loads. Resolves once the top screen can be drawn: the home
- * screen draws its frame at once, another screen waits for its code.
- */
-export function startRoute(steps: readonly RouteStep[]): Promise<unknown> {
-  const top = steps[steps.length - 1]?.name ?? '/';
-  const home = top === '/' || top === 'home';
-  if (home && steps.length === 1) startArgs = { loads: new HomeLoads() };
-  const code = (home ? HomePage.preload() : preloadRoute(top)).catch(() => undefined);
-  return home ? Promise.resolve() : code;
-}
-
-function firstHomeArgs(): HomeArgs {
-  const args = startArgs ?? {};
-  startArgs = null;
-  return args;
 }
 
 export function menuScreen(args: MenuArgs): ReactElement {
@@ -211,44 +157,101 @@ function isMenuArgs(argument: unknown): argument is MenuArgs {
   return typeof argument === 'object' && argument !== null && 'fromHome' in argument;
 }
 
+/** What a page may take from the start of the run: the loads sent for the first home screen. */
+interface StartHandOver {
+  firstHomeArgs(): HomeArgs;
+}
+
+const NO_START: StartHandOver = { firstHomeArgs: () => ({}) };
+
+/** One screen of the route table. `A` is what a caller hands it; the page checks what it gets, since an address may carry anything. */
+interface Screen<A> {
+  page(argument: unknown, start: StartHandOver): PageRoute;
+  /** Fetches its code ahead; resolves when it has arrived. */
+  prefetch?: () => Promise<unknown>;
+  /** The argument's type, for callers; never set. */
+  readonly takes?: A;
+}
+
+function screen<A = undefined>(entry: Omit<Screen<A>, 'takes'>): Screen<A> {
+  return entry;
+}
+
+// Every screen, once: its page, the argument it takes and its code. A screen
+// with an address of its own has its row in shared/routes.json, and the type
+// check wants an entry here for each row.
+const SCREENS = {
+  '/': screen({ page: (_argument, start) => page('HomePage', { enrolled: true }, () => homeScreen(start.firstHomeArgs())), prefetch: homeAhead }),
+  login: screen({ page: () => page('LoginPage', {}, () => <LoginPage />) }),
+  register: screen({ page: () => page('RegisterPage', {}, () => suspended(RegisterPage, {})), prefetch: RegisterPage.preload }),
+  forgotpass: screen({
+    page: () => page('ForgotPasswordPage', {}, () => suspended(ForgotPasswordPage, {})),
+    prefetch: ForgotPasswordPage.preload,
+  }),
+  home: screen({ page: (_argument, start) => homePage({ enrolled: true }, start.firstHomeArgs()), prefetch: homeAhead }),
+  /** A course of the catalogue, shown with its "Start Course"; by its id when an address names it. */
+  course: screen<Courses | number>({
+    page: (argument) => {
+      // A tap in the catalogue hands over the course; an address only its id.
+      if (typeof argument === 'number') return homePage({ enrolled: true, selectedCourseId: argument }, { selectedCourseId: argument });
+      const selectedCourse = argument as Courses;
+      return homePage({ enrolled: true, selectedCourse }, { selectedCourse });
+    },
+    prefetch: homeAhead,
+  }),
+  /** A lesson id; none opens the curriculum's current lesson; an address may name no lesson at all. */
+  lesson: screen<number | NotALesson | undefined>({
+    page: (argument) => {
+      const lessonId = asLessonId(argument);
+      return page('LessonPage', { lessonId }, () => suspended(LessonPage, { lessonId }));
+    },
+    prefetch: LessonPage.preload,
+  }),
+  profile: screen({ page: () => page('ProfilePage', {}, () => suspended(ProfilePage, {})), prefetch: ProfilePage.preload }),
+  /** The flag `fromHome`; the lesson screen's own menu, faded in over it, takes its full arguments. */
+  menu: screen<boolean | MenuArgs>({
+    page: (argument) => {
+      // The lesson screen lays its own menu over itself and hears which lesson was picked.
+      if (isMenuArgs(argument)) return FadeRouteBuilder(menuScreen(argument));
+      const fromHome = argument === true;
+      // Plain elements only: it comes in a frame sooner.
+      return { ...page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome })), plain: true };
+    },
+    prefetch: MenuPage.preload,
+  }),
+  __gallery: screen({
+    page: () => (GalleryPage ? page('GalleryPage', {}, () => suspended(GalleryPage, {})) : fallbackPage('__gallery')),
+  }),
+} satisfies Record<AddressedRoute, Screen<unknown>> & Record<string, Screen<unknown>>;
+
+type ScreenName = keyof typeof SCREENS;
+
+// The routes and what each takes, so that pages open one another by name with
+// the right argument without importing one another.
+declare module './common/app_navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table above lists them
+  interface RouteArgs extends ArgumentsOf<typeof SCREENS> {}
+}
+
+type ArgumentsOf<T> = { [N in keyof T]: T[N] extends Screen<infer A> ? A : never };
+
+function screenNamed(name: string): Screen<unknown> | null {
+  return Object.hasOwn(SCREENS, name) ? SCREENS[name as ScreenName] : null;
+}
+
+function fallbackPage(name: string): PageRoute {
+  return page('FallbackPage', { name }, () => <FallbackPage name={name} />);
+}
+
+function routeOf(request: RouteRequest, start: StartHandOver): PageRoute {
+  // Names are compared exactly.
+  return screenNamed(request.name)?.page(request.argument, start) ?? fallbackPage(request.name);
+}
+
 export const Router = {
-  /** Builds the page for a named route; names are compared exactly. */
+  /** Builds the page for a named route; an unknown name gets the fallback page. */
   generateRoute(request: RouteRequest): PageRoute {
-    const { name, argument } = request;
-    switch (name) {
-      case '/':
-        return page('HomePage', { enrolled: true }, () => homeScreen(firstHomeArgs()));
-      case 'login':
-        return page('LoginPage', {}, () => <LoginPage />);
-      case 'register':
-        return page('RegisterPage', {}, () => suspended(RegisterPage, {}));
-      case 'forgotpass':
-        return page('ForgotPasswordPage', {}, () => suspended(ForgotPasswordPage, {}));
-      case 'home':
-        return homePage({ enrolled: true }, firstHomeArgs());
-      case 'course': {
-        // A tap in the catalogue hands over the course; an address only its id.
-        if (typeof argument === 'number') return homePage({ enrolled: true, selectedCourseId: argument }, { selectedCourseId: argument });
-        const selectedCourse = argument as Courses;
-        return homePage({ enrolled: true, selectedCourse }, { selectedCourse });
-      }
-      case 'lesson': {
-        const lessonId = asLessonId(argument);
-        return page('LessonPage', { lessonId }, () => suspended(LessonPage, { lessonId }));
-      }
-      case 'profile':
-        return page('ProfilePage', {}, () => suspended(ProfilePage, {}));
-      case 'menu': {
-        // The lesson screen lays its own menu over itself and hears which lesson was picked.
-        if (isMenuArgs(argument)) return FadeRouteBuilder(menuScreen(argument));
-        const fromHome = argument === true;
-        // Plain elements only: it comes in a frame sooner.
-        return { ...page('MenuPage', { fromHome, onLessonSelected: null }, () => menuScreen({ fromHome })), plain: true };
-      }
-      default:
-        if (GalleryPage && name === '__gallery') return page('GalleryPage', {}, () => suspended(GalleryPage, {}));
-        return page('FallbackPage', { name }, () => <FallbackPage name={name} />);
-    }
+    return routeOf(request, NO_START);
   },
 };
 
@@ -257,18 +260,45 @@ export const Router = {
  * without code of its own. A failure is left for the real opening to show.
  */
 export function preloadRoute(name: string): Promise<unknown> {
-  return prefetchers[name]?.() ?? Promise.resolve();
+  return screenNamed(name)?.prefetch?.() ?? Promise.resolve();
 }
 
-export const routeTable: RouteTable = {
-  generateRoute: Router.generateRoute,
-  prefetch(name) {
-    void prefetchers[name]?.();
-  },
-};
+/**
+ * The first screens of a run. Their code is fetched at once and, for a home
+ * screen alone, its loads leave with the start, alongside its code; the first
+ * home screen built takes them over.
+ */
+export class FirstScreens implements StartHandOver {
+  private homeArgs: HomeArgs | null = null;
 
-/** Gives the navigator the route table and the document sheet; start-up calls it once. */
-export function installRoutes(): void {
-  AppNavigator.registerRoutes(routeTable);
+  /** Resolves once the top screen can be drawn: the home screen draws its frame at once, another screen waits for its code. */
+  start(steps: readonly RouteStep[]): Promise<unknown> {
+    const top = steps[steps.length - 1]?.name ?? '/';
+    const home = top === '/' || top === 'home';
+    if (home && steps.length === 1) this.homeArgs = { loads: new HomeLoads() };
+    const code = (home ? HomePage.preload() : preloadRoute(top)).catch(() => undefined);
+    return home ? Promise.resolve() : code;
+  }
+
+  firstHomeArgs(): HomeArgs {
+    const args = this.homeArgs ?? {};
+    this.homeArgs = null;
+    return args;
+  }
+}
+
+/** The route table the navigator builds its screens from; the first home screen takes over what `first` sent. */
+export function routeTable(first: StartHandOver = NO_START): RouteTable {
+  return {
+    generateRoute: (request) => routeOf(request, first),
+    prefetch(name) {
+      void screenNamed(name)?.prefetch?.();
+    },
+  };
+}
+
+/** Gives the navigator the route table and the document sheet. */
+export function installRoutes(first: FirstScreens): void {
+  AppNavigator.registerRoutes(routeTable(first));
   registerPdfSheet(showPdfSheet);
 }

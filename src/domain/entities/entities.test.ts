@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from './app_info';
+import { Caption } from './caption';
 import { Country } from './country';
 import { Courses, CoursesList } from './course';
 import { FormatException } from './format_exception';
@@ -22,7 +23,7 @@ const fields = (record: object) => ({ ...record });
 describe('defaults', () => {
   const thumbnailNone = { id: null, name: null, alternativeText: null, caption: null, height: null, width: null, formats: null, url: null, mime: null };
   const mediaNone = { id: null, name: null, alternativeText: null, caption: null, url: null, width: null, height: null, mime: '', size: 0 };
-  const materialNone = { id: null, streamingURL: null, streamingStart: null, recording: null, thumbnail: null, questions: [], video: null, article: null, speaker: null };
+  const materialNone = { id: null, streamingURL: null, streamingStart: null, recording: null, thumbnail: null, questions: [], video: null, article: null, speaker: null, captions: [] };
 
   // Missing keys and JSON nulls give the same defaults, except under the title rule.
   it.each([
@@ -40,6 +41,7 @@ describe('defaults', () => {
     ['Formats', Formats.fromJson, { thumbnail: null }],
     ['ThumbnailLow', ThumbnailLow.fromJson, { url: null, name: null, width: null, height: null, mime: null }],
     ['Option', Option.fromJson, { id: 0, option: '' }],
+    ['Caption', Caption.fromJson, { url: null, language: null, label: null }],
   ] as const)('%s: missing and null keys both give the defaults', (_name, decode, expected) => {
     const allNull = Object.fromEntries(Object.keys(expected).map((k) => [k, null]));
     expect(fields(decode({})!)).toEqual(expected);
@@ -85,7 +87,7 @@ describe('nested records', () => {
         id: 10,
         title: 'Basics',
         lessons: [
-          { id: 100, title: 'Welcome', type: 'video', material: [{ id: 5, speaker: 'Dr. A', video: { id: 2, name: 'w.mp4' } }] },
+          { id: 100, title: 'Welcome', type: 'video', material: [{ id: 5, speaker: 'Dr. A', video: { id: 2, name: 'w.mp4' }, captions: [{ url: '/media/w.en.vtt', language: 'en', label: 'English' }, { url: '/media/w.ar.vtt', language: 'ar', label: 'العربية' }] }] },
           { id: 101, title: 'Quiz', type: 'quiz', material: [{ questions: [{ id: 7, title: 'Q?', type: 'choice', options: [{ id: 1, option: 'Yes' }, { id: 2, option: 'No' }] }] }] },
         ],
       },
@@ -102,6 +104,8 @@ describe('nested records', () => {
     const [video, quiz] = c.modules[0].lessons;
     expect(video.material[0].video!.name).toBe('w.mp4');
     expect(video.material[0].speaker).toBe('Dr. A');
+    expect(video.material[0].captions.map((t) => [t.url, t.language, t.label])).toEqual([['/media/w.en.vtt', 'en', 'English'], ['/media/w.ar.vtt', 'ar', 'العربية']]);
+    expect(quiz.material[0].captions).toEqual([]);
     expect(quiz.material[0].questions[0].options.map((o) => o.option)).toEqual(['Yes', 'No']);
   });
 
@@ -202,6 +206,9 @@ describe('malformed values fail the decoding with FormatException', () => {
     ['Lesson.material an object', () => Lesson.fromJson({ material: {} }), 'Lesson.material: expected a list, got {}'],
     ['Material.streamingStart a number', () => Material.fromJson({ streamingStart: 1700000000 }), 'Material.streamingStart: expected a text, got 1700000000'],
     ['Material.thumbnail a text', () => Material.fromJson({ thumbnail: 'x' }), 'Material.thumbnail: expected an object, got "x"'],
+    ['Material.captions an object', () => Material.fromJson({ captions: { url: '/c.vtt' } }), 'Material.captions: expected a list, got {"url":"/c.vtt"}'],
+    ['a caption a text', () => Material.fromJson({ captions: ['/c.vtt'] }), 'Material.captions[0]: expected an object, got "/c.vtt"'],
+    ['Caption.language a number', () => Material.fromJson({ captions: [{ url: '/c.vtt', language: 1 }] }), 'Caption.language: expected a text, got 1'],
     ['Thumbnail.formats a list', () => Thumbnail.fromJson({ formats: [] }), 'Thumbnail.formats: expected an object, got []'],
     ['ThumbnailLow.width a text', () => Formats.fromJson({ thumbnail: { width: '64' } }), 'ThumbnailLow.width: expected a whole number, got "64"'],
     ['Question.type a number', () => Question.fromJson({ type: 1 }), 'Question.type: expected a text, got 1'],

@@ -9,6 +9,7 @@ import {
   wholeNumber,
 } from './json_fields';
 import { log } from '../../core/log';
+import { Caption } from './caption';
 import { Question } from './question';
 import { Thumbnail } from './thumbnail';
 
@@ -76,6 +77,8 @@ export class Material {
   readonly video: DynamicItem | null;
   readonly article: DynamicItem | null;
   readonly speaker: string | null;
+  /** The video's caption tracks; none when the backend sends none. */
+  readonly captions: readonly Caption[];
 
   constructor(f: FieldsOf<Material>) {
     this.id = f.id;
@@ -87,6 +90,7 @@ export class Material {
     this.video = f.video;
     this.article = f.article;
     this.speaker = f.speaker;
+    this.captions = f.captions;
     Object.freeze(this);
   }
 
@@ -103,6 +107,7 @@ export class Material {
       video: guarded(o, 'video', DynamicItem.fromJson),
       article: guarded(o, 'article', DynamicItem.fromJson),
       speaker: text(o, r, 'speaker'),
+      captions: listOf(o, r, 'captions', Caption.fromJson),
     });
   }
 

@@ -17,7 +17,7 @@ export function jsonText(value: unknown): string {
   }
 }
 
-function messageOf(data: unknown): string | null {
+function messageInReply(data: unknown): string | null {
   // A failed request has no text for the user.
   if (data instanceof Error) return '';
   const message = isObject(data) ? data.message : undefined;
@@ -60,7 +60,7 @@ export class CustomException extends ErrorBase {
     super();
     this.name = 'CustomException';
     this.data = data;
-    this.message = messageOf(data);
+    this.message = messageInReply(data);
   }
 
   toString(): string {
@@ -68,12 +68,12 @@ export class CustomException extends ErrorBase {
   }
 }
 
-/** A failure without detail. */
+/** A failure without detail for the user; `cause` keeps the request's own failure, when there was one. */
 export class NetworkErrorException extends Error {
   override readonly message = 'A NetWork problem';
 
-  constructor() {
-    super('A NetWork problem');
+  constructor(cause?: unknown) {
+    super('A NetWork problem', cause === undefined ? undefined : { cause });
     this.name = 'NetworkErrorException';
   }
 

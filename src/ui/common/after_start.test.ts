@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StartMoment } from './after_start';
 
-// The module keeps the app's one start: each case gets a fresh copy.
-async function freshModule() {
-  vi.resetModules();
-  return import('./after_start');
+// Each case has a start of its own.
+function freshStart() {
+  return new StartMoment();
 }
 
 beforeEach(() => {
@@ -16,7 +16,7 @@ afterEach(() => {
 
 describe('work deferred until the first screen can be used', () => {
   it('waits for the first screen, then runs in order in the next idle period', async () => {
-    const { afterStart, startIsOver } = await freshModule();
+    const { afterStart, startIsOver } = freshStart();
     const ran: string[] = [];
     afterStart(() => ran.push('a'));
     afterStart(() => ran.push('b'));
@@ -33,7 +33,7 @@ describe('work deferred until the first screen can be used', () => {
   });
 
   it('runs work asked for later in idle time, and a failing piece does not stop the rest', async () => {
-    const { afterStart, startIsOver } = await freshModule();
+    const { afterStart, startIsOver } = freshStart();
     startIsOver();
     await vi.advanceTimersByTimeAsync(1000);
     const ran: string[] = [];
@@ -47,7 +47,7 @@ describe('work deferred until the first screen can be used', () => {
   });
 
   it('runs anyway when no screen ever says it can be used', async () => {
-    const { afterStart } = await freshModule();
+    const { afterStart } = freshStart();
     const ran: string[] = [];
     afterStart(() => ran.push('shell'));
     await vi.advanceTimersByTimeAsync(9000);

@@ -1,4 +1,4 @@
-import { afterNextFrame } from './frame';
+import { inNextFrame } from './frame';
 import { log } from '../../core/log';
 
 // Work that must not compete with the first screen for the network or the
@@ -9,20 +9,6 @@ import { log } from '../../core/log';
 const FALLBACK_MS = 10_000;
 const IDLE_TIMEOUT_MS = 3000;
 
-let over = false;
-let fallback: ReturnType<typeof setTimeout> | null = null;
-const queue: (() => void)[] = [];
-
-function runQueue(): void {
-  for (const fn of queue.splice(0)) {
-    try {
-      fn();
-    } catch (failure) {
-      log('Deferred start work failed:', failure);
-    }
-  }
-}
-
 function idle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(fn, 200);
@@ -32,20 +18,43 @@ function idle(fn: () => void): void {
 // period after the next one: not even the first screen's late requests (its
 // fonts, the toolkit's own idle work) have to share the line with it.
 function inIdleTime(fn: () => void): void {
-  afterNextFrame(() => idle(() => idle(fn)));
+  inNextFrame(() => idle(() => idle(fn)));
 }
 
-/** The first screen can be used now; what waits for that runs in the next idle period. */
-export function startIsOver(): void {
-  if (over) return;
-  over = true;
-  if (fallback !== null) clearTimeout(fallback);
-  inIdleTime(runQueue);
+/** The moment the first screen of a run can be used, and the work that waits for it. */
+export class StartMoment {
+  private over = false;
+  private fallback: ReturnType<typeof setTimeout> | null = null;
+  private readonly queue: (() => void)[] = [];
+
+  private runQueue(): void {
+    for (const fn of this.queue.splice(0)) {
+      try {
+        fn();
+      } catch (failure) {
+        log('Deferred start work failed:', failure);
+      }
+    }
+  }
+
+  /** The first screen can be used now; what waits for that runs in the next idle period. */
+  readonly startIsOver = (): void => {
+    if (this.over) return;
+    this.over = true;
+    if (this.fallback !== null) clearTimeout(this.fallback);
+    inIdleTime(() => this.runQueue());
+  };
+
+  /** Runs `fn` in idle time once the first screen can be used (in the next idle period if it already can). */
+  readonly afterStart = (fn: () => void): void => {
+    this.queue.push(fn);
+    if (this.over) inIdleTime(() => this.runQueue());
+    else this.fallback ??= setTimeout(this.startIsOver, FALLBACK_MS);
+  };
 }
 
-/** Runs `fn` in idle time once the first screen can be used (in the next idle period if it already can). */
-export function afterStart(fn: () => void): void {
-  queue.push(fn);
-  if (over) inIdleTime(runQueue);
-  else fallback ??= setTimeout(startIsOver, FALLBACK_MS);
-}
+// One per page: the toolkit's app element waits for it too, since the build
+// points its own idle-time start at `afterStart` (vite.config.ts).
+const pageStart = new StartMoment();
+
+export const { startIsOver, afterStart } = pageStart;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { setContextProvider, type BuildContext } from '../../core/state_holder';
+import type { BuildContext } from '../../core/state_holder';
 import { Overlays, type DialogRequest, type OpenDialog, type SnackBarAction, type SnackBarMessage } from './overlays';
 import {
   ScreenStack,
@@ -221,4 +221,3 @@ class Navigator {
 }
 
 export const AppNavigator = new Navigator();
-setContextProvider(() => AppNavigator.currentContext);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterFrame } from './frame';
+import { afterThisFrame } from './frame';
 
 /**
  * False in the first drawing, true from a frame later (and not before `ready`
@@ -12,7 +12,7 @@ export function useDrawnLater(ready?: Promise<unknown>): boolean {
     if (later) return;
     let live = true;
     const show = () =>
-      afterFrame(() => {
+      afterThisFrame(() => {
         if (live) setLater(true);
       });
     if (ready) void ready.then(show, show);

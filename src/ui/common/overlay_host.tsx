@@ -3,7 +3,7 @@ import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { AppNavigator, type AlertDialog, type ModalDialog, type OpenDialog, type SnackBarMessage } from './app_navigator';
 import { log } from '../../core/log';
-import { showFailureSnackBar } from '../exceptions/error_handler';
+import { showFailure } from '../exceptions/error_handler';
 import { reducedMotion } from './motion';
 import { afterStart } from './after_start';
 
@@ -74,7 +74,7 @@ function ModalView({ dialog }: { dialog: OpenDialog }): ReactNode {
       .catch((failure: unknown) => {
         if (gone) return;
         dialog.close();
-        showFailureSnackBar(null, failure);
+        showFailure(failure);
       });
     return () => {
       gone = true;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { log } from '../../core/log';
+import { Listeners } from '../../core/listeners';
 
 export interface AlertDialog {
   kind: 'alert';
@@ -53,17 +54,14 @@ export class Overlays {
   /** A snack bar that others do not replace until the user acts or it ends. */
   private heldSnack: number | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   get openDialogs(): readonly OpenDialog[] {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setFrameScheduler, StateHolder } from '../../core/state_holder';
+import { connectHolders, redrawNextFrame, StateHolder } from '../../core/state_holder';
 import { Courses } from '../../domain/entities/course';
 import { Progress } from '../../domain/entities/progress';
 import { AppInfoService } from '../../service/app_info_service';
@@ -44,12 +44,12 @@ let stop: () => void = () => undefined;
 beforeEach(() => {
   document.getElementById(ANNOUNCEMENTS_ID)?.replaceChildren();
   // Views are told at once instead of on the next frame: each step has been heard when it returns.
-  setFrameScheduler((run) => run());
+  connectHolders({ frame: (run) => run() });
 });
 
 afterEach(() => {
   stop();
-  setFrameScheduler();
+  connectHolders({ frame: redrawNextFrame });
 });
 
 describe('a change of progress, spoken', () => {

@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, type ReactElement } from 'rea
 import { createAnimation, type Animation } from '@ionic/react';
 import type { BuildContext } from '../../core/state_holder';
 import { log } from '../../core/log';
+import { Listeners } from '../../core/listeners';
 import { TapShield } from './tap_shield';
 import { reducedMotion } from './motion';
 import { ScreenFocus } from './screen_focus';
@@ -121,8 +122,8 @@ export class ScreenStack {
   private readonly ownContext: BuildContext = { mounted: true };
   private readonly viewContexts: BuildContext[] = [];
   private readonly backHandlers: (() => boolean)[] = [];
-  private readonly changeListeners = new Set<(change: ScreenChange) => void>();
-  private readonly stackListeners = new Set<(change: StackChange, entryId: number) => void>();
+  private readonly changeListeners = new Listeners<[ScreenChange]>({ onFailure: (failure) => log('A screen change listener failed:', failure) });
+  private readonly stackListeners = new Listeners<[StackChange, number]>({ onFailure: (failure) => log('A stack listener failed:', failure) });
   /** The first screens when there are several: shown once the nav is attached. */
   private pendingStart: PageRoute[] | null = null;
   private readonly pendingOps: (() => Promise<void>)[] = [];
@@ -215,10 +216,7 @@ export class ScreenStack {
 
   /** Calls `listener` at every screen change; returns its removal. */
   onChange(listener: (change: ScreenChange) => void): () => void {
-    this.changeListeners.add(listener);
-    return () => {
-      this.changeListeners.delete(listener);
-    };
+    return this.changeListeners.subscribe(listener);
   }
 
   /**
@@ -230,13 +228,7 @@ export class ScreenStack {
   private changed(change: ScreenChange): void {
     this.shield.raise();
     this.focus.screenChanged(change);
-    for (const listener of [...this.changeListeners]) {
-      try {
-        listener(change);
-      } catch (failure) {
-        log('A screen change listener failed:', failure);
-      }
-    }
+    this.changeListeners.emit(change);
   }
 
   /** The screen on top shows new content in its place (the next lesson): a screen change too. */
@@ -250,20 +242,11 @@ export class ScreenStack {
    * content changed. Returns its removal.
    */
   onStackChange(listener: (change: StackChange, entryId: number) => void): () => void {
-    this.stackListeners.add(listener);
-    return () => {
-      this.stackListeners.delete(listener);
-    };
+    return this.stackListeners.subscribe(listener);
   }
 
   private stackChanged(change: StackChange, entryId: number): void {
-    for (const listener of [...this.stackListeners]) {
-      try {
-        listener(change, entryId);
-      } catch (failure) {
-        log('A stack listener failed:', failure);
-      }
-    }
+    this.stackListeners.emit(change, entryId);
   }
 
   /** The screen of `context` now shows what `request` names (another lesson in its place). */

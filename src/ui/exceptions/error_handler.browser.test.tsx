@@ -9,7 +9,7 @@ import { HttpFailure } from '../../service/exceptions/http_failure';
 import { AppNavigator } from '../common/app_navigator';
 import { OverlayHost } from '../common/overlay_host';
 import { Api } from '../../data_source/api';
-import { ErrorHandler, failureText, messageOf } from './error_handler';
+import { ErrorHandler, failureText, knownFailureText, showFailure } from './error_handler';
 
 const context = { mounted: true };
 
@@ -49,7 +49,7 @@ describe('the failure message', () => {
     ['a request without a reply', new HttpFailure('x', null, null), 'A NetWork problem'],
     ['a malformed reply', new FormatException('Progress.total: expected a whole number, got "x"'), 'A NetWork problem'],
   ])('%s shows %j in a snack bar and a dialog', (_name, failure, text) => {
-    expect(messageOf(failure)).toBe(text);
+    expect(knownFailureText(failure)).toBe(text);
     const snack = vi.spyOn(AppNavigator, 'showSnackBar').mockImplementation(() => undefined);
     const dialog = vi.spyOn(AppNavigator, 'openDialog').mockResolvedValue(undefined);
     ErrorHandler.showSnackBar(context, failure);
@@ -84,6 +84,29 @@ describe('the failure message', () => {
     }
     expect(snack).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('shown by the app outside a failure handler of its own', () => {
+  it.each([
+    ['a snack bar', {}, 'snack'],
+    ['a dialog', { as: 'dialog' as const }, 'dialog'],
+  ])('in %s, a failure of no known kind is logged and still reads as the network problem', (_name, display, shownIn) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar').mockImplementation(() => undefined);
+    const dialog = vi.spyOn(AppNavigator, 'openDialog').mockResolvedValue(undefined);
+    const failure = new TypeError('x is not a function');
+    expect(() => showFailure(failure, display)).not.toThrow();
+    if (shownIn === 'snack') expect(snack).toHaveBeenCalledWith('A NetWork problem', 4000);
+    else expect(dialog).toHaveBeenCalledWith({ kind: 'alert', message: 'A NetWork problem' });
+    expect(log).toHaveBeenCalledWith('Unexpected failure:', failure);
+  });
+
+  it('keeps the wording and the time the screen gives', () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar').mockImplementation(() => undefined);
+    showFailure(new Error('Cannot read "a.pdf"'), { wording: { other: 'The document cannot be shown.' }, durationMs: 3000 });
+    showFailure(undefined);
+    expect(snack.mock.calls).toEqual([['Cannot read "a.pdf"', 3000]]);
   });
 });
 

@@ -40,7 +40,7 @@ export interface FailureWording {
  * the network problem. Null for none and for failures of an unknown kind
  * (unless the wording names a text for them).
  */
-export function messageOf(failure: unknown, wording: FailureWording = {}): string | null {
+export function knownFailureText(failure: unknown, wording: FailureWording = {}): string | null {
   if (failure === null || failure === undefined) return null;
   // A network failure always reads the same, whatever it carries.
   if (failure instanceof NetworkErrorException) return NETWORK_PROBLEM;
@@ -60,47 +60,49 @@ function readableOr(text: string | null, fallback: string): string {
   return isReadableText(text) ? text : fallback;
 }
 
-/** The text a failure shows where some text must be shown: a failure of no known kind reads as the network problem. */
+/** The text a failure shows where some text must be shown: a failure of no known kind is logged and reads as the network problem. */
 export function failureText(failure: unknown, wording: FailureWording = {}): string {
-  const text = messageOf(failure, wording);
-  if (text !== null) return text;
+  return knownFailureText(failure, wording) ?? unknownFailureText(failure);
+}
+
+function unknownFailureText(failure: unknown): string {
   if (failure !== null && failure !== undefined) log('Unexpected failure:', failure);
   return NETWORK_PROBLEM;
 }
 
-/** The text to show, or null for none; an unknown failure is raised again. */
-function textOrRethrow(failure: unknown): string | null {
-  if (failure === null || failure === undefined) return null;
-  const text = messageOf(failure);
-  if (text === null) throw failure;
-  return text;
+/** How a failure is shown. */
+export interface FailureDisplay {
+  /** A snack bar (the default) or a dialog with the message alone. */
+  as?: 'snackBar' | 'dialog';
+  /** How long the snack bar stays. */
+  durationMs?: number;
+  wording?: FailureWording;
+  /**
+   * A failure of no known kind: "tell" (the default) logs it and shows the
+   * network problem, so that it never ends in silence; "raise" shows nothing and
+   * raises it again to the caller, as a `mutate` failure handler may (the holder
+   * logs it).
+   */
+  unknown?: 'tell' | 'raise';
 }
 
-/** Turns failures into messages; both operations fit `mutate` as its failure handler. */
-export const ErrorHandler = {
-  messageOf,
+/** The one way a failure reaches the user; none shows nothing. */
+export function showFailure(failure: unknown, display: FailureDisplay = {}): void {
+  if (failure === null || failure === undefined) return;
+  const known = knownFailureText(failure, display.wording);
+  if (known === null && display.unknown === 'raise') throw failure;
+  const text = known ?? unknownFailureText(failure);
+  if (display.as === 'dialog') void AppNavigator.openDialog({ kind: 'alert', message: text });
+  else AppNavigator.showSnackBar(text, display.durationMs ?? 4000);
+}
 
+/** Turns failures into messages; both operations fit `mutate` as its failure handler, and raise a failure of no known kind again. */
+export const ErrorHandler = {
   showSnackBar(_context: BuildContext | null | undefined, failure: unknown): void {
-    const text = textOrRethrow(failure);
-    if (text !== null) AppNavigator.showSnackBar(text, 4000);
+    showFailure(failure, { unknown: 'raise' });
   },
 
   showErrorDialog(_context: BuildContext | null | undefined, failure: unknown): void {
-    const text = textOrRethrow(failure);
-    if (text !== null) void AppNavigator.openDialog({ kind: 'alert', message: text });
+    showFailure(failure, { as: 'dialog', unknown: 'raise' });
   },
 };
-
-/**
- * For failure handlers that run after a frame, outside `mutate`: a failure of
- * an unknown kind is logged and still ends in a message, never in silence.
- */
-export function showFailureSnackBar(_context: BuildContext | null | undefined, failure: unknown, durationMs = 4000): void {
-  if (failure === null || failure === undefined) return;
-  AppNavigator.showSnackBar(failureText(failure), durationMs);
-}
-
-export function showFailureDialog(_context: BuildContext | null | undefined, failure: unknown): void {
-  if (failure === null || failure === undefined) return;
-  void AppNavigator.openDialog({ kind: 'alert', message: failureText(failure) });
-}

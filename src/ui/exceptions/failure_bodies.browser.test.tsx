@@ -14,14 +14,13 @@ import { Lesson } from '../../domain/entities/lesson';
 import { DynamicItem } from '../../domain/entities/material';
 import { Progress } from '../../domain/entities/progress';
 import { User } from '../../domain/entities/user';
-import { registerStore } from '../../core/state_holder';
 import { Api } from '../../data_source/api';
 import { AppInfoService } from '../../service/app_info_service';
 import { AuthenticationService } from '../../service/authentication_service';
 import { FakeApi } from '../../test_support/fake_api';
 import { fakeBackendBase } from '../../test_support/fake_backend';
 import { assignServices, openLessonRoute } from '../../test_support/lesson_test_support';
-import { appInfoService, authenticationService, extraService, lessonService } from '../../injected';
+import { appInfoService, authenticationService, extraService, lessonService, token } from '../../injected';
 import { AppNavigator } from '../common/app_navigator';
 import { renderStack } from '../../test_support/render_stack';
 import { LoginPage } from '../pages/login_page_/login_page';
@@ -129,7 +128,7 @@ async function fill(screen: Screen, label: string, text: string) {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {

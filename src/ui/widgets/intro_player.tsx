@@ -13,7 +13,7 @@ import {
 } from 'react';
 import type { MediaPlayerInstance } from '@vidstack/react';
 import { resolveMediaUrl } from '../../core/media_url';
-import { afterNextFrame } from '../common/frame';
+import { inNextFrame } from '../common/frame';
 import { forgetFailedImports, retryingLazy } from '../common/retrying_lazy';
 import { NetworkImage } from './network_image';
 import { PlayerRoot, VideoFailed } from './video_frame';
@@ -112,7 +112,7 @@ function whenSettled(box: RefObject<HTMLElement | null>, fn: () => void): () => 
       else run();
     }, QUIET_MS);
   };
-  afterNextFrame(() => {
+  inNextFrame(() => {
     if (!cancelled) wait();
   });
   return () => {

@@ -1,8 +1,10 @@
 import { useSyncExternalStore, type ReactElement, type Ref } from 'react';
-import { isHLSProvider, MediaPlayer, MediaProvider, type MediaKeyShortcuts, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
+import { isHLSProvider, MediaPlayer, MediaProvider, Track, type MediaKeyShortcuts, type MediaPlayerInstance, type MediaProviderAdapter } from '@vidstack/react';
 import { DefaultVideoLayout, defaultLayoutIcons, type DefaultLayoutSlots } from '@vidstack/react/player/layouts/default';
 import '@vidstack/react/player/styles/default/theme.css';
 import '@vidstack/react/player/styles/default/layouts/video.css';
+import { captionChoice } from './caption_choice';
+import type { CaptionTrack } from './caption_tracks';
 import { chosenPlaybackRate, onPlaybackRateChange } from './playback_speed';
 import { SpeedMenu } from './speed_menu';
 
@@ -39,13 +41,15 @@ export interface NetworkVideoProps {
   /** Leaves out the cast buttons. */
   noCasting?: boolean;
   onCanPlay?: () => void;
+  /** Caption tracks the player offers, off until the learner turns them on. */
+  captions?: readonly CaptionTrack[];
 }
 
 /**
  * A network video with the player's own controls, in the app's colours
  * (video_frame.css). Heavy: only code loaded on demand imports it.
  */
-export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting = false, onCanPlay }: NetworkVideoProps): ReactElement {
+export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting = false, onCanPlay, captions = [] }: NetworkVideoProps): ReactElement {
   const playbackRate = useSyncExternalStore(onPlaybackRateChange, chosenPlaybackRate);
   const slots: DefaultLayoutSlots = { ...(noCasting ? NO_CASTING : {}), settingsMenuItemsStart: <SpeedMenu /> };
   return (
@@ -65,8 +69,14 @@ export function NetworkVideo({ src, title, player, load, aspectRatio, noCasting 
       keyShortcuts={KEYS}
       onProviderChange={bundledHls}
       onCanPlay={onCanPlay}
+      // The captions choice of the run (on or off, and the language), for players with captions.
+      storage={captions.length > 0 ? captionChoice : undefined}
     >
-      <MediaProvider />
+      <MediaProvider>
+        {captions.map((t) => (
+          <Track key={t.src} src={t.src} kind="captions" type="vtt" lang={t.language} label={t.label} />
+        ))}
+      </MediaProvider>
       <DefaultVideoLayout icons={defaultLayoutIcons} slots={slots} seekStep={SEEK_STEP_S} />
     </MediaPlayer>
   );

@@ -1,17 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
-import { registerStore } from '../../../core/state_holder';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { FakeApi } from '../../../test_support/fake_api';
-import { authenticationService } from '../../../injected';
+import { authenticationService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { renderStack } from '../../../test_support/render_stack';
 import { ForgotPasswordPage } from './forgot_password_page';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => '', write: async () => undefined });
+  token.registerStore({ read: () => '', write: async () => undefined });
 });
 
 afterEach(() => {

@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/react';
 import { authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { useDocumentTitle } from '../../common/document_title';
-import { afterNextFrame } from '../../common/frame';
-import { showFailureSnackBar } from '../../exceptions/error_handler';
+import { inNextFrame } from '../../common/frame';
+import { showFailure } from '../../exceptions/error_handler';
 import { AccountActions, AccountFormLayout, EmailEntry, formAction } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
 
@@ -19,7 +19,7 @@ export function ForgotPasswordPage(): ReactElement {
       // Sent exactly as typed, spaces included.
       (service) => service.forgotPassword(email.text),
       () => AppNavigator.showSnackBar('Successfully sended!'),
-      (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
+      (_context, failure) => inNextFrame(() => showFailure(failure)),
     );
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppNavigator } from '../../common/app_navigator';
-import { afterNextFrame } from '../../common/frame';
+import { inNextFrame } from '../../common/frame';
 import { HomeAppBar } from '../../widgets/home_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 
@@ -28,7 +28,7 @@ export function HomeFrame({ children, waiting = false }: { children: ReactNode; 
 // and loads are on their way. (Fetched ahead while the login screen waits, it
 // is here already.)
 function fetchRendererOnceDrawn(): void {
-  afterNextFrame(() => {
+  inNextFrame(() => {
     import('../../widgets/markdown_view').then((m) => m.preloadMarkdown()).catch(() => undefined);
   });
 }

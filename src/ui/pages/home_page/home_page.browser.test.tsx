@@ -9,7 +9,6 @@ import { Courses, CoursesList } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
 import { User } from '../../../domain/entities/user';
 import { AppInfo } from '../../../domain/entities/app_info';
-import { registerStore } from '../../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { FormatException } from '../../../service/exceptions/format_exception';
 import { HttpFailure } from '../../../service/exceptions/http_failure';
@@ -17,7 +16,7 @@ import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { ExtraService } from '../../../service/extra_service';
 import { FakeApi, gate } from '../../../test_support/fake_api';
-import { appInfoService, authenticationService, extraService } from '../../../injected';
+import { appInfoService, authenticationService, extraService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { homeScreen, preloadRoute } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
@@ -63,7 +62,7 @@ beforeAll(async () => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -132,16 +131,29 @@ describe('home screen, enrolled course', () => {
     expect(open).toHaveBeenCalledWith('lesson');
   });
 
+  const NO_LESSONS_YET = 'This course has no lessons yet.';
+  const QUOTED = '"Error on fetching user data, reopen the app"';
   it.each([
-    ['no modules', { modules: [] }],
-    ['a first module without lessons', { modules: [{ id: 1, title: 'Empty', lessons: [] }] }],
-  ])('a course with %s answers the button with the quoted message', async (_name, extra) => {
+    ['no modules', { modules: [] }, NO_LESSONS_YET],
+    ['modules without lessons', { modules: [{ id: 1, title: 'Empty', lessons: [] }, { id: 2, title: 'Soon', lessons: [] }] }, NO_LESSONS_YET],
+    ['a first module without lessons and a second with one', { modules: [{ id: 1, title: 'Empty', lessons: [] }, { id: 2, title: 'Next', lessons: [{ id: 21 }] }] }, QUOTED],
+  ])('a course with %s answers the button with a message and opens nothing', async (_name, extra, message) => {
     const snack = vi.spyOn(AppNavigator, 'showSnackBar');
     const open = vi.spyOn(AppNavigator, 'openRoute');
     const screen = await mountHome(fakeApi().returns('getCoursesForUser', course(extra)));
     await screen.getByRole('button', { name: 'Start Course' }).click();
-    expect(snack).toHaveBeenCalledWith('"Error on fetching user data, reopen the app"');
+    expect(snack).toHaveBeenCalledWith(message);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('a current lesson that is not in the course keeps the quoted message', async () => {
+    const snack = vi.spyOn(AppNavigator, 'showSnackBar');
+    const screen = await mountHome(fakeApi());
+    await expect.element(screen.getByRole('button', { name: 'Start Course' })).toBeVisible();
+    // Left over from another account's course.
+    appInfoService.value.setLessonId(99);
+    await screen.getByRole('button', { name: 'Start Course' }).click();
+    expect(snack).toHaveBeenCalledWith(QUOTED);
   });
 
   it('shows the intro player only for a course with an intro video, in one 16:9 frame kept from the first drawing', async () => {

@@ -4,7 +4,7 @@ import { courseProgressOf, lessonsDoneText, type CourseProgress } from '../../..
 import { appInfoService, extraService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
 import { failureText } from '../../exceptions/error_handler';
 import { CustomErrorHandle } from '../../widgets/custom_error_handler';
@@ -42,6 +42,7 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
 }
 
 const NO_LESSON_MESSAGE = '"Error on fetching user data, reopen the app"';
+const NO_LESSONS_YET = 'This course has no lessons yet.';
 const NO_SUCH_COURSE = 'That course is not in the catalogue.';
 
 function catalogueCourse(id: number): Courses | null {
@@ -66,7 +67,7 @@ export function HomePage(props: HomePageProps): ReactElement {
 
   // Deferred past the frame being drawn; a screen keeps its first player.
   const setupOfflineVideoUrl = useCallback((url: string) => {
-    afterFrame(() => {
+    afterThisFrame(() => {
       introPlayer.current?.rewind();
       if (introUrlRef.current !== null) return;
       introUrlRef.current = url;
@@ -134,7 +135,9 @@ function courseButtonAction(): void {
   const service = appInfoService.value;
   const lesson = service.getCurrentLesson();
   if (lesson === null) {
-    AppNavigator.showSnackBar(NO_LESSON_MESSAGE);
+    // Reopening the app cannot help a course that has no lesson at all.
+    const empty = service.course !== null && service.course.modules.every((m) => m.lessons.length === 0);
+    AppNavigator.showSnackBar(empty ? NO_LESSONS_YET : NO_LESSON_MESSAGE);
     return;
   }
   if (service.progress?.isProgress()) void AppNavigator.openRoute('menu', true);

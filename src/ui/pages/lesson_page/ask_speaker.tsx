@@ -3,9 +3,9 @@ import type { Lesson } from '../../../domain/entities/lesson';
 import { extraService, lessonService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { UIHelper } from '../../common/ui_helpers';
-import { showFailureSnackBar } from '../../exceptions/error_handler';
+import { showFailure } from '../../exceptions/error_handler';
 import { TextEditingController } from '../../widgets/form';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -26,9 +26,9 @@ function AskSheet({ close }: { close: () => void }): ReactElement {
       (s) => s.askSpeaker(lessonId, subject.text, question.text),
       () => {
         close();
-        afterFrame(() => AppNavigator.showSnackBar(SUBMITTED, 3000));
+        afterThisFrame(() => AppNavigator.showSnackBar(SUBMITTED, 3000));
       },
-      showFailureSnackBar,
+      (_context, failure) => showFailure(failure),
     );
   }
 

@@ -3,11 +3,10 @@ import { render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { Lesson } from '../../../domain/entities/lesson';
-import { registerStore } from '../../../core/state_holder';
 import { ExtraService } from '../../../service/extra_service';
 import { LessonService } from '../../../service/lesson_service';
 import { FakeApi } from '../../../test_support/fake_api';
-import { extraService, lessonService } from '../../../injected';
+import { extraService, lessonService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { OverlayHost } from '../../common/overlay_host';
 import { registerPdfSheet, type PdfDocumentRequest } from '../../common/pdf_sheet';
@@ -37,7 +36,7 @@ async function draw(node: React.ReactNode) {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 beforeEach(() => {

@@ -1,18 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
-import { FakeApi } from '../../../test_support/fake_api';
+import { FakeApi, type Gate } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
+import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { preloadRoute } from '../../router';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { framesDrawn } from '../../../test_support/waits';
+import { token } from '../../../injected';
 
 const lessons: Record<number, Record<string, unknown>> = {
   11: { id: 11, title: 'Welcome', type: 'video', Description: 'Watch the **welcome**.' },
@@ -72,7 +74,7 @@ beforeAll(async () => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -248,6 +250,34 @@ describe('lesson screen, moving through the curriculum', () => {
   });
 });
 
+describe('lesson screen, finishing the course', () => {
+  // The last lesson is the one left to do: its report's reply says whether the course is completed.
+  it.each([
+    { reply: 'says the course is completed', answer: (g: Gate<Progress>) => g.resolve(progressOf(ids, true)), finished: true },
+    { reply: 'leaves the course unfinished', answer: (g: Gate<Progress>) => g.resolve(progressOf([11, 12, 13, 22])), finished: false },
+    { reply: 'does not come', answer: (g: Gate<Progress>) => g.reject(new NetworkErrorException()), finished: false },
+  ])('Next Lesson on the last lesson waits, with the spinner, for its report, whose reply $reply', async ({ answer, finished }) => {
+    const { app, api } = setup(4, progressOf([11, 12, 13, 21]));
+    const report = api.holds('updateUserProgress');
+    const screen = await openLesson(22);
+    await expect.element(title(screen, 'The last lesson')).toBeVisible();
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(api.argsOf('updateUserProgress')).toEqual([[22]]);
+
+    answer(report);
+    if (finished) {
+      await expect.element(screen.getByText('Congratulation')).toBeVisible();
+      await framesDrawn();
+      expect(screen.getByRole('heading', { name: '1. Basics' }).elements()).toHaveLength(0);
+    } else {
+      await expect.element(screen.getByRole('heading', { name: '1. Basics' })).toBeVisible();
+      expect(screen.getByText('Congratulation').elements()).toHaveLength(0);
+    }
+    expect([app.finished, app.lessonId]).toEqual([true, 22]);
+  });
+});
+
 describe('lesson screen, curriculum menu', () => {
   it('grows a circle from the list button over the screen, opens the menu, and drops the circle when it closes', async () => {
     setup(0);
@@ -367,6 +397,25 @@ describe('lesson screen, quick fingers and failed loads', () => {
     expect(api.argsOf('articlesLog')).toEqual([]);
   });
 
+  it.each([
+    { by: '"Try again"', again: () => page.getByRole('button', { name: 'Try again' }).click() },
+    { by: 'the network coming back', again: async () => void window.dispatchEvent(new Event('online')) },
+  ])('a lesson that did not load is loaded again by $by', async ({ again }) => {
+    const { api } = setup(0);
+    const screen = await openLesson(11);
+    await expect.element(title(screen, 'Welcome')).toBeVisible();
+    api.fails('getLessonDetails', new NetworkErrorException());
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    api.on('getLessonDetails', (id) => Lesson.fromJson(lessons[id]));
+    await again();
+    await expect.element(screen.getByRole('button', { name: 'Open the article' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
+    expect(api.argsOf('getLessonDetails')).toEqual([[11], [12], [12]]);
+  });
+
   it.each([1.5, Number.NaN, -3, '12'])('a lesson route argument of %j shows that there is no lesson', async (argument) => {
     const { api } = setup(0);
     const screen = await openLessonRoute(argument);
@@ -374,5 +423,106 @@ describe('lesson screen, quick fingers and failed loads', () => {
     expect(api.argsOf('getLessonDetails')).toEqual([]);
     await screen.getByRole('button', { name: 'Back' }).click();
     await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+  });
+});
+
+describe('lesson screen, where the lesson stands in the course', () => {
+  // Three modules, numbered as the menu numbers them: 11, 12 | 21, 13 (the quiz) | 22.
+  const three = Courses.fromJson({
+    id: 8,
+    title: 'Wound Care',
+    modules: [
+      { id: 1, title: 'Basics', lessons: [lessons[11], lessons[12]] },
+      { id: 2, title: 'Practice', lessons: [lessons[21], lessons[13]] },
+      { id: 3, title: 'Review', lessons: [lessons[22]] },
+    ],
+  });
+  const order = [11, 12, 21, 13, 22];
+  const progress = {
+    empty: Progress.fromJson({ finishedLessons: [], total: 5, isCompleted: false }),
+    // The first lesson and the first of the second module done; a gap between them.
+    partial: Progress.fromJson({ finishedLessons: [11, 21], total: 5, isCompleted: false }),
+    complete: Progress.fromJson({ finishedLessons: order, total: 5, isCompleted: true }),
+  };
+
+  function setupThree(at: number, held: Progress): Setup {
+    const s = setup(0, held);
+    s.app.course = three;
+    s.app.setLessonId(order[at]);
+    s.app.lessonIndex = at;
+    return s;
+  }
+
+  const place = () => document.querySelector('.ion-page:not(.ion-page-hidden) .lesson-place');
+  /** Everything put into the live region from now on; it keeps only its latest lines. */
+  function recordSaid(): () => string[] {
+    const lines: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) if ((record.target as Element).id === ANNOUNCEMENTS_ID) for (const node of Array.from(record.addedNodes)) lines.push(node.textContent ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    return () => lines;
+  }
+  const expectPlace = async (screen: Awaited<ReturnType<typeof openLesson>>, heading: string, text: string) => {
+    // The quiz's heading is its header's hidden one; the others show the title.
+    await expect.element(screen.getByRole('heading', { name: heading, level: 1 })).toHaveAccessibleDescription(text);
+    expect(place()?.textContent).toBe(text);
+  };
+
+  it('follows every move: on, across modules, into the quiz, back, and a pick in the menu; said once with each new lesson', async () => {
+    const said = recordSaid();
+    setupThree(0, progress.partial);
+    const screen = await openLesson(11);
+    await expectPlace(screen, 'Welcome', 'Module 1 · Lesson 1 of 2');
+    // Below the header, which keeps its own height.
+    const header = document.querySelector('.lesson-app-bar')!.getBoundingClientRect();
+    expect(header.height).toBe(150);
+    expect(place()!.getBoundingClientRect().top).toBeGreaterThanOrEqual(header.bottom);
+
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expectPlace(screen, 'Reading', 'Module 1 · Lesson 2 of 2');
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expectPlace(screen, 'Plain text', 'Module 2 · Lesson 1 of 2');
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expectPlace(screen, 'Check yourself', 'Module 2 · Lesson 2 of 2');
+    // The quiz header's own back.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expectPlace(screen, 'Plain text', 'Module 2 · Lesson 1 of 2');
+
+    await screen.getByRole('button', { name: 'Open curriculum' }).click();
+    await expect.element(screen.getByRole('heading', { name: '3. Review' })).toBeVisible();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.menu-lesson'))
+      .find((b) => b.textContent?.includes('The last lesson'))!
+      .click();
+    await expectPlace(screen, 'The last lesson', 'Module 3 · Lesson 1 of 1');
+    // Back from the menu the focus is put on the heading, which is read with its place.
+    await expect.element(screen.getByRole('heading', { name: 'The last lesson', level: 1 })).toHaveFocus();
+
+    await vi.waitFor(() =>
+      expect(said()).toEqual([
+        'Lesson: Welcome. Module 1 · Lesson 1 of 2',
+        'Lesson: Reading. Module 1 · Lesson 2 of 2',
+        'Lesson: Plain text. Module 2 · Lesson 1 of 2',
+        'Lesson: Check yourself. Module 2 · Lesson 2 of 2',
+        'Question # 1 / 1. Why?',
+        'Lesson: Plain text. Module 2 · Lesson 1 of 2',
+      ]),
+    );
+  });
+
+  it.each(['empty', 'partial', 'complete'] as const)('with %s progress the place is the lesson’s own, not a count of what is done', async (held) => {
+    setupThree(2, progress[held]);
+    const screen = await openLesson(21);
+    await expectPlace(screen, 'Plain text', 'Module 2 · Lesson 1 of 2');
+  });
+
+  it('past the last lesson of a completed course the finished view shows no place', async () => {
+    const { api } = setupThree(4, progress.complete);
+    api.on('updateUserProgress', () => progress.complete);
+    const screen = await openLesson(22);
+    await expectPlace(screen, 'The last lesson', 'Module 3 · Lesson 1 of 1');
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByText('Congratulation')).toBeVisible();
+    expect(place()).toBeNull();
   });
 });

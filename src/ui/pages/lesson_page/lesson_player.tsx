@@ -3,6 +3,8 @@ import { resolveMediaUrl } from '../../../core/media_url';
 import { imageAsset } from '../../../assets/images';
 import { ErrorBoundary } from '../../common/error_boundary';
 import { retryingLazy } from '../../common/retrying_lazy';
+import type { Caption } from '../../../domain/entities/caption';
+import { captionTracks } from '../../widgets/caption_tracks';
 import { NetworkImage } from '../../widgets/network_image';
 import { PlayerRoot, VideoFailed } from '../../widgets/video_frame';
 import type { LessonVideo } from './lesson_video';
@@ -31,13 +33,15 @@ export interface LessonPlayerProps {
   resumeKey?: string;
   /** The second to open at. */
   startAt?: number;
+  /** The video's caption tracks; none offers none. */
+  captions?: readonly Caption[];
 }
 
 /**
  * The player in its 16:9 frame, for the address prepared on `video`. It asks
  * for the address when drawn; until the player for it exists nothing is drawn.
  */
-export function LessonPlayer({ video, url, title = 'Lesson video', resumeKey, startAt }: LessonPlayerProps): ReactElement | null {
+export function LessonPlayer({ video, url, title = 'Lesson video', resumeKey, startAt, captions }: LessonPlayerProps): ReactElement | null {
   useLessonVideo(video);
   useEffect(() => {
     video.setupOfflineVideoUrl(url);
@@ -53,7 +57,7 @@ export function LessonPlayer({ video, url, title = 'Lesson video', resumeKey, st
         <PlayerRoot key={video.playerKey}>
           <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} />}>
             <Suspense fallback={<div className="intro-player-loading" role="status" aria-label="Loading video" />}>
-              <PlayerMedia src={src} title={title} video={video} resumeKey={resumeKey} startAt={startAt} />
+              <PlayerMedia src={src} title={title} video={video} resumeKey={resumeKey} startAt={startAt} captions={captionTracks(captions)} />
             </Suspense>
           </ErrorBoundary>
         </PlayerRoot>
@@ -70,13 +74,14 @@ export interface LessonVideoViewProps {
   title?: string;
   /** Where the learner's position in this video is kept for the run; none keeps none. */
   resumeKey?: string;
+  captions?: readonly Caption[];
 }
 
 /**
  * The picture with the play button, or the player once play was pressed. A
  * video left part way in this run offers to continue there or start again.
  */
-export function LessonVideoView({ video, url, thumbnail, title, resumeKey }: LessonVideoViewProps): ReactElement | null {
+export function LessonVideoView({ video, url, thumbnail, title, resumeKey, captions }: LessonVideoViewProps): ReactElement | null {
   useLessonVideo(video);
   useEffect(() => {
     video.setupOfflineVideoUrl(url);
@@ -84,7 +89,7 @@ export function LessonVideoView({ video, url, thumbnail, title, resumeKey }: Les
   if (video.showPlayer) {
     // Opened at a position for this very video; shown at once for another lesson (a menu choice), at its start.
     const startAt = resumeKey !== undefined && video.resumeKey === resumeKey ? video.startAt : 0;
-    return <LessonPlayer video={video} url={url} title={title} resumeKey={resumeKey} startAt={startAt} />;
+    return <LessonPlayer video={video} url={url} title={title} resumeKey={resumeKey} startAt={startAt} captions={captions} />;
   }
   const held = resumeKey === undefined ? null : heldPosition(resumeKey);
   return (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { MediaPlayerInstance } from '@vidstack/react';
+import type { CaptionTrack } from '../../widgets/caption_tracks';
 import { NetworkVideo } from '../../widgets/network_video';
 import type { LessonVideo } from './lesson_video';
 import { keepPosition } from './resume_positions';
@@ -12,10 +13,11 @@ export interface LessonPlayerMediaProps {
   resumeKey?: string;
   /** The second to open at. */
   startAt?: number;
+  captions?: readonly CaptionTrack[];
 }
 
 /** The player with controls; loaded on demand with its styles. */
-export function LessonPlayerMedia({ src, title, video, resumeKey, startAt = 0 }: LessonPlayerMediaProps): ReactElement {
+export function LessonPlayerMedia({ src, title, video, resumeKey, startAt = 0, captions }: LessonPlayerMediaProps): ReactElement {
   const player = useRef<MediaPlayerInstance>(null);
   const frame = useRef<HTMLDivElement>(null);
 
@@ -82,7 +84,7 @@ export function LessonPlayerMedia({ src, title, video, resumeKey, startAt = 0 }:
 
   return (
     <div ref={frame} className="lesson-player-fit">
-      <NetworkVideo player={player} src={src} title={title} load="visible" aspectRatio="3/2" />
+      <NetworkVideo player={player} src={src} title={title} load="visible" aspectRatio="3/2" captions={captions} />
     </div>
   );
 }

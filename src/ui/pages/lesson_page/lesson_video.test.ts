@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { extraService, lessonService } from '../../../injected';
-import { registerStore } from '../../../core/state_holder';
+import { extraService, lessonService, token } from '../../../injected';
 import { ExtraService } from '../../../service/extra_service';
 import { LessonService } from '../../../service/lesson_service';
 import { FakeApi } from '../../../test_support/fake_api';
@@ -22,7 +21,7 @@ class FakePlayer implements PlayerControl {
 let api: FakeApi;
 
 beforeEach(() => {
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
   vi.useFakeTimers();
   api = new FakeApi().returns('watchLog', true);
   const lessons = new LessonService(api);

@@ -1,5 +1,5 @@
 import { extraService, lessonService } from '../../../injected';
-import { afterFrame } from '../../common/frame';
+import { afterThisFrame } from '../../common/frame';
 import { log } from '../../../core/log';
 import { Listeners } from '../../../core/listeners';
 
@@ -119,7 +119,7 @@ export class LessonVideo {
    * The same address keeps its player and its position.
    */
   setupOfflineVideoUrl(url: string): void {
-    afterFrame(() => {
+    afterThisFrame(() => {
       if (this.closed) return;
       if (this.watchTimer === null) {
         this._secondsWatched = 0;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { embedUrl, videoIdOf } from './stream_player';
-import { parseStreamingStart, remainingTime, webinarCalendar } from './webinar_time';
+import { parseStreamingStart, remainingTime, startLine, webinarCalendar } from './webinar_time';
 
 describe('remainingTime', () => {
   const s = 1000;
@@ -85,26 +85,113 @@ describe('videoIdOf', () => {
 });
 
 describe('webinarCalendar', () => {
-  /** Unfolds and splits an iCalendar text into its properties. */
-  function properties(ics: string): Record<string, string> {
-    const lines = ics.replace(/\r\n[ \t]/g, '').split('\r\n').filter(Boolean);
-    return Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1)]));
+  /** The unfolded content lines of an iCalendar text. */
+  const contentLines = (ics: string) => ics.replace(/\r\n[ \t]/g, '').split('\r\n').filter(Boolean);
+  /** Its properties by name; the first of a repeated name. */
+  function properties(lines: string[]): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const l of lines) out[l.slice(0, l.indexOf(':'))] ??= l.slice(l.indexOf(':') + 1);
+    return out;
   }
+  /** The lines between BEGIN:<name> and its END. */
+  function block(lines: string[], name: string): string[] {
+    const from = lines.indexOf(`BEGIN:${name}`);
+    const to = lines.indexOf(`END:${name}`);
+    expect(from, `BEGIN:${name}`).toBeGreaterThanOrEqual(0);
+    expect(to, `END:${name}`).toBeGreaterThan(from);
+    return lines.slice(from + 1, to);
+  }
+  /** The event's own lines, without its reminder. */
+  function eventLines(ics: string): string[] {
+    const event = block(contentLines(ics), 'VEVENT');
+    const alarm = event.indexOf('BEGIN:VALARM');
+    return alarm < 0 ? event : [...event.slice(0, alarm), ...event.slice(event.indexOf('END:VALARM') + 1)];
+  }
+  const start = Date.UTC(2026, 11, 24, 15, 30, 0);
 
   it('is one event of an hour from the start, in UTC, with the title escaped', () => {
-    const start = Date.UTC(2026, 11, 24, 15, 30, 0);
     const ics = webinarCalendar({ uid: 'webinar-9@x', title: 'Vital signs; live, Q&A', start, now: Date.UTC(2026, 11, 20) });
     expect(ics.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
     expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true);
-    const p = properties(ics);
-    expect(p).toMatchObject({ VERSION: '2.0', DTSTART: '20261224T153000Z', DTEND: '20261224T163000Z', DTSTAMP: '20261220T000000Z', SUMMARY: 'Vital signs\\; live\\, Q&A', UID: 'webinar-9@x' });
+    const event = properties(eventLines(ics));
+    expect(event).toMatchObject({ DTSTART: '20261224T153000Z', DTEND: '20261224T163000Z', DTSTAMP: '20261220T000000Z', SUMMARY: 'Vital signs\\; live\\, Q&A', UID: 'webinar-9@x' });
+    expect(properties(contentLines(ics)).VERSION).toBe('2.0');
     expect(ics.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+  });
+
+  it('reminds 15 minutes before the start, inside the event, naming the webinar', () => {
+    const lines = contentLines(webinarCalendar({ uid: 'u', title: 'Vital signs, live', start, url: 'https://learn.example.org/lesson/9' }));
+    const alarm = block(block(lines, 'VEVENT'), 'VALARM');
+    expect(properties(alarm)).toEqual({ ACTION: 'DISPLAY', TRIGGER: '-PT15M', DESCRIPTION: 'Vital signs\\, live' });
+    expect(lines.filter((l) => l === 'BEGIN:VALARM')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a lesson address', 'https://learn.example.org/lesson/9', 'https://learn.example.org/lesson/9'],
+    // A URI is not text: its commas and semicolons stay as they are.
+    ['an address with a query', 'https://learn.example.org/lesson/9?a=1,2;b', 'https://learn.example.org/lesson/9?a=1,2;b'],
+    ['spaces and line breaks', 'https://learn.example.org/lesson/9 x\r\nEND:VEVENT', 'https://learn.example.org/lesson/9%20xEND:VEVENT'],
+  ])('carries the way back to the lesson: %s', (_name, url, expected) => {
+    const event = eventLines(webinarCalendar({ uid: 'u', title: 'T', start, url }));
+    expect(properties(event).URL).toBe(expected);
+    expect(event.filter((l) => l.startsWith('URL:'))).toHaveLength(1);
+    // Also in the notes, for calendar programs that leave URL out.
+    expect(event).toContain(`DESCRIPTION:${expected.replace(/[,;]/g, '\\$&')}`);
+    expect(event).not.toContain('END:VEVENT');
+  });
+
+  it.each([
+    ['none', undefined],
+    ['not an address', 'lesson/9'],
+    ['another scheme', 'javascript:alert(1)'],
+  ])('without an address that can be opened (%s) it has no URL', (_name, url) => {
+    const event = eventLines(webinarCalendar({ uid: 'u', title: 'T', start, url }));
+    expect(event.filter((l) => l.startsWith('URL:') || l.startsWith('DESCRIPTION:'))).toEqual([]);
   });
 
   it('folds long lines at 75 octets without splitting a character', () => {
     const title = 'Ärztliche Fortbildung '.repeat(8);
-    const ics = webinarCalendar({ uid: 'u', title, start: 0 });
+    const url = `https://learn.example.org/lesson/9?${'x'.repeat(120)}`;
+    const ics = webinarCalendar({ uid: 'u', title, start: 0, url });
     for (const line of ics.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
-    expect(properties(ics).SUMMARY).toBe(title);
+    const event = properties(eventLines(ics));
+    expect(event.SUMMARY).toBe(title);
+    expect(event.URL).toBe(url);
+  });
+});
+
+describe('startLine', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Tuesday 5 January 2027, 05:00 UTC; the webinar two days later.
+  const now = Date.UTC(2027, 0, 5, 5, 0, 0);
+  const twoDaysOn = now + 2 * 86_400_000;
+
+  it.each([
+    ['Asia/Kolkata', twoDaysOn, 'Thursday 7 January, 10:30'],
+    ['UTC', twoDaysOn, 'Thursday 7 January, 05:00'],
+    ['America/New_York', twoDaysOn, 'Thursday 7 January, 00:00'],
+    // Behind UTC far enough, it is still the day before.
+    ['America/Los_Angeles', twoDaysOn, 'Wednesday 6 January, 21:00'],
+    ['Asia/Kolkata', Date.UTC(2028, 0, 7, 5, 0, 0), 'Friday 7 January 2028, 10:30'],
+  ])('in %s', (timeZone, start, expected) => {
+    expect(startLine(start, { timeZone, now })).toBe(expected);
+  });
+
+  it('names the year when the start falls in another year than now, both in the reader\'s zone', () => {
+    // 31 December 2027, 20:00 UTC: already 1 January 2028 in Kolkata.
+    const newYearsEve = Date.UTC(2027, 11, 31, 20, 0, 0);
+    const start = newYearsEve + 2 * 86_400_000;
+    expect(startLine(start, { timeZone: 'Asia/Kolkata', now: newYearsEve })).toBe('Monday 3 January, 01:30');
+    expect(startLine(start, { timeZone: 'UTC', now: newYearsEve })).toBe('Sunday 2 January 2028, 20:00');
+  });
+
+  it('is written in the device\'s own zone, against the clock', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const expected: Record<string, string> = { UTC: 'Thursday 7 January, 05:00', 'Asia/Kolkata': 'Thursday 7 January, 10:30' };
+    expect(process.env.TZ, 'the unit tests run in UTC and in Kolkata').toBeOneOf(Object.keys(expected));
+    expect(startLine(Date.now() + 2 * 86_400_000)).toBe(expected[process.env.TZ!]);
   });
 });

@@ -7,15 +7,15 @@ import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { CountDown, START_UNKNOWN } from './count_down';
-import type { StreamPlayer, StreamPlayerFactory } from './stream_player';
-import { streamPlayers } from './video_screen';
+import type { StreamPlayer, StreamPlayerFactory, StreamStatus } from './stream_player';
+import { STREAM_BLOCKED, STREAM_NO_VIDEO, STREAM_READY_MS, streamPlayers } from './video_screen';
 import { WAIT_MS } from '../../../test_support/waits';
+import { token } from '../../../injected';
 
 const STREAM = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 const past = () => new Date(Date.now() - 60_000).toISOString();
@@ -41,13 +41,20 @@ async function openLesson() {
   return screen;
 }
 
-/** A player that plays at once; full-screen is switched by the test. */
-function fakePlayer() {
-  const state = { playing: true, full: false, exits: 0, destroyed: 0, ids: [] as (string | null)[] };
+/** A player that plays at once and is ready at once unless told; full-screen and its status are switched by the test. */
+function fakePlayer({ status: initial = 'ready' as StreamStatus } = {}) {
+  const state = { playing: true, full: false, exits: 0, destroyed: 0, ids: [] as (string | null)[], status: initial };
   let listener: ((full: boolean) => void) | null = null;
+  let statusListener: ((status: StreamStatus) => void) | null = null;
   const create: StreamPlayerFactory = (_host, id) => {
     state.ids.push(id);
+    state.status = initial;
     const p: StreamPlayer = {
+      status: () => state.status,
+      onStatusChange: (l) => {
+        statusListener = l;
+        return () => (statusListener = null);
+      },
       isPlaying: () => state.playing,
       isFullScreen: () => state.full,
       exitFullScreen: () => {
@@ -67,7 +74,12 @@ function fakePlayer() {
     state.full = true;
     listener?.(true);
   };
-  return { state, create, enterFullScreen };
+  /** The newest player reports a status. */
+  const report = (status: StreamStatus) => {
+    state.status = status;
+    statusListener?.(status);
+  };
+  return { state, create, enterFullScreen, report };
 }
 
 const original = streamPlayers.create;
@@ -89,7 +101,7 @@ async function until(check: () => void, timeoutMs = WAIT_MS): Promise<void> {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -273,4 +285,139 @@ describe('live lesson', () => {
     await vi.waitFor(() => expect(api.argsOf('watchLog')).toEqual([[31, 0]]));
     expect(AppNavigator.depth).toBe(2);
   });
+
+  it.each([
+    { name: 'a start that has passed', start: () => past() },
+    { name: 'no start time known', start: () => undefined },
+  ])('a stream on air shows "Live now" on its picture and in its name, before it is played: $name', async ({ start }) => {
+    setup(() => liveLesson([{ id: 1, streamingURL: STREAM, streamingStart: start(), thumbnail: { url: '/media/live-thumb.jpg' } }]));
+    const screen = await openLesson();
+    const picture = screen.getByRole('button', { name: 'Live now: Watch the live stream', exact: true });
+    await expect.element(picture).toBeVisible();
+    const badge = picture.element().querySelector<HTMLElement>('.live-badge');
+    expect(badge?.textContent).toBe('Live now');
+    // On the picture, inside its frame.
+    const frame = picture.element().getBoundingClientRect();
+    const on = badge!.getBoundingClientRect();
+    expect(on.top >= frame.top && on.left >= frame.left && on.bottom <= frame.bottom && on.right <= frame.right).toBe(true);
+  });
+
+  it('a stream address published before the start gets its badge when the start comes', async () => {
+    const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
+    // Only the clock and the timeouts are the test's; the screen draws as it always does.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    setup(() => liveLesson([{ id: 1, streamingURL: STREAM, streamingStart: new Date(NOW + 60_000).toISOString() }]));
+    const screen = await openLesson();
+    const plain = screen.getByRole('button', { name: 'Watch the live stream', exact: true });
+    await until(() => expect(plain.elements()).toHaveLength(1));
+    expect(document.querySelector('.live-badge')).toBeNull();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(document.querySelector('.live-badge')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(screen.getByRole('button', { name: 'Live now: Watch the live stream', exact: true }).elements()).toHaveLength(1));
+  });
+
+  it('a recording is no longer live: no badge', async () => {
+    setup(() => liveLesson([{ id: 1, streamingURL: STREAM, streamingStart: past(), recording: { id: 9, url: '/media/webinar.webm' } }]));
+    const screen = await openLesson();
+    await expect.element(screen.getByTestId('lesson-player')).toBeInTheDocument();
+    expect(document.querySelector('.live-badge')).toBeNull();
+  });
+
+  it('the count-down keeps its panel and has the start as a date and time below it', async () => {
+    const start = new Date(Date.now() + 2 * 86_400_000);
+    setup(() => liveLesson([{ id: 1, streamingStart: start.toISOString() }]));
+    const screen = await openLesson();
+    await expect.element(screen.getByText('Coming Soon')).toBeVisible();
+    const line = document.querySelector<HTMLElement>('.live-start')!;
+    // Written in the reader's zone (its wording is the unit tests'), as the instant it stands for.
+    expect(line.textContent).toMatch(/^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day \d{1,2} [A-Z][a-z]+, \d{2}:\d{2}$/);
+    expect(line.querySelector('time')?.dateTime).toBe(start.toISOString());
+    const panel = document.querySelector('.count-down')!;
+    expect(panel.contains(line)).toBe(false);
+    expect(line.getBoundingClientRect().top).toBeGreaterThanOrEqual(panel.getBoundingClientRect().bottom);
+    expect([...panel.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Coming Soon', 'We are looking ford to see you on this live Webinar on time']);
+  });
+
+  it('a start that cannot be read has no date line', async () => {
+    setup(() => liveLesson([{ id: 1, streamingStart: 'soon' }]));
+    const screen = await openLesson();
+    await expect.element(screen.getByText(START_UNKNOWN)).toBeVisible();
+    expect(document.querySelector('.live-start')).toBeNull();
+  });
 });
+
+describe('a stream that cannot load', () => {
+  const alert = () => document.querySelector<HTMLElement>('.video-screen [role="alert"]');
+  const buttonsOf = (el: HTMLElement | null) => [...(el?.querySelectorAll('button') ?? [])].map((b) => b.textContent);
+
+  /** The live lesson open and its stream screen opened, on held timers. */
+  async function openStream(player: ReturnType<typeof fakePlayer>, url = STREAM) {
+    streamPlayers.create = player.create;
+    const api = setup(() => liveLesson([{ id: 1, streamingURL: url, streamingStart: past() }]));
+    const screen = await openLesson();
+    const picture = screen.getByRole('button', { name: /Watch the live stream$/ });
+    await expect.element(picture).toBeVisible();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await picture.click();
+    await until(() => expect(player.state.ids).toHaveLength(1));
+    return { api, screen };
+  }
+
+  it('says so when the player has not answered in time, with "Open in YouTube" and "Try again"; a late answer takes the screen back', async () => {
+    const player = fakePlayer({ status: 'loading' });
+    player.state.playing = false;
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { api } = await openStream(player);
+    await until(() => expect(document.querySelector('.video-screen-loading')?.textContent).toBe('Loading the live stream…'));
+    await vi.advanceTimersByTimeAsync(STREAM_READY_MS - 1);
+    expect(alert()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(alert()?.textContent).toContain(STREAM_BLOCKED));
+    expect(buttonsOf(alert())).toEqual(['Open in YouTube', 'Try again']);
+    // The player behind the message is out of reach.
+    expect(document.querySelector('.video-screen-player-box')?.hasAttribute('inert')).toBe(true);
+
+    (alert()!.querySelector('button') as HTMLButtonElement).click();
+    expect(opened).toHaveBeenCalledWith('https://www.youtube.com/watch?v=dQw4w9WgXcQ', '_blank', 'noopener,noreferrer');
+
+    // "Try again": a new player, waited for anew.
+    [...alert()!.querySelectorAll('button')][1].click();
+    await until(() => expect(player.state.ids).toHaveLength(2));
+    expect(player.state.destroyed).toBe(1);
+    await until(() => expect(alert()).toBeNull());
+    await vi.advanceTimersByTimeAsync(STREAM_READY_MS);
+    await until(() => expect(alert()).not.toBeNull());
+
+    // It answers after all: the player is shown and counted.
+    player.report('ready');
+    await until(() => expect(alert()).toBeNull());
+    expect(document.querySelector('.video-screen-player-box')?.hasAttribute('inert')).toBe(false);
+    player.state.playing = true;
+    await vi.advanceTimersByTimeAsync(4_000);
+    AppNavigator.handleBack();
+    await until(() => expect(api.argsOf('watchLog')).toEqual([[31, 4]]));
+  });
+
+  it('says so at once when the player reports an error, and the seconds watched before it still go to the watch log', async () => {
+    const player = fakePlayer();
+    const { api } = await openStream(player);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(alert()).toBeNull();
+    player.state.playing = false;
+    player.report('failed');
+    await until(() => expect(alert()?.textContent).toContain(STREAM_BLOCKED));
+    expect(buttonsOf(alert())).toEqual(['Open in YouTube', 'Try again']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    AppNavigator.handleBack();
+    await until(() => expect(api.argsOf('watchLog')).toEqual([[31, 3]]));
+  });
+
+  it('an address that is no YouTube video says so, without ways that cannot work', async () => {
+    const player = fakePlayer({ status: 'loading' });
+    await openStream(player, 'https://example.org/not-youtube');
+    await until(() => expect(alert()?.textContent).toBe(STREAM_NO_VIDEO));
+    expect(buttonsOf(alert())).toEqual([]);
+  });
+});
+

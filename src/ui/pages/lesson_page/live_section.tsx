@@ -1,5 +1,6 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { Lesson } from '../../../domain/entities/lesson';
+import type { Caption } from '../../../domain/entities/caption';
 import type { Material } from '../../../domain/entities/material';
 import { appInfoService, extraService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
@@ -12,7 +13,8 @@ import { CountDown } from './count_down';
 import { LessonPlayer } from './lesson_player';
 import type { LessonScreen, LessonSectionProps } from './lesson_screen';
 import { VideoScreen } from './video_screen';
-import { parseStreamingStart, webinarCalendar } from './webinar_time';
+import { parseStreamingStart, startLine, webinarCalendar } from './webinar_time';
+import { lessonLink } from './lesson_link';
 import { saveCalendarEvent } from './calendar_file';
 import './live.css';
 import { log } from '../../../core/log';
@@ -64,11 +66,38 @@ async function watchTheStream(lesson: Lesson, url: string): Promise<void> {
   );
 }
 
-function streamPicture(lesson: Lesson, m: Material, url: string): ReactElement {
+// Timers take at most this many milliseconds (about 24.8 days); a later start is waited for in steps.
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/** Whether `start` has come (an unknown start counts as come); turns true when it does. */
+function useHasStarted(start: number | null): boolean {
+  const [now, setNow] = useState(() => Date.now());
+  const started = start === null || start <= now;
+  useEffect(() => {
+    if (start === null || start <= now) return;
+    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, Math.min(start - Date.now(), LONGEST_TIMER_MS)));
+    return () => clearTimeout(timer);
+  }, [start, now]);
+  return started;
+}
+
+function StreamPicture({ lesson, m, url, start }: { lesson: Lesson; m: Material; url: string; start: number | null }): ReactElement {
+  // On air: the stream's address is there and its start has come.
+  const live = useHasStarted(start);
   return (
-    <button type="button" className="live-stream" aria-label="Watch the live stream" onClick={() => void watchTheStream(lesson, url)}>
+    <button
+      type="button"
+      className="live-stream"
+      aria-label={live ? 'Live now: Watch the live stream' : 'Watch the live stream'}
+      onClick={() => void watchTheStream(lesson, url)}
+    >
       <NetworkImage className="live-stream-picture" url={m.thumbnail?.url ?? null} alt="" fit="contain" />
       <img className="live-stream-play" src={imageAsset('play.png')} alt="" />
+      {live && (
+        <span className="live-badge" aria-hidden="true">
+          Live now
+        </span>
+      )}
     </button>
   );
 }
@@ -76,7 +105,7 @@ function streamPicture(lesson: Lesson, m: Material, url: string): ReactElement {
 function calendarButton(lesson: Lesson, start: number): ReactElement {
   const add = () =>
     void saveCalendarEvent(
-      webinarCalendar({ uid: `webinar-${lesson.id ?? 'lesson'}-${start}@brenmoor.app`, title: lesson.title ?? 'Webinar', start }),
+      webinarCalendar({ uid: `webinar-${lesson.id ?? 'lesson'}-${start}@brenmoor.app`, title: lesson.title ?? 'Webinar', start, url: lessonLink(lesson.id) }),
       lesson.title ?? 'webinar',
     );
   return (
@@ -96,29 +125,34 @@ export function LiveSection({ lesson, screen }: LessonSectionProps): ReactElemen
       return (
         <div className="live-section">
           <CountDown lesson={lesson} endTime={start} onEnd={() => reloadAtZero(screen, lesson)} />
+          {start !== null && (
+            <p className="live-start">
+              <time dateTime={new Date(start).toISOString()}>{startLine(start)}</time>
+            </p>
+          )}
           {start !== null && start > Date.now() && calendarButton(lesson, start)}
         </div>
       );
     }
     return (
       <div className="live-section">
-        {streamPicture(lesson, m, m.streamingURL)}
+        <StreamPicture lesson={lesson} m={m} url={m.streamingURL} start={start} />
         <AskSpeakerButton lesson={lesson} />
       </div>
     );
   }
   return (
     <div className="live-section">
-      {m.recording.url ? <RecordingPlayer screen={screen} url={m.recording.url} title={lesson.title ?? 'Webinar recording'} /> : null}
+      {m.recording.url ? <RecordingPlayer screen={screen} url={m.recording.url} title={lesson.title ?? 'Webinar recording'} captions={m.captions} /> : null}
       <AskSpeakerButton lesson={lesson} />
     </div>
   );
 }
 
 /** The recording in the lesson player, counted by the lesson's watch timer. */
-function RecordingPlayer({ screen, url, title }: { screen: LessonScreen; url: string; title: string }): ReactElement | null {
+function RecordingPlayer({ screen, url, title, captions }: { screen: LessonScreen; url: string; title: string; captions: readonly Caption[] }): ReactElement | null {
   useEffect(() => {
     screen.video.hidePlayer();
   }, [screen]);
-  return <LessonPlayer video={screen.video} url={url} title={title} />;
+  return <LessonPlayer video={screen.video} url={url} title={title} captions={captions} />;
 }

@@ -6,11 +6,10 @@ import 'react-markdown';
 import { Courses } from '../../../domain/entities/course';
 import { Lesson } from '../../../domain/entities/lesson';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
-import { lessonService } from '../../../injected';
+import { lessonService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
@@ -104,7 +103,7 @@ const nextQuestion = (screen: Screen) => screen.getByRole('button', { name: 'Nex
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {
@@ -267,7 +266,7 @@ describe('quiz, failures and bad input', () => {
     const said = () => Array.from(document.getElementById(ANNOUNCEMENTS_ID)!.children).map((line) => line.textContent);
     await vi.waitFor(() =>
       expect(said()).toEqual([
-        'Lesson: Check yourself',
+        'Lesson: Check yourself. Module 1 · Lesson 2 of 3',
         'Question # 1 / 3. Normal breathing rate?',
         'Question # 2 / 3. What comes first?',
         'Question # 3 / 3. How do you confirm identity?',

@@ -2,7 +2,13 @@
 
 import { Listeners } from '../../../core/listeners';
 
+/** "loading" until the player has answered, "ready" once it has, "failed" once it reported an error. */
+export type StreamStatus = 'loading' | 'ready' | 'failed';
+
 export interface StreamPlayer {
+  status(): StreamStatus;
+  /** Called whenever the status changes. */
+  onStatusChange(listener: (status: StreamStatus) => void): () => void;
   /** Whether the video was playing when the player last reported. */
   isPlaying(): boolean;
   isFullScreen(): boolean;
@@ -75,6 +81,14 @@ const PLAYING = 1;
  */
 export const youTubePlayer: StreamPlayerFactory = (host, videoId) => {
   const listeners = new Listeners<[boolean]>();
+  const statusListeners = new Listeners<[StreamStatus]>();
+  let status: StreamStatus = 'loading';
+  const setStatus = (next: StreamStatus) => {
+    // An error is final for this frame; "Try again" makes a new one.
+    if (next === status || status === 'failed') return;
+    status = next;
+    statusListeners.emit(next);
+  };
   let playing = false;
   let fullScreen = false;
   const frame = document.createElement('iframe');
@@ -105,6 +119,8 @@ export const youTubePlayer: StreamPlayerFactory = (host, videoId) => {
       return;
     }
     heard = true;
+    // A frame that reports anything is a working player; an error it reports leaves it without a video.
+    setStatus(data.event === 'onError' ? 'failed' : 'ready');
     if (data.event === 'onStateChange' && typeof data.info === 'number') playing = data.info === PLAYING;
     if (data.event === 'infoDelivery' && data.info !== null && typeof data.info === 'object') {
       const state = (data.info as { playerState?: unknown }).playerState;
@@ -122,6 +138,10 @@ export const youTubePlayer: StreamPlayerFactory = (host, videoId) => {
   document.addEventListener('fullscreenchange', onFullScreen);
 
   return {
+    status: () => status,
+    onStatusChange(listener) {
+      return statusListeners.subscribe(listener);
+    },
     isPlaying: () => playing,
     isFullScreen: () => fullScreen,
     exitFullScreen() {

@@ -6,16 +6,19 @@ import type { LessonScreen, LessonSectionProps } from './lesson_screen';
 import { UploadFileContainer } from './upload_file_container';
 import { UploadedFilesList } from './uploaded_files_list';
 
-// Lessons whose uploads were asked for. A lesson record is new with every load,
-// so this is once per lesson shown, however often the section is drawn meanwhile.
-const listed = new WeakSet<Lesson>();
+/** The lessons of a visit whose uploads were asked for. */
+class ListedLessons {
+  // A lesson record is new with every load, so this is once per lesson shown,
+  // however often the section is drawn meanwhile.
+  private readonly listed = new WeakSet<Lesson>();
 
-function loadUploadsOnce(lesson: Lesson): void {
-  const id = lesson.id;
-  if (id === null || listed.has(lesson)) return;
-  listed.add(lesson);
-  // No failure handler: the lesson screen shows a failure as its error view.
-  void lessonService.mutate((s) => s.getUploadsForUser(id));
+  loadUploadsOnce(lesson: Lesson): void {
+    const id = lesson.id;
+    if (id === null || this.listed.has(lesson)) return;
+    this.listed.add(lesson);
+    // No failure handler: the lesson screen shows a failure as its error view.
+    void lessonService.mutate((s) => s.getUploadsForUser(id));
+  }
 }
 
 /** The upload box, then the files handed in for the lesson. */
@@ -23,7 +26,7 @@ export function buildUpload(lesson: Lesson, screen: LessonScreen): ReactElement 
   return (
     <>
       <UploadFileContainer lesson={lesson} screen={screen} />
-      <ObserverView holders={lessonService} onStart={() => loadUploadsOnce(lesson)}>
+      <ObserverView holders={lessonService} onStart={() => screen.keep(ListedLessons, () => new ListedLessons()).loadUploadsOnce(lesson)}>
         {() => <UploadedFilesList />}
       </ObserverView>
     </>

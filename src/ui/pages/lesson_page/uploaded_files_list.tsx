@@ -5,10 +5,9 @@ import type { DynamicItem } from '../../../domain/entities/material';
 import { resolveMediaUrl } from '../../../core/media_url';
 import { lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
-import { AppNavigator } from '../../common/app_navigator';
 import { safeLaunch } from '../../common/launch_url';
 import { openPdfSheet } from '../../common/pdf_sheet';
-import { failureText } from '../../exceptions/error_handler';
+import { showFailure } from '../../exceptions/error_handler';
 import './upload.css';
 
 /** Kilobytes as the backend sends them, in ordinary decimal form (12.5, never 1.25e1). */
@@ -20,7 +19,7 @@ function open(item: DynamicItem): void {
   const url = resolveMediaUrl(item.url) ?? item.url ?? '';
   if (item.mime.includes('pdf')) {
     openPdfSheet({ url, title: item.name ?? '' }).catch((failure: unknown) => {
-      AppNavigator.showSnackBar(failureText(failure, { other: 'The document cannot be shown.' }), 4000);
+      showFailure(failure, { wording: { other: 'The document cannot be shown.' } });
     });
     return;
   }

@@ -20,7 +20,7 @@ export function VideoSection({ lesson, screen }: LessonSectionProps): ReactEleme
   return (
     <div className="lesson-video-section">
       <ErrorBoundary fallback={(_failure, retry) => <LessonVideoFailed retry={retry} className="lesson-video-picture lesson-media-failed" />}>
-        <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} resumeKey={lesson.id === null ? undefined : resumeKeyOf(lesson.id, url)} />
+        <LessonVideoView video={video} url={url} thumbnail={material.thumbnail?.url ?? null} title={lesson.title ?? undefined} resumeKey={lesson.id === null ? undefined : resumeKeyOf(lesson.id, url)} captions={material.captions} />
       </ErrorBoundary>
       <AskSpeakerButton lesson={lesson} />
     </div>

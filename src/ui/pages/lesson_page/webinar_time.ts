@@ -97,10 +97,27 @@ export interface WebinarEvent {
   title: string;
   start: number;
   now?: number;
+  /** The lesson's own address, for the way back from the calendar. */
+  url?: string | null;
 }
 
-/** A one-hour calendar event for the webinar, as an iCalendar text. */
-export function webinarCalendar({ uid, title, start, now = Date.now() }: WebinarEvent): string {
+/** Minutes before the start at which calendar programs remind. */
+export const REMINDER_MINUTES = 15;
+
+/** An absolute http(s) address as a URI value (no text escaping applies); none for anything else. */
+function uriValue(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A one-hour calendar event for the webinar, with a reminder before it, as an iCalendar text. */
+export function webinarCalendar({ uid, title, start, now = Date.now(), url }: WebinarEvent): string {
+  const address = uriValue(url);
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -113,8 +130,42 @@ export function webinarCalendar({ uid, title, start, now = Date.now() }: Webinar
     `DTSTART:${icsTime(start)}`,
     `DTEND:${icsTime(start + 3_600_000)}`,
     `SUMMARY:${icsText(title)}`,
+    // Calendar programs that leave URL out still show the address in the notes.
+    ...(address === null ? [] : [`URL:${address}`, `DESCRIPTION:${icsText(address)}`]),
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `DESCRIPTION:${icsText(title)}`,
+    `TRIGGER:-PT${REMINDER_MINUTES}M`,
+    'END:VALARM',
     'END:VEVENT',
     'END:VCALENDAR',
   ];
   return lines.map(fold).join('\r\n') + '\r\n';
+}
+
+export interface StartLineOptions {
+  /** The zone to write the time in; the device's own unless given. */
+  timeZone?: string;
+  now?: number;
+}
+
+/**
+ * The start as a reader's date and time in their own zone: "Thursday 7 January, 10:30",
+ * with the year when it is not this year's.
+ */
+export function startLine(start: number, { timeZone, now = Date.now() }: StartLineOptions = {}): string {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const partsOf = (ms: number) => Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]));
+  const at = partsOf(start);
+  const year = at.year === partsOf(now).year ? '' : ` ${at.year}`;
+  return `${at.weekday} ${at.day} ${at.month}${year}, ${at.hour}:${at.minute}`;
 }

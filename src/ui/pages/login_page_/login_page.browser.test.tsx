@@ -2,11 +2,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { AppInfo } from '../../../domain/entities/app_info';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { FakeApi } from '../../../test_support/fake_api';
-import { appInfoService, authenticationService } from '../../../injected';
+import { appInfoService, authenticationService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { renderStack } from '../../../test_support/render_stack';
 import { LoginPage } from './login_page';
@@ -15,7 +14,7 @@ const MESSAGES = ['Please provide your email', 'Please provide your password'];
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => '', write: async () => undefined });
+  token.registerStore({ read: () => '', write: async () => undefined });
 });
 
 afterEach(() => {

@@ -2,12 +2,12 @@ import type { ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { appInfoService, authenticationService } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
-import { showHomeAfterSignIn } from '../../links';
+import { useSession } from '../../session_actions';
 import { useDocumentTitle } from '../../common/document_title';
 import { ObserverView } from '../../common/observer_view';
-import { afterNextFrame } from '../../common/frame';
+import { inNextFrame } from '../../common/frame';
 import { startIsOver } from '../../common/after_start';
-import { showFailureDialog, showFailureSnackBar } from '../../exceptions/error_handler';
+import { showFailure } from '../../exceptions/error_handler';
 import { AccountActions, AccountFormLayout, AccountLink, EmailEntry, formAction, PasswordEntry } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
 import { MySpinner } from '../../widgets/my_spinner';
@@ -15,6 +15,7 @@ import { MySpinner } from '../../widgets/my_spinner';
 /** Sign-in: the first screen without a session, and where logout returns. */
 export function LoginPage(): ReactElement {
   useDocumentTitle('Login');
+  const session = useSession();
   // Owned by the page so the typed text survives the spinner and a failure.
   const email = useTextEditingController();
   const password = useTextEditingController();
@@ -24,9 +25,9 @@ export function LoginPage(): ReactElement {
     void authenticationService.mutate(
       (service) => service.userAuth(email.text.trim(), password.text.trim()),
       () => {
-        if (authenticationService.value.user) showHomeAfterSignIn();
+        if (authenticationService.value.user) session.signedIn();
       },
-      (context, failure) => afterNextFrame(() => showFailureSnackBar(context, failure)),
+      (_context, failure) => inNextFrame(() => showFailure(failure)),
     );
   });
 
@@ -41,7 +42,7 @@ export function LoginPage(): ReactElement {
         )}
         onStart={() => {
           // Usable once the lists are back: then the app may fetch ahead.
-          void appInfoService.mutate((service) => service.getAppInfo(), undefined, showFailureDialog).then(startIsOver);
+          void appInfoService.mutate((service) => service.getAppInfo(), undefined, (_context, failure) => showFailure(failure, { as: 'dialog' })).then(startIsOver);
         }}
       >
         {() => (

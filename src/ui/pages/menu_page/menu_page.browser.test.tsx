@@ -4,10 +4,9 @@ import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { Courses } from '../../../domain/entities/course';
 import { Progress } from '../../../domain/entities/progress';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi } from '../../../test_support/fake_api';
-import { appInfoService } from '../../../injected';
+import { appInfoService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { menuScreen } from '../../router';
 import { renderStack } from '../../../test_support/render_stack';
@@ -54,7 +53,7 @@ const entry = (title: string) => {
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async () => undefined });
+  token.registerStore({ read: () => 'test-token', write: async () => undefined });
 });
 
 afterEach(() => {

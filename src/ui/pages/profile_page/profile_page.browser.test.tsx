@@ -3,7 +3,6 @@ import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { AppInfo } from '../../../domain/entities/app_info';
 import { User } from '../../../domain/entities/user';
-import { registerStore } from '../../../core/state_holder';
 import { CustomException, NetworkErrorException } from '../../../service/exceptions/fetch_exception';
 import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
@@ -39,7 +38,7 @@ const stored: string[] = [];
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => 'test-token', write: async (_key, value) => void stored.push(value) });
+  token.registerStore({ read: () => 'test-token', write: async (_key, value) => void stored.push(value) });
 });
 
 afterEach(() => {

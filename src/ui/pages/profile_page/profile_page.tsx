@@ -5,10 +5,9 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { JsonObject } from '../../../service/interfaces/i_api';
 import { appInfoService, authenticationService } from '../../../injected';
-import { signOut } from '../../../session/sign_out';
 import { AppNavigator } from '../../common/app_navigator';
 import { ObserverView } from '../../common/observer_view';
-import { failureText } from '../../exceptions/error_handler';
+import { showFailure } from '../../exceptions/error_handler';
 import { FinishedAppBar } from '../../widgets/finished_header';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { MyTextFormField } from '../../widgets/my_text_field';
@@ -18,12 +17,13 @@ import { TextEditingController, useTextEditingController } from '../../widgets/f
 import './profile_page.css';
 import { log } from '../../../core/log';
 import { useDocumentTitle } from '../../common/document_title';
+import { useSession } from '../../session_actions';
 
 const SNACK_MS = 3000;
 
-function showFailure(failure: unknown): void {
+function tellFailure(failure: unknown): void {
   log(String(failure));
-  AppNavigator.showSnackBar(failureText(failure), SNACK_MS);
+  showFailure(failure, { durationMs: SNACK_MS });
 }
 
 // Masked text may be pasted and selected, never copied out.
@@ -64,7 +64,7 @@ function TextInputDialog({ title, hints, keyName, twoColumn, fields, close }: Te
         close();
       },
       (_context, failure) => {
-        showFailure(failure);
+        tellFailure(failure);
         close();
       },
     );
@@ -174,6 +174,7 @@ function MenuRow<T extends Country | Special>({ title, value, items, onSelected 
 /** The signed-in account: its details, a password change and logout. */
 export function ProfilePage(): ReactElement {
   useDocumentTitle('Profile');
+  const session = useSession();
   const first = useTextEditingController();
   const second = useTextEditingController();
   const third = useTextEditingController();
@@ -206,7 +207,7 @@ export function ProfilePage(): ReactElement {
             void authenticationService.mutate(
               (service) => service.updateUser({ [key]: value }, 'profile'),
               () => AppNavigator.showSnackBar('Successfully updated', SNACK_MS),
-              (_context, failure) => showFailure(failure),
+              (_context, failure) => tellFailure(failure),
             ),
         },
       ],
@@ -214,7 +215,7 @@ export function ProfilePage(): ReactElement {
   };
 
   const logout = () => {
-    signOut().then(
+    session.signOut().then(
       () => AppNavigator.replaceAll('login'),
       (failure: unknown) => {
         log('Logout failed:', String(failure));

@@ -3,12 +3,11 @@ import { page, userEvent, type Locator } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme/theme';
 import { AppInfo } from '../../../domain/entities/app_info';
-import { registerStore } from '../../../core/state_holder';
 import { AppInfoService } from '../../../service/app_info_service';
 import { AuthenticationService } from '../../../service/authentication_service';
 import { FakeApi } from '../../../test_support/fake_api';
 import { CustomException } from '../../../service/exceptions/fetch_exception';
-import { appInfoService, authenticationService } from '../../../injected';
+import { appInfoService, authenticationService, token } from '../../../injected';
 import { AppNavigator } from '../../common/app_navigator';
 import { renderStack } from '../../../test_support/render_stack';
 import { RegisterPage } from './register_page';
@@ -30,7 +29,7 @@ const VALID: Texts = { email: 'someone@brenmoor.test', password: 'Secret123!', f
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
-  registerStore({ read: () => '', write: async () => undefined });
+  token.registerStore({ read: () => '', write: async () => undefined });
 });
 
 afterEach(async () => {

@@ -5,10 +5,10 @@ import type { Country } from '../../../domain/entities/country';
 import type { Special } from '../../../domain/entities/special';
 import type { BuildContext } from '../../../core/state_holder';
 import { AppNavigator } from '../../common/app_navigator';
-import { showHomeAfterSignIn } from '../../links';
+import { useSession } from '../../session_actions';
 import { useDocumentTitle } from '../../common/document_title';
-import { afterNextFrame } from '../../common/frame';
-import { failureText, showFailureSnackBar } from '../../exceptions/error_handler';
+import { inNextFrame } from '../../common/frame';
+import { failureText, showFailure } from '../../exceptions/error_handler';
 import { refusalIdOf } from '../../../service/exceptions/fetch_exception';
 import { AccountActions, AccountEntry, AccountFormLayout, AccountTextEntry, EmailEntry, PasswordEntry, required } from '../../widgets/account_form';
 import { useFormState, useTextEditingController } from '../../widgets/form';
@@ -37,6 +37,7 @@ function refusedFields(failure: unknown): readonly string[] {
 /** Creates an account and signs the new user in. */
 export function RegisterPage(): ReactElement {
   useDocumentTitle('Sign Up');
+  const session = useSession();
   const email = useTextEditingController();
   const password = useTextEditingController();
   const firstName = useTextEditingController();
@@ -63,10 +64,10 @@ export function RegisterPage(): ReactElement {
   const countries = appInfo?.countries ?? [];
 
   // The snack bar names what was refused; the field it is about is brought into view and marked.
-  const showFailure = (context: BuildContext, failure: unknown) => {
-    afterNextFrame(() => {
+  const showRefusal = (_context: BuildContext, failure: unknown) => {
+    inNextFrame(() => {
       if (screen && !screen.mounted) return;
-      showFailureSnackBar(context, failure);
+      showFailure(failure);
       const fields = refusedFields(failure);
       if (fields.length > 0) formState.refuse(fields, failureText(failure));
     });
@@ -96,8 +97,8 @@ export function RegisterPage(): ReactElement {
           mobileNumber: mobileNumber.text.trim(),
           country: chosenCountry.id,
         }),
-      () => showHomeAfterSignIn(),
-      showFailure,
+      () => session.signedIn(),
+      showRefusal,
     );
   };
 
