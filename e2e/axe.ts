@@ -9,13 +9,14 @@ export interface Finding {
 }
 
 /**
- * What keeps the page from being at rest, in the page: animations still playing
- * (endless ones, spinners, aside), in shadow trees too, whose colours in between
- * axe and the contrast measure would judge as the resting ones; overlays the
- * toolkit has built, or been told to open, and not shown yet (hidden until a
- * later frame, their texts are in the page already, so a wait on a text can end
- * before they start to fade in); web fonts still coming, which move every text
- * they reach. With `report` the list, else whether it is empty.
+ * What keeps the page from being at rest, looked at in the page; with `report` the
+ * list, else whether it is empty:
+ * - a finite animation still playing, in shadow trees too: its colours in between
+ *   are not the resting ones that axe and the contrast measure are to judge;
+ * - an overlay the toolkit has built, or been told to open, and not shown yet: it
+ *   shows at a later frame, but its texts are in the page already, so a wait on a
+ *   text can end before it has begun to fade in;
+ * - web fonts still loading, which move the texts they reach.
  */
 function unrest({ overlays, report }: { overlays: string; report: boolean }): string[] | boolean {
   const name = (el: Element | null | undefined) =>
