@@ -174,6 +174,8 @@ test.describe('login screen', () => {
     await expect(page.getByRole('menu', { name: /^Country:/ })).toBeVisible();
     await expect(page.getByRole('menuitem')).toHaveCount(0);
     await page.keyboard.press('Escape');
+    // Until the menu has closed its backdrop takes the taps.
+    await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     await button(page, 'Back').click();
     await expectLoginScreen(page);
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { lowContrastTexts } from './contrast';
+import { OVERLAYS, lowContrastTexts } from './contrast';
 
 export interface Finding {
   rule: string;
@@ -9,21 +9,48 @@ export interface Finding {
 }
 
 /**
- * Waits until nothing is moving but endless animations (spinners): an overlay
- * fading in, or a screen sliding over another, has colours in between that
- * axe would judge as the resting ones.
+ * What keeps the page from being at rest, looked at in the page; with `report` the
+ * list, else whether it is empty:
+ * - a finite animation still playing, in shadow trees too: its colours in between
+ *   are not the resting ones that axe and the contrast measure are to judge;
+ * - an overlay the toolkit has built, or been told to open, and not shown yet: it
+ *   shows at a later frame, but its texts are in the page already, so a wait on a
+ *   text can end before it has begun to fade in;
+ * - web fonts still loading, which move the texts they reach.
  */
-export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    // The document's list leaves out what runs in shadow trees (a snack bar rising, a sheet's parts).
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+function unrest({ overlays, report }: { overlays: string; report: boolean }): string[] | boolean {
+  const name = (el: Element | null | undefined) =>
+    el ? `${el.localName}${el.classList.length ? '.' + [...el.classList].join('.') : ''}` : 'nothing';
+  // The document's list leaves out what runs in shadow trees (a snack bar rising, a sheet's parts).
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  const found: string[] = [];
+  for (const a of roots.flatMap((root) => root.getAnimations())) {
+    if (a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) {
+      found.push(`${name((a.effect as KeyframeEffect | null)?.target)}: moving`);
     }
-    return roots
-      .flatMap((root) => root.getAnimations())
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
-  });
+  }
+  for (const el of roots.flatMap((root) => Array.from(root.querySelectorAll(overlays)))) {
+    // The toolkit's own marks: made by its controller, or opened in place; presented once it is shown.
+    const overlay = el as Element & { presented?: boolean; hasController?: boolean; isOpen?: boolean };
+    if (el.classList.contains('overlay-hidden') && overlay.presented === false && (overlay.hasController === true || overlay.isOpen === true)) {
+      found.push(`${name(el)}: built, not shown yet`);
+    }
+  }
+  if (document.fonts.status !== 'loaded') found.push('fonts: loading');
+  return report ? found : found.length === 0;
+}
+
+/** Waits until the page is at rest: nothing moving, no overlay about to show, the fonts in. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(unrest, { overlays: OVERLAYS, report: false });
+}
+
+/** What keeps the page from being at rest now; empty when it is. */
+export async function unrestNow(page: Page): Promise<string[]> {
+  return (await page.evaluate(unrest, { overlays: OVERLAYS, report: true })) as string[];
 }
 
 /** Runs axe once the page is at rest, on the whole page or on what `include` selects. */

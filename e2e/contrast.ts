@@ -36,7 +36,12 @@ export async function textContrasts(page: Page, scope: ContrastScope = { overlay
   for (const { probe, ...text } of measured) {
     settled.push(probe ? { ...text, ...(await contrastByPixels(page, probe)) } : text);
   }
-  await page.locator('[data-contrast-probe]').evaluateAll((els) => els.forEach((el) => el.removeAttribute('data-contrast-probe')));
+  await page.locator('[data-contrast-probe], [data-contrast-picture]').evaluateAll((els) =>
+    els.forEach((el) => {
+      el.removeAttribute('data-contrast-probe');
+      el.removeAttribute('data-contrast-picture');
+    }),
+  );
   return settled;
 }
 
@@ -53,6 +58,8 @@ interface Probe {
   boxes: Box[];
   colour: Rgba;
   alpha: number;
+  /** The files of the pictures behind it. */
+  pictures: string[];
 }
 
 /**
@@ -61,6 +68,7 @@ interface Probe {
  * the text's colour against any pixel there.
  */
 async function contrastByPixels(page: Page, probe: Probe): Promise<Pick<TextContrast, 'ratio' | 'background'>> {
+  await picturesDrawn(page, probe.pictures);
   const el = page.locator(`[data-contrast-probe="${probe.id}"]`);
   await el.evaluate((target) => {
     const all = [target, ...Array.from(target.querySelectorAll('*'))] as HTMLElement[];
@@ -123,6 +131,23 @@ async function contrastByPixels(page: Page, probe: Probe): Promise<Pick<TextCont
   );
 }
 
+/**
+ * Waits until the pictures behind a text are there to be captured: each file loaded
+ * and decoded (one that fails is drawn as nothing, and so captured), each video
+ * that is loading with its frame, or stopped loading. A capture before then reads
+ * the colour of the box the picture is drawn on.
+ */
+async function picturesDrawn(page: Page, files: string[]): Promise<void> {
+  await page.evaluate((files) => Promise.all(files.map((file) => Object.assign(new Image(), { src: file }).decode().catch(() => undefined))), files);
+  await page.locator('video[data-contrast-picture]').evaluateAll((videos) =>
+    Promise.all(
+      (videos as HTMLVideoElement[])
+        .filter((v) => v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA && v.networkState === HTMLMediaElement.NETWORK_LOADING)
+        .map((v) => new Promise((done) => ['loadeddata', 'error', 'emptied', 'suspend', 'stalled'].forEach((event) => v.addEventListener(event, done, { once: true })))),
+    ),
+  );
+}
+
 async function layeredContrasts(page: Page, scope: ContrastScope): Promise<(TextContrast & { probe?: Probe })[]> {
   return page.evaluate(
     ({ scope, overlays }) => {
@@ -135,7 +160,7 @@ async function layeredContrasts(page: Page, scope: ContrastScope): Promise<(Text
         needed: number;
         foreground: string;
         background: string;
-        probe?: { id: number; boxes: Box[]; colour: Rgba; alpha: number };
+        probe?: { id: number; boxes: Box[]; colour: Rgba; alpha: number; pictures: string[] };
       };
 
       const parseColour = (value: string): Rgba | null => {
@@ -211,6 +236,8 @@ async function layeredContrasts(page: Page, scope: ContrastScope): Promise<(Text
         return walk(document);
       };
 
+      // The pictures under a text, by the address of their file; video elements are marked to be waited on.
+      const pictures = new Set<string>();
       const backgroundUnder = (el: Element, x: number, y: number): { colour: Rgba | null; drawn: boolean } => {
         const layers = layersAt(x, y);
         const at = layers.indexOf(el);
@@ -222,15 +249,25 @@ async function layeredContrasts(page: Page, scope: ContrastScope): Promise<(Text
           !el.contains(above) && !above.shadowRoot?.contains(el) && (above.localName === 'ion-backdrop' || opaqueAt(above));
         if (layers.slice(0, at).some(hides)) return { colour: null, drawn: false };
         const below: { colour: Rgba; alpha: number }[] = [];
+        let pictured = false;
         for (const layer of layers.slice(at)) {
           const style = getComputedStyle(layer);
-          if (style.backgroundImage !== 'none') return { colour: null, drawn: true };
+          // The pictures under the text down to the first opaque colour: drawn before the pixels are read.
+          for (const [, url] of style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)) pictures.add(url);
+          if (layer instanceof HTMLImageElement && layer.currentSrc) pictures.add(layer.currentSrc);
+          if (layer instanceof HTMLVideoElement) layer.setAttribute('data-contrast-picture', '');
+          // A picture or a gradient: its pixels settle it.
+          if (style.backgroundImage !== 'none') {
+            pictured = true;
+            continue;
+          }
           const colour = parseColour(style.backgroundColor);
           if (colour === null) return { colour: null, drawn: true };
           const alpha = colour[3] * opacityOf(layer);
           if (alpha > 0) below.push({ colour, alpha });
           if (alpha >= 0.999) break;
         }
+        if (pictured) return { colour: null, drawn: true };
         let composite: Rgba = [255, 255, 255, 1];
         for (const { colour, alpha } of below.reverse()) composite = over(colour, alpha, composite);
         return { colour: composite, drawn: true };
@@ -257,6 +294,7 @@ async function layeredContrasts(page: Page, scope: ContrastScope): Promise<(Text
           return;
         }
         const alpha = fg[3] * opacityOf(el);
+        pictures.clear();
         let worst: Finding | null = null;
         const unsettled: Box[] = [];
         for (const rect of rects) {
@@ -282,7 +320,15 @@ async function layeredContrasts(page: Page, scope: ContrastScope): Promise<(Text
         if (unsettled.length > 0) {
           const id = probes++;
           el.setAttribute('data-contrast-probe', String(id));
-          worst = { text, where, ratio: null, needed, foreground: hex(fg), background: 'a picture or gradient', probe: { id, boxes: unsettled, colour: fg, alpha } };
+          worst = {
+            text,
+            where,
+            ratio: null,
+            needed,
+            foreground: hex(fg),
+            background: 'a picture or gradient',
+            probe: { id, boxes: unsettled, colour: fg, alpha, pictures: [...pictures] },
+          };
         }
         if (worst) findings.push(worst);
       };

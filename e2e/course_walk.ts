@@ -13,6 +13,8 @@ export const WALK = [
   'quiz',
   'quiz result',
   'upload',
+  'upload pending',
+  'leave question',
   'profile',
   'edit dialog',
   'logout dialog',
@@ -23,6 +25,8 @@ export const FIRST_LESSON = 'Welcome and course overview';
 export const ARTICLE_LESSON = 'Reading: the structured patient history';
 export const QUIZ_LESSON = 'Check your understanding';
 export const UPLOAD_LESSON = 'Assignment: your case notes';
+/** The file the walk uploads for the assignment and leaves not handed in. */
+export const PENDING_FILE = 'case-notes.pdf';
 
 export const lessonHeading = (page: Page, title: string) => shownScreens(page).getByRole('heading', { level: 1, name: title, exact: true });
 
@@ -89,6 +93,22 @@ export async function walkCourse(page: Page, request: APIRequestContext, visit: 
   await button(page, 'Next Lesson').click();
   await expect(lessonHeading(page, UPLOAD_LESSON)).toBeVisible();
   await at('upload');
+
+  await shownScreens(page)
+    .locator('.upload-box-input')
+    .setInputFiles({ name: PENDING_FILE, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expect(shownScreens(page).getByRole('list', { name: 'Not handed in yet' }).getByText(PENDING_FILE)).toBeVisible();
+  await at('upload pending');
+
+  // Going back with the file not handed in asks first; closed without an answer, the lesson stays.
+  await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
+  const question = page.locator('ion-alert');
+  await expect(question.getByRole('button', { name: 'Hand In' })).toBeVisible();
+  await at('leave question');
+  await question.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(question).toHaveCount(0);
+  await expect(lessonHeading(page, UPLOAD_LESSON)).toBeVisible();
+  await closed('leave question');
 
   await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(shownScreens(page).getByRole('button', { name: /^Place of work/ })).toBeVisible();

@@ -32,6 +32,7 @@ const TITLES: Partial<Record<Stop, string>> = {
 const DIALOGS: Partial<Record<Stop, { overlay: string; opener: (page: Page) => ReturnType<Page['locator']> }>> = {
   'document sheet': { overlay: 'ion-modal.pdf-sheet', opener: (page) => shownScreens(page).locator('.article-card') },
   'edit dialog': { overlay: 'ion-modal.app-dialog', opener: (page) => shownScreens(page).getByRole('button', { name: /^Place of work/ }) },
+  'leave question': { overlay: 'ion-alert', opener: (page) => shownScreens(page).getByRole('button', { name: 'Back', exact: true }) },
   'logout dialog': { overlay: 'ion-alert', opener: (page) => shownScreens(page).getByRole('button', { name: 'Logout', exact: true }) },
 };
 
@@ -90,7 +91,7 @@ async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => [...(window as unknown as { __said: string[] }).__said]);
 }
 
-test('a new lesson, each quiz question, the score and each lesson counted done are announced once each through the polite live region', async ({ page, request }) => {
+test('a new lesson with its place in the course, each quiz question, the score, an upload and each lesson counted done are announced once each through the polite live region', async ({ page, request }) => {
   const said = await recordAnnouncements(page);
   let score = '';
   await walkCourse(page, request, async (stop) => {
@@ -106,17 +107,20 @@ test('a new lesson, each quiz question, the score and each lesson counted done a
   await expect.poll(async () => countsOf(await said())).toEqual(['1 of 8 lessons done.', '2 of 8 lessons done.']);
   const all = await said();
   const counted = countsOf(all);
-  expect(all.indexOf('1 of 8 lessons done.')).toBeGreaterThan(all.indexOf(`Lesson: ${FIRST_LESSON}`));
+  // Each lesson with where it stands in the course.
+  const first = `Lesson: ${FIRST_LESSON}. Module 1 · Lesson 1 of 3`;
+  expect(all.indexOf('1 of 8 lessons done.')).toBeGreaterThan(all.indexOf(first));
   expect(all.indexOf('2 of 8 lessons done.')).toBeGreaterThan(all.indexOf(score));
   expect(all.filter((words) => !counted.includes(words))).toEqual([
-    `Lesson: ${FIRST_LESSON}`,
-    `Lesson: ${ARTICLE_LESSON}`,
-    `Lesson: ${QUIZ_LESSON}`,
+    first,
+    `Lesson: ${ARTICLE_LESSON}. Module 1 · Lesson 2 of 3`,
+    `Lesson: ${QUIZ_LESSON}. Module 2 · Lesson 4 of 5`,
     'Question # 1 / 3. What is the normal resting respiratory rate of a healthy adult?',
     'Question # 2 / 3. Which comes first in the ABCDE approach?',
     "Question # 3 / 3. How do you confirm a patient's identity before an assessment?",
     score,
-    `Lesson: ${UPLOAD_LESSON}`,
+    `Lesson: ${UPLOAD_LESSON}. Module 2 · Lesson 5 of 5`,
+    '1 file uploaded. Submit Lesson Uploads to hand it in.',
   ]);
 });
 
@@ -143,5 +147,5 @@ test('an upload’s result is announced once, not its progress, and a snack bar 
   await expect(status).toHaveAttribute('aria-live', 'polite');
   await expect(status).toContainText('Successfully submitted!');
 
-  expect(await said()).toEqual([`Lesson: ${UPLOAD_LESSON}`, '1 file uploaded. Submit Lesson Uploads to hand it in.']);
+  expect(await said()).toEqual([`Lesson: ${UPLOAD_LESSON}. Module 2 · Lesson 5 of 5`, '1 file uploaded. Submit Lesson Uploads to hand it in.']);
 });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { FileChooser, Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { enrolledAccount } from './accounts';
 import { FIRST_LESSON, QUIZ_LESSON, UPLOAD_LESSON, lessonHeading } from './course_walk';
@@ -57,8 +57,12 @@ const unseen = new Set<string>();
 test.beforeEach(() => unseen.clear());
 test.afterEach(() => expect([...unseen], 'controls reached by Tab without a focus ring in sight').toEqual([]));
 
-test('the whole course by keyboard alone: sign-in, a lesson, the menu, the quiz, the upload picker, the profile and logout', async ({ page, request }) => {
+test('the whole course by keyboard alone: sign-in, a lesson, the menu, the quiz, the upload picker and its files, the question on leaving, the profile and logout', async ({ page, request }) => {
   const account = await enrolledAccount(request, { prefix: 'keys' });
+  // Heard from the start: the browser hands the file picker over only once it has been asked
+  // to, which a listener added just before the key press may not have done yet.
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
   await freshPage(page);
   await expectLoginScreen(page);
   const screen = shownScreens(page);
@@ -106,9 +110,28 @@ test('the whole course by keyboard alone: sign-in, a lesson, the menu, the quiz,
   // The upload box: Space opens the file picker.
   await expect(lessonHeading(page, UPLOAD_LESSON)).toBeFocused();
   await tabTo(page, screen.getByRole('button', { name: 'Drag a file here or Browse for a file to upload' }));
-  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Space');
-  expect((await chooser).isMultiple()).toBe(true);
+  await expect.poll(() => choosers.length).toBe(1);
+  expect(choosers[0].isMultiple()).toBe(true);
+  const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await choosers[0].setFiles([pdf('draft.pdf'), pdf('notes.pdf')]);
+
+  // The files not handed in yet: one taken out by its own button, the focus goes on to the next.
+  await tabTo(page, screen.getByRole('button', { name: 'Remove draft.pdf' }));
+  await page.keyboard.press('Enter');
+  await expect(screen.getByRole('button', { name: 'Remove notes.pdf' })).toBeFocused();
+  await expect(screen.getByRole('list', { name: 'Not handed in yet' }).getByRole('listitem')).toHaveCount(1);
+
+  // Going back with a file not handed in asks first; the dialog's answers by keyboard, and the lesson before comes.
+  await tabTo(page, screen.getByRole('button', { name: 'Back', exact: true }), { back: true });
+  const asked = await page.evaluateHandle(() => ({
+    arrived: new Promise<void>((done) => document.addEventListener('ionAlertDidPresent', () => done(), { once: true })),
+  }));
+  await page.keyboard.press('Enter');
+  await asked.evaluate((watch) => watch.arrived);
+  await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Leave It' }), { most: 5 });
+  await page.keyboard.press('Enter');
+  await expect(lessonHeading(page, QUIZ_LESSON)).toBeFocused();
 
   // The profile from the header, then logout, confirmed in its dialog.
   await tabTo(page, screen.getByRole('button', { name: 'Profile', exact: true }), { back: true });

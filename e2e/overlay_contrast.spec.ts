@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { seriousViolations } from './axe';
+import { seriousViolations, unrestNow } from './axe';
 import { OVERLAYS, textContrasts, type TextContrast } from './contrast';
-import { enrolledAccount, registerAccount } from './accounts';
+import { enrolInDemoCourse, enrolledAccount, registerAccount } from './accounts';
 import { API, animationsDone, button, expectHomeScreen, expectLoginScreen, expectSnackBar, freshPage, markSnackBarsSeen, picker, settled, shownScreens, signIn } from './helpers';
 
 // Every text of the dialogs, sheets, menus and snack bars against what is drawn behind
@@ -12,12 +12,14 @@ import { API, animationsDone, button, expectHomeScreen, expectLoginScreen, expec
 /**
  * Snack bars stay until the test is done with them: the toolkit's own time-out is
  * ignored, every other way a snack bar goes (replaced, its button, a screen change) works.
- * Each overlay is marked once it has finished rising, before which it is still fading in.
+ * Each overlay is marked from the moment it has finished rising until it starts to go
+ * (a menu is opened again in the same element): unmarked and shown, it is still moving.
  */
 async function keepSnackBars(page: Page): Promise<void> {
   await page.addInitScript(() => {
     for (const kind of ['Alert', 'Modal', 'Popover', 'Toast', 'ActionSheet', 'Loading']) {
       document.addEventListener(`ion${kind}DidPresent`, (event) => (event.target as Element).setAttribute('data-presented', ''));
+      document.addEventListener(`ion${kind}WillDismiss`, (event) => (event.target as Element).removeAttribute('data-presented'));
     }
     void customElements.whenDefined('ion-toast').then(() => {
       const toast = customElements.get('ion-toast')!.prototype as { dismiss(data?: unknown, role?: string): Promise<boolean> };
@@ -44,6 +46,14 @@ async function overlayFindings(page: Page, expected: string[]): Promise<string[]
   const low = measured.filter((t) => t.ratio === null || t.ratio < t.needed).map(format);
   const axe = (await seriousViolations(page)).map((f) => `${f.rule}: ${f.targets.join(', ')}`);
   return [...low, ...axe];
+}
+
+/** The registration form filled but for its two pickers: "Sign Up" then asks to fill the form. */
+async function fillAllButTheChoices(page: Page): Promise<void> {
+  await shownScreens(page).getByLabel('Email address', { exact: true }).fill('someone@brenmoor.test');
+  await shownScreens(page).getByLabel('Password', { exact: true }).fill('Secret123!');
+  await shownScreens(page).getByLabel('First Name', { exact: true }).fill('Ann');
+  await shownScreens(page).getByLabel('Last Name', { exact: true }).fill('Lee');
 }
 
 const row = (page: Page, title: string) => shownScreens(page).getByRole('button', { name: new RegExp(`^${title}`) });
@@ -112,15 +122,42 @@ test.describe('every text of an overlay has 4.5:1 against what is behind it', ()
       await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     }
 
-    await shownScreens(page).getByLabel('Email address', { exact: true }).fill('someone@brenmoor.test');
-    await shownScreens(page).getByLabel('Password', { exact: true }).fill('Secret123!');
-    await shownScreens(page).getByLabel('First Name', { exact: true }).fill('Ann');
-    await shownScreens(page).getByLabel('Last Name', { exact: true }).fill('Lee');
+    await fillAllButTheChoices(page);
     await button(page, 'Sign Up').click();
     await expectSnackBar(page, 'Fill the form');
     found['snack bar'] = await overlayFindings(page, ['Fill the form']);
 
     expect(found).toEqual({ 'Speciality menu': [], 'Country menu': [], 'snack bar': [] });
+  });
+
+  test('a snack bar built but not shown yet is waited for, not measured as it fades in', async ({ page }) => {
+    // The toolkit builds a snack bar, its text included, and shows it at a later frame; on a busy
+    // machine the wait for its text can end in between. Here it is shown only when the test says so.
+    await page.addInitScript(() => {
+      void customElements.whenDefined('ion-toast').then(() => {
+        const toast = customElements.get('ion-toast')!.prototype as { present(): Promise<void> };
+        const present = toast.present;
+        let show = () => {};
+        const shown = new Promise<void>((resolve) => (show = resolve));
+        (window as unknown as { showSnackBars: () => void }).showSnackBars = show;
+        toast.present = function () {
+          return shown.then(() => present.call(this));
+        };
+      });
+    });
+    await freshPage(page);
+    await expectLoginScreen(page);
+    await button(page, 'Don’t have an account? Sign up').click();
+    await expect(button(page, 'Sign Up')).toBeVisible();
+    await settled(page);
+    await fillAllButTheChoices(page);
+    await button(page, 'Sign Up').click();
+    await expectSnackBar(page, 'Fill the form');
+    await expect(page.locator('ion-toast.app-snack-bar')).toHaveClass(/overlay-hidden/);
+    expect(await unrestNow(page)).toContainEqual(expect.stringMatching(/^ion-toast\..*app-snack-bar.*: built, not shown yet$/));
+
+    await page.evaluate(() => (window as unknown as { showSnackBars: () => void }).showSnackBars());
+    expect(await overlayFindings(page, ['Fill the form'])).toEqual([]);
   });
 
   test('a lesson: the sheet for a question to the speaker, and its refusal', async ({ page, request }) => {
@@ -143,6 +180,26 @@ test.describe('every text of an overlay has 4.5:1 against what is behind it', ()
     found['question refused'] = await overlayFindings(page, ['Subject', 'Submit']);
 
     expect(found).toEqual({ 'question sheet': [], 'question refused': [] });
+  });
+
+  test('an assignment: the question on leaving with a file not handed in', async ({ page, request }) => {
+    const account = await registerAccount(request, { prefix: 'contrast' });
+    await enrolInDemoCourse(request, account, (m) => [m[0][0]]);
+    await freshPage(page);
+    await signIn(page, account.email, account.password);
+    await expectHomeScreen(page, { enrolled: true });
+    await button(page, 'Resume Course').click();
+    await shownScreens(page).locator('.menu-lesson', { hasText: 'Assignment: your case notes' }).click();
+    await expect(shownScreens(page).getByTestId('upload-box')).toBeVisible();
+    await settled(page);
+    await shownScreens(page)
+      .locator('.upload-box-input')
+      .setInputFiles({ name: 'case-notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await expect(button(page, 'Submit Lesson Uploads')).toBeVisible();
+
+    await button(page, 'Next Lesson').click();
+    await expect(alert(page).getByRole('button', { name: 'Hand In' })).toBeVisible();
+    expect(await overlayFindings(page, ['Hand in your file?', '"case-notes.pdf" is uploaded but not handed in.', 'Leave It', 'Hand In'])).toEqual([]);
   });
 
   test('the login screen: the dialog of a failed start', async ({ page }) => {

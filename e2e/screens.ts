@@ -13,7 +13,9 @@ export const SCREENS = [
   'course details',
   'menu',
   'lesson frame',
+  'assignment pending files',
   'profile',
+  'leave question',
   'finished view',
   'home completed',
 ] as const;
@@ -98,10 +100,18 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await expect(upNext.locator('.menu-up-next')).toBeInViewport();
   await settled(page);
   await at('menu');
-  await upNext.click();
-  await expect(heading(page, lastLesson)).toBeVisible();
-  await settled(page);
+  const pickLastLesson = async () => {
+    await upNext.click();
+    await expect(heading(page, lastLesson)).toBeVisible();
+    await settled(page);
+  };
+  await pickLastLesson();
   await at('lesson frame');
+  // The last lesson is the assignment: two files uploaded and not handed in yet, with names as long as a phone's.
+  const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await shownScreens(page).locator('.upload-box-input').setInputFiles([pdf('case-notes-week-12.pdf'), pdf('wound-photo-left-leg.pdf')]);
+  await expect(shownScreens(page).getByRole('list', { name: 'Not handed in yet' }).getByRole('listitem')).toHaveCount(2);
+  await at('assignment pending files');
   await shownScreens(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(shownScreens(page).getByRole('button', { name: /^Password/ })).toBeVisible();
   await settled(page);
@@ -109,6 +119,17 @@ export async function tour(page: Page, request: APIRequestContext, visit: (scree
   await shownScreens(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(heading(page, lastLesson)).toBeVisible();
   await settled(page);
+  // The browser's back with the files not handed in asks first; left, the screen closes.
+  await page.goBack();
+  const question = page.locator('ion-alert');
+  await expect(question.getByRole('button', { name: 'Hand In' })).toBeVisible();
+  await at('leave question');
+  await question.getByRole('button', { name: 'Leave Them' }).click();
+  await expectHomeScreen(page, { enrolled: true });
+  await button(page, 'Resume Course').click();
+  await expect(upNext.locator('.menu-up-next')).toBeInViewport();
+  await settled(page);
+  await pickLastLesson();
   // The last lesson is the one that completes the course: the move waits for its report's
   // reply, which says so, and the lesson screen congratulates.
   await button(page, 'Next Lesson').click();

@@ -119,10 +119,23 @@ export async function fitProblems(page: Page): Promise<FitFinding[]> {
         !el.matches(':disabled'),
     );
     const rects = controls.map((el) => el.getBoundingClientRect());
+    // A tap area (data-tap-area: the upload box) lies beneath the controls drawn on it: one it
+    // holds wholly is no clash, as long as a tap at its middle, where it can be tried, reaches it
+    // (within its own screen: a dialog over it, or the layer that takes taps while a screen settles, aside).
+    const onTapArea = (area: Element, areaRect: DOMRect, control: Element, r: DOMRect) => {
+      if (!area.hasAttribute('data-tap-area')) return false;
+      if (r.left < areaRect.left - 1 || r.right > areaRect.right + 1 || r.top < areaRect.top - 1 || r.bottom > areaRect.bottom + 1) return false;
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+      const root = rootOf.get(control)!;
+      const hit = document.elementsFromPoint(x, y).find((el) => root.contains(el));
+      return hit !== undefined && control.contains(hit);
+    };
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         const [a, b] = [controls[i], controls[j]];
         if (a.contains(b) || b.contains(a) || rootOf.get(a) !== rootOf.get(b)) continue;
+        if (onTapArea(a, rects[i], b, rects[j]) || onTapArea(b, rects[j], a, rects[i])) continue;
         const [p, q] = [rects[i], rects[j]];
         const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);

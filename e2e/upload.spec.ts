@@ -2,9 +2,10 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, test } from './csp';
 import { seriousViolations } from './axe';
 import { auth, enrolInDemoCourse, registerAccount, type Account } from './accounts';
-import { API, button, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
+import { API, button, expectHomeScreen, expectSnackBar, freshPage, markSnackBarsSeen, settled, shownScreens, signIn } from './helpers';
 
 const UPLOAD_LESSON = 'Assignment: your case notes';
+const RECORDING_LESSON = 'Webinar recording: early warning scores';
 const PROMPT = 'Drag a file here or Browse for a file to upload';
 const SUBMIT = 'Submit Lesson Uploads';
 
@@ -48,6 +49,8 @@ const box = (page: Page) => shownScreens(page).getByTestId('upload-box');
 const picker = (page: Page) => shownScreens(page).locator('.upload-box-input');
 const pickButton = (page: Page) => box(page).getByRole('button', { name: PROMPT, exact: true });
 const rowNames = (page: Page) => shownScreens(page).getByRole('list', { name: 'Uploaded files' }).locator('.uploaded-file-name');
+const pendingRows = (page: Page) => box(page).getByRole('list', { name: 'Not handed in yet' }).getByRole('listitem');
+const question = (page: Page) => page.locator('ion-alert');
 const pdf = (name: string, bytes = 64) => ({ name, mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes, 0x20)]) });
 
 interface StoredItem {
@@ -61,6 +64,15 @@ async function storedFrom(request: Request): Promise<StoredItem[]> {
   // The browser does not expose file-backed bodies; the backend, which takes only parts named "files", reports them.
   expect(request.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   return (await (await request.response())!.json()) as StoredItem[];
+}
+
+/** The sets of ids handed in for the lesson, in order. */
+function submissionsOf(page: Page, lessonId: number): unknown[] {
+  const sent: unknown[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `${API}/lessons/${lessonId}/user-uploads` && r.method() === 'POST') sent.push(r.postDataJSON());
+  });
+  return sent;
 }
 
 function uploadRequests(page: Page): Request[] {
@@ -188,6 +200,78 @@ test.describe('assignment uploads', () => {
     expect((await storedFrom(uploads[0])).map((s) => s.name)).toEqual(['dropped.pdf']);
   });
 
+  test('the files not handed in yet are listed by name and size above the submit button; one taken out is not handed in', async ({ page, request }) => {
+    const { account, lessonId } = await enrolledAccount(request);
+    const keptId = await handIn(request, account, lessonId, 'kept.pdf');
+    const uploads = uploadRequests(page);
+    const submissions = submissionsOf(page, lessonId);
+    await openUploadLesson(page, account);
+    await expect(rowNames(page)).toHaveText(['kept.pdf']);
+
+    await picker(page).setInputFiles([pdf('one.pdf', 1024 - 9), pdf('two.pdf', 2048 - 9)]);
+
+    await expect(pendingRows(page)).toHaveText([/^one\.pdf\s*1 KB\.$/, /^two\.pdf\s*2 KB\.$/]);
+    await expect(rowNames(page)).toHaveText(['kept.pdf']);
+    const [, two] = await storedFrom(uploads[0]);
+    await box(page).getByRole('button', { name: 'Remove one.pdf' }).click();
+    await expect(pendingRows(page)).toHaveText([/^two\.pdf/]);
+    await box(page).getByRole('button', { name: SUBMIT }).click();
+
+    await expectSnackBar(page, 'Successfully submitted!');
+    expect(submissions).toEqual([{ uploads: [two.id, keptId] }]);
+    await expect(pendingRows(page)).toHaveCount(0);
+    await expect(rowNames(page)).toHaveText(['two.pdf', 'kept.pdf']);
+  });
+
+  test('the browser’s back with a file not handed in asks first; "Hand In" hands it in, then the lesson closes', async ({ page, request }) => {
+    const { account, lessonId } = await enrolledAccount(request);
+    const uploads = uploadRequests(page);
+    const submissions = submissionsOf(page, lessonId);
+    await openUploadLesson(page, account);
+    await picker(page).setInputFiles([pdf('late.pdf')]);
+    await expect(pendingRows(page)).toHaveCount(1);
+    const [late] = await storedFrom(uploads[0]);
+
+    await page.goBack();
+
+    await expect(question(page)).toContainText('"late.pdf" is uploaded but not handed in.');
+    await expect(shownScreens(page).getByRole('heading', { level: 1, name: UPLOAD_LESSON, exact: true })).toBeVisible();
+    await question(page).getByRole('button', { name: 'Hand In' }).click();
+    await expectHomeScreen(page, { enrolled: true });
+    await expectSnackBar(page, 'Successfully submitted!');
+    expect(submissions).toEqual([{ uploads: [late.id] }]);
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  test('"Leave It" on a pick in the menu goes on without handing in; back on the lesson the file is still listed and leaving asks nothing again', async ({ page, request }) => {
+    const { account, lessonId } = await enrolledAccount(request);
+    const submissions = submissionsOf(page, lessonId);
+    await openUploadLesson(page, account);
+    await picker(page).setInputFiles([pdf('draft.pdf')]);
+    await expect(pendingRows(page)).toHaveCount(1);
+    const pickInMenu = async (lesson: string) => {
+      await button(page, 'Open curriculum').click();
+      await expect(shownScreens(page).getByRole('heading', { name: '1. Getting started' })).toBeVisible();
+      await settled(page);
+      await shownScreens(page).locator('.menu-lesson', { hasText: lesson }).click();
+    };
+
+    await pickInMenu(RECORDING_LESSON);
+    await expect(question(page)).toContainText('"draft.pdf" is uploaded but not handed in.');
+    await question(page).getByRole('button', { name: 'Leave It' }).click();
+    await expect(shownScreens(page).getByRole('heading', { level: 1, name: RECORDING_LESSON, exact: true })).toBeVisible();
+
+    await pickInMenu(UPLOAD_LESSON);
+    await expect(shownScreens(page).getByRole('heading', { level: 1, name: UPLOAD_LESSON, exact: true })).toBeVisible();
+    await expect(pendingRows(page)).toHaveText([/^draft\.pdf/]);
+    await settled(page);
+    // Asked once: the lesson before comes at once.
+    await button(page, 'Back').click();
+    await expect(shownScreens(page).getByRole('heading', { level: 1, name: 'Check your understanding', exact: true })).toBeVisible();
+    await expect(question(page)).toHaveCount(0);
+    expect(submissions).toEqual([]);
+  });
+
   test('the upload lesson has no serious or critical accessibility violation', async ({ page, request }) => {
     const { account, lessonId } = await enrolledAccount(request);
     await handIn(request, account, lessonId, 'handed-in.pdf');
@@ -200,6 +284,11 @@ test.describe('assignment uploads', () => {
     expect(await check()).toEqual([]);
     await picker(page).setInputFiles([pdf('new.pdf')]);
     await expect(box(page).getByRole('button', { name: SUBMIT })).toBeVisible();
+    await expect(pendingRows(page)).toHaveCount(1);
     expect(await check()).toEqual([]);
+    // The question on leaving, over the lesson.
+    await button(page, 'Next Lesson').click();
+    await expect(question(page).getByRole('button', { name: 'Hand In' })).toBeVisible();
+    expect((await seriousViolations(page)).map((v) => `${v.rule}: ${v.targets.join(' ')}`)).toEqual([]);
   });
 });

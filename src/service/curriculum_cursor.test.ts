@@ -7,6 +7,7 @@ import {
   currentLessonOf,
   lessonIdsOf,
   nextOf,
+  placeOf,
   previousOf,
   resetOf,
   START,
@@ -94,5 +95,32 @@ describe('the moves', () => {
   it('Next after a pick of the first lesson reaches the second, not the one after the old position', () => {
     const picked = chosenOf(ids, at(2), 11);
     expect(nextOf(ids, picked).lessonId).toBe(12);
+  });
+});
+
+describe('the place of a lesson in the course', () => {
+  // Numbered as the menu numbers them: a lesson without an id still counts in its module.
+  // 5 is listed twice, first and in the third module.
+  const three = Courses.fromJson({
+    id: 2,
+    modules: [
+      { id: 1, lessons: [{ id: 5 }, { id: 6 }] },
+      { id: 2, lessons: [{ title: 'no id' }, { id: 7 }, { id: 8 }] },
+      { id: 3, lessons: [{ id: 5 }] },
+    ],
+  });
+  // The cursor's positions: 5, 6, 7, 8, 5.
+  it.each([
+    ['the first lesson', three, 0, 5, { module: 1, lesson: 1, lessons: 2 }],
+    ['a lesson after one without an id', three, 2, 7, { module: 2, lesson: 2, lessons: 3 }],
+    ['the last lesson of a module', three, 3, 8, { module: 2, lesson: 3, lessons: 3 }],
+    ['a lesson listed twice, where the cursor stands on it', three, 4, 5, { module: 3, lesson: 1, lessons: 1 }],
+    ['a lesson listed twice, the cursor elsewhere', three, 1, 5, { module: 1, lesson: 1, lessons: 2 }],
+    ['the last lesson with the cursor past the end', course, 4, 21, { module: 2, lesson: 1, lessons: 1 }],
+    ['an id in no module', course, 0, 99, null],
+    ['no lesson', course, 0, null, null],
+    ['no course', null, 0, 11, null],
+  ])('%s', (_name, c, lessonIndex, id, expected) => {
+    expect(placeOf(c, lessonIndex, id)).toEqual(expected);
   });
 });

@@ -17,12 +17,25 @@ export interface Cursor {
 
 export const START: Cursor = Object.freeze({ lessonId: 0, lessonIndex: 0, finished: false });
 
+/**
+ * Where a lesson stands, numbered as the curriculum menu numbers it: its
+ * module's number and its own within that module (from 1), and how many
+ * lessons the module has.
+ */
+export interface LessonPlace {
+  readonly module: number;
+  readonly lesson: number;
+  readonly lessons: number;
+}
+
 interface Curriculum {
   readonly ids: readonly number[];
   readonly byId: ReadonlyMap<number, Lesson>;
+  /** The place of each of `ids`, position for position. */
+  readonly places: readonly LessonPlace[];
 }
 
-const NO_CURRICULUM: Curriculum = { ids: Object.freeze([]), byId: new Map() };
+const NO_CURRICULUM: Curriculum = { ids: Object.freeze([]), byId: new Map(), places: Object.freeze([]) };
 
 // Records never change, so a course is walked once however often it is read.
 const walked = new WeakMap<Courses, Curriculum>();
@@ -33,15 +46,17 @@ function curriculumOf(course: Courses | null): Curriculum {
   if (known === undefined) {
     const ids: number[] = [];
     const byId = new Map<number, Lesson>();
-    for (const module of course.modules) {
-      for (const lesson of module.lessons) {
+    const places: LessonPlace[] = [];
+    course.modules.forEach((module, m) => {
+      module.lessons.forEach((lesson, k) => {
         // A lesson without an id cannot be opened or looked up, so it gets no position.
-        if (lesson.id === null) continue;
+        if (lesson.id === null) return;
         ids.push(lesson.id);
+        places.push({ module: m + 1, lesson: k + 1, lessons: module.lessons.length });
         if (!byId.has(lesson.id)) byId.set(lesson.id, lesson);
-      }
-    }
-    known = { ids: Object.freeze(ids), byId };
+      });
+    });
+    known = { ids: Object.freeze(ids), byId, places: Object.freeze(places) };
     walked.set(course, known);
   }
   return known;
@@ -100,4 +115,15 @@ export function chosenOf(ids: readonly number[], cursor: Cursor, id: number): Cu
 /** The lesson screen closed: back to the first lesson, flag cleared. */
 export function resetOf(ids: readonly number[], cursor: Cursor): Cursor {
   return { ...atPosition(ids, cursor, 0), finished: false };
+}
+
+/**
+ * The place of lesson `id` in the course; none when it has none. A lesson
+ * listed twice stands where the cursor's position says, when it stands on it.
+ */
+export function placeOf(course: Courses | null, lessonIndex: number, id: number | null): LessonPlace | null {
+  if (id === null) return null;
+  const { ids, places } = curriculumOf(course);
+  const i = ids[lessonIndex] === id ? lessonIndex : ids.indexOf(id);
+  return places[i] ?? null;
 }

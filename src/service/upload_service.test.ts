@@ -46,6 +46,26 @@ describe('the one change channel', () => {
   });
 });
 
+describe('a pending file taken out', () => {
+  it('is not handed in; the others of its lesson and those of another lesson are', async () => {
+    const [a, b, other] = [item(3), item(4), item(5)];
+    api.on('fileUpload', ([path]) => (path === '/other.pdf' ? [other] : [a, b]));
+    await uploads.fileUpload(7, ['/a.pdf', '/b.pdf']);
+    await uploads.fileUpload(8, ['/other.pdf']);
+    let told = 0;
+    uploads.subscribe(() => (told += 1));
+
+    uploads.removePending(7, a);
+    // Not one of lesson 8's, nor one already taken out: nothing changes.
+    uploads.removePending(8, b);
+    uploads.removePending(7, a);
+
+    expect([told, uploads.pendingFor(7), uploads.pendingFor(8), uploads.uploadsChanged]).toEqual([1, [b], [other], false]);
+    await uploads.submitLessonUploads(7);
+    expect(api.argsOf('submitLessonUploads')).toEqual([[7, [4]]]);
+  });
+});
+
 describe('released', () => {
   it('calls off every upload under way, which then fail, and says it was released', async () => {
     heldUntilAborted(api);

@@ -160,6 +160,20 @@ export class UploadService {
     this.changed();
   }
 
+  /**
+   * Takes a file uploaded for the lesson out of what its next submission hands
+   * in. Nothing is sent: the backend keeps the stored file, attached to nothing.
+   */
+  removePending(lessonId: number | null, item: DynamicItem): void {
+    const pending = this.pendingFor(lessonId);
+    const index = pending.indexOf(item);
+    if (index < 0) return;
+    const left = [...pending.slice(0, index), ...pending.slice(index + 1)];
+    if (left.length > 0) this.pending.set(lessonId, left);
+    else this.pending.delete(lessonId);
+    this.changed();
+  }
+
   async submitLessonUploads(id: number): Promise<void> {
     const pending = this.pendingFor(id);
     const attached = this.attachedFor === id ? this.attached : [];

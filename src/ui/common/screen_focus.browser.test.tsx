@@ -107,6 +107,18 @@ describe('ScreenFocus, new content announced by its heading', () => {
     await vi.waitFor(() => expect(said()).toEqual(['Lesson: Wounds', 'Dressings', 'Dressings']));
   });
 
+  it('says what describes the heading after it, and says it again when only that has changed', async () => {
+    const focus = setUp();
+    const page = screenOf('<h1 data-announce="Lesson: Wounds" aria-describedby="where">Wounds</h1><p id="where">Lesson 2 of 9</p>');
+    focus.screenChanged('content');
+    page.querySelector('#where')!.textContent = 'Lesson 5 of 9';
+    focus.screenChanged('content');
+    // A description that is empty, or missing from the page, adds nothing.
+    page.innerHTML = '<h1 aria-describedby="gone">Dressings</h1>';
+    focus.screenChanged('content');
+    await vi.waitFor(() => expect(said()).toEqual(['Lesson: Wounds. Lesson 2 of 9', 'Lesson: Wounds. Lesson 5 of 9', 'Dressings']));
+  });
+
   it('on the way back, takes the heading of the screen beneath, not of the one going', async () => {
     const focus = setUp();
     screenOf('<h1>Check your understanding</h1>');

@@ -19,6 +19,15 @@ function headingOf(page: HTMLElement): HTMLElement | null {
   return first('h1') ?? first('h2, h3, h4, h5, h6');
 }
 
+/** What the elements named by a heading's `aria-describedby` say; empty without any. */
+function descriptionOf(heading: HTMLElement): string {
+  const ids = (heading.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+  return ids
+    .map((id) => (document.getElementById(id)?.textContent ?? '').trim())
+    .filter((text) => text !== '')
+    .join(' ');
+}
+
 function firstControlOf(page: HTMLElement): HTMLElement | null {
   return Array.from(page.querySelectorAll<HTMLElement>(CONTROLS)).find(shown) ?? null;
 }
@@ -40,7 +49,8 @@ function overlayOpen(): boolean {
  * - new content drawn in a screen's place (the next lesson) is announced by its
  *   heading, once: drawn again with the same heading, it is not announced again.
  *
- * A heading may name what it announces in `data-announce`.
+ * A heading may name what it announces in `data-announce`; what describes it
+ * (`aria-describedby`) is said after that.
  */
 export class ScreenFocus {
   private task = 0;
@@ -112,7 +122,9 @@ export class ScreenFocus {
     const page = this.topPage();
     const heading = page ? headingOf(page) : null;
     if (!heading) return;
-    const words = (heading.dataset.announce ?? heading.textContent ?? '').trim();
+    const named = (heading.dataset.announce ?? heading.textContent ?? '').trim();
+    const described = descriptionOf(heading);
+    const words = named !== '' && described !== '' ? `${named}. ${described}` : named;
     if (words === '' || words === this.announced) return;
     this.announced = words;
     announce(words);

@@ -18,6 +18,8 @@ export interface LessonAppBarProps {
   onList: (key: ListButtonKey) => void;
   onProfile: () => void;
   title: string;
+  /** The id of what says more of the lesson (where it stands in the course), read with the title. */
+  describedBy?: string;
 }
 
 const COLLAPSED = 56;
@@ -35,7 +37,7 @@ export function headerHeightStyle(height: number): CSSProperties {
 }
 
 /** The lesson screen's header: back, account, the curriculum button and the title. */
-export function LessonAppBar({ onBack, height, onList, onProfile, title }: LessonAppBarProps): ReactElement {
+export function LessonAppBar({ onBack, height, onList, onProfile, title, describedBy }: LessonAppBarProps): ReactElement {
   const listKey = useRef<HTMLButtonElement>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
   const headerRef = useRef<HTMLElement>(null);
@@ -58,7 +60,7 @@ export function LessonAppBar({ onBack, height, onList, onProfile, title }: Lesso
         </div>
         <div style={{ height: 5 }} />
         {/* A new lesson drawn in the screen's place is announced by it. */}
-        <h1 ref={titleRef} className="lesson-app-bar-title" data-announce={title ? `Lesson: ${title}` : undefined}>
+        <h1 ref={titleRef} className="lesson-app-bar-title" data-announce={title ? `Lesson: ${title}` : undefined} aria-describedby={describedBy}>
           {title}
         </h1>
         <div style={{ height: 5 }} />

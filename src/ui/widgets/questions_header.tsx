@@ -23,6 +23,8 @@ export interface QuestionAppBarProps {
   title: string;
   /** The lesson's title, for assistive technology: the screen's heading. */
   lessonTitle?: string;
+  /** The id of what says more of the lesson (where it stands in the course), read with its title. */
+  describedBy?: string;
 }
 
 const COLLAPSED = 56;
@@ -36,7 +38,7 @@ export function questionHeaderHeight(title: string, finished: boolean): number {
 }
 
 /** The quiz header: back, account and, while the quiz runs, the gold panel with the counter and the question. */
-export function QuestionAppBar({ onBack, height, onProfile, finished, counter, title, lessonTitle }: QuestionAppBarProps): ReactElement {
+export function QuestionAppBar({ onBack, height, onProfile, finished, counter, title, lessonTitle, describedBy }: QuestionAppBarProps): ReactElement {
   const titleRef = useRef<HTMLHeadingElement>(null);
   const headerRef = useRef<HTMLElement>(null);
   useStretchOnPull(headerRef);
@@ -57,7 +59,7 @@ export function QuestionAppBar({ onBack, height, onProfile, finished, counter, t
       </div>
       {/* After the buttons, as it is read: the heading, then the question. */}
       {lessonTitle !== undefined && (
-        <h1 className="question-app-bar-lesson" data-announce={lessonTitle ? `Lesson: ${lessonTitle}` : undefined}>
+        <h1 className="question-app-bar-lesson" data-announce={lessonTitle ? `Lesson: ${lessonTitle}` : undefined} aria-describedby={describedBy}>
           {lessonTitle}
         </h1>
       )}

@@ -10,6 +10,7 @@ import { NetworkErrorException } from '../../../service/exceptions/fetch_excepti
 import { AppInfoService } from '../../../service/app_info_service';
 import { FakeApi, type Gate } from '../../../test_support/fake_api';
 import { AppNavigator } from '../../common/app_navigator';
+import { ANNOUNCEMENTS_ID } from '../../common/announcer';
 import { preloadRoute } from '../../router';
 import { assignServices, openLessonRoute } from '../../../test_support/lesson_test_support';
 import { framesDrawn } from '../../../test_support/waits';
@@ -422,5 +423,106 @@ describe('lesson screen, quick fingers and failed loads', () => {
     expect(api.argsOf('getLessonDetails')).toEqual([]);
     await screen.getByRole('button', { name: 'Back' }).click();
     await vi.waitFor(() => expect(AppNavigator.depth).toBe(1));
+  });
+});
+
+describe('lesson screen, where the lesson stands in the course', () => {
+  // Three modules, numbered as the menu numbers them: 11, 12 | 21, 13 (the quiz) | 22.
+  const three = Courses.fromJson({
+    id: 8,
+    title: 'Wound Care',
+    modules: [
+      { id: 1, title: 'Basics', lessons: [lessons[11], lessons[12]] },
+      { id: 2, title: 'Practice', lessons: [lessons[21], lessons[13]] },
+      { id: 3, title: 'Review', lessons: [lessons[22]] },
+    ],
+  });
+  const order = [11, 12, 21, 13, 22];
+  const progress = {
+    empty: Progress.fromJson({ finishedLessons: [], total: 5, isCompleted: false }),
+    // The first lesson and the first of the second module done; a gap between them.
+    partial: Progress.fromJson({ finishedLessons: [11, 21], total: 5, isCompleted: false }),
+    complete: Progress.fromJson({ finishedLessons: order, total: 5, isCompleted: true }),
+  };
+
+  function setupThree(at: number, held: Progress): Setup {
+    const s = setup(0, held);
+    s.app.course = three;
+    s.app.setLessonId(order[at]);
+    s.app.lessonIndex = at;
+    return s;
+  }
+
+  const place = () => document.querySelector('.ion-page:not(.ion-page-hidden) .lesson-place');
+  /** Everything put into the live region from now on; it keeps only its latest lines. */
+  function recordSaid(): () => string[] {
+    const lines: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) if ((record.target as Element).id === ANNOUNCEMENTS_ID) for (const node of Array.from(record.addedNodes)) lines.push(node.textContent ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    return () => lines;
+  }
+  const expectPlace = async (screen: Awaited<ReturnType<typeof openLesson>>, heading: string, text: string) => {
+    // The quiz's heading is its header's hidden one; the others show the title.
+    await expect.element(screen.getByRole('heading', { name: heading, level: 1 })).toHaveAccessibleDescription(text);
+    expect(place()?.textContent).toBe(text);
+  };
+
+  it('follows every move: on, across modules, into the quiz, back, and a pick in the menu; said once with each new lesson', async () => {
+    const said = recordSaid();
+    setupThree(0, progress.partial);
+    const screen = await openLesson(11);
+    await expectPlace(screen, 'Welcome', 'Module 1 · Lesson 1 of 2');
+    // Below the header, which keeps its own height.
+    const header = document.querySelector('.lesson-app-bar')!.getBoundingClientRect();
+    expect(header.height).toBe(150);
+    expect(place()!.getBoundingClientRect().top).toBeGreaterThanOrEqual(header.bottom);
+
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expectPlace(screen, 'Reading', 'Module 1 · Lesson 2 of 2');
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expectPlace(screen, 'Plain text', 'Module 2 · Lesson 1 of 2');
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expectPlace(screen, 'Check yourself', 'Module 2 · Lesson 2 of 2');
+    // The quiz header's own back.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expectPlace(screen, 'Plain text', 'Module 2 · Lesson 1 of 2');
+
+    await screen.getByRole('button', { name: 'Open curriculum' }).click();
+    await expect.element(screen.getByRole('heading', { name: '3. Review' })).toBeVisible();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.menu-lesson'))
+      .find((b) => b.textContent?.includes('The last lesson'))!
+      .click();
+    await expectPlace(screen, 'The last lesson', 'Module 3 · Lesson 1 of 1');
+    // Back from the menu the focus is put on the heading, which is read with its place.
+    await expect.element(screen.getByRole('heading', { name: 'The last lesson', level: 1 })).toHaveFocus();
+
+    await vi.waitFor(() =>
+      expect(said()).toEqual([
+        'Lesson: Welcome. Module 1 · Lesson 1 of 2',
+        'Lesson: Reading. Module 1 · Lesson 2 of 2',
+        'Lesson: Plain text. Module 2 · Lesson 1 of 2',
+        'Lesson: Check yourself. Module 2 · Lesson 2 of 2',
+        'Question # 1 / 1. Why?',
+        'Lesson: Plain text. Module 2 · Lesson 1 of 2',
+      ]),
+    );
+  });
+
+  it.each(['empty', 'partial', 'complete'] as const)('with %s progress the place is the lesson’s own, not a count of what is done', async (held) => {
+    setupThree(2, progress[held]);
+    const screen = await openLesson(21);
+    await expectPlace(screen, 'Plain text', 'Module 2 · Lesson 1 of 2');
+  });
+
+  it('past the last lesson of a completed course the finished view shows no place', async () => {
+    const { api } = setupThree(4, progress.complete);
+    api.on('updateUserProgress', () => progress.complete);
+    const screen = await openLesson(22);
+    await expectPlace(screen, 'The last lesson', 'Module 3 · Lesson 1 of 1');
+    await screen.getByRole('button', { name: 'Next Lesson' }).click();
+    await expect.element(screen.getByText('Congratulation')).toBeVisible();
+    expect(place()).toBeNull();
   });
 });

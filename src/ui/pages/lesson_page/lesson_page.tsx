@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Courses } from '../../../domain/entities/course';
 import type { Lesson } from '../../../domain/entities/lesson';
@@ -17,7 +17,7 @@ import { buildFlatButton } from '../../widgets/my_flat_button';
 import { NetworkImage } from '../../widgets/network_image';
 import { TopRoundedCorners } from '../../widgets/top_rounded_corners';
 import { lessonKindOf } from './lesson_sections';
-import { LessonVisit, type LessonRouteId } from './lesson_visit';
+import { LessonVisit, type LessonPlace, type LessonRouteId } from './lesson_visit';
 import './lesson_page.css';
 import { useDocumentTitle } from '../../common/document_title';
 import { reducedMotion } from '../../common/motion';
@@ -39,6 +39,11 @@ const rippleDuration = 200;
 const rippleDelay = 200;
 const PAGE_COLOUR = '#F3F9FD';
 const NO_LESSON = 'There is no lesson to show.';
+
+/** Where the lesson stands, in the numbers the curriculum menu gives its modules and lessons. */
+export function lessonPlaceText({ module, lesson, lessons }: LessonPlace): string {
+  return `Module ${module} · Lesson ${lesson} of ${lessons}`;
+}
 
 /** Titles of 31 characters or more get the taller header. */
 export function lessonHeaderHeight(title: string): number {
@@ -75,6 +80,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   useSyncExternalStore(visit.subscribe, () => visit.snapshot);
   const [rippleRect, setRippleRect] = useState<Rect | null>(null);
   const layer = useRef<HTMLDivElement>(null);
+  const placeId = useId();
 
   useEffect(() => () => visit.close(), [visit]);
   useEffect(() => visit.onMenuClosed(() => setRippleRect(null)), [visit]);
@@ -124,9 +130,9 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
   // --- drawing ---
 
   /** The current lesson's kind may bring its own header; the lesson header otherwise. */
-  function buildHeader(current: Lesson | null): ReactElement {
+  function buildHeader(current: Lesson | null, describedBy: string | undefined): ReactElement {
     const Header = lessonKindOf(current?.type)?.header;
-    if (current !== null && Header) return <Header lesson={current} screen={visit} />;
+    if (current !== null && Header) return <Header lesson={current} screen={visit} describedBy={describedBy} />;
     const title = current?.title ?? '';
     return (
       <LessonAppBar
@@ -135,6 +141,7 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         onList={_onTap}
         onProfile={openProfile}
         title={title}
+        describedBy={describedBy}
       />
     );
   }
@@ -215,12 +222,18 @@ export function LessonPage({ lessonId }: LessonPageProps): ReactElement {
         </div>
       );
     }
-    const { current, completed } = view;
+    const { current, completed, place } = view;
     const strip = lessonKindOf(current?.type)?.stripColour?.() ?? PAGE_COLOUR;
     return (
       <div className="lesson-view">
-        {buildHeader(current)}
+        {buildHeader(current, place === null ? undefined : placeId)}
         {!completed && <TopRoundedCorners color={strip} />}
+        {/* Below the title, whichever header shows it; the title's heading is read with it. */}
+        {place !== null && (
+          <p id={placeId} className="lesson-place">
+            {lessonPlaceText(place)}
+          </p>
+        )}
         <ObserverView holders={visit.contentHolder} waiting={() => <MySpinner />} error={buildContentFailure}>
           {() => {
             const lesson = visit.lesson;

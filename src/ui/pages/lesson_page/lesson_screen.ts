@@ -27,8 +27,10 @@ export interface LessonSectionProps {
   screen: LessonScreen;
 }
 
-/** For a header: the curriculum's current lesson. */
-export type LessonHeaderProps = LessonSectionProps;
+/** For a header: the curriculum's current lesson, and the id of the line saying where it stands in the course. */
+export interface LessonHeaderProps extends LessonSectionProps {
+  describedBy?: string;
+}
 
 export interface LessonFailureProps {
   failure: unknown;
@@ -49,6 +51,13 @@ export interface LessonKind {
   failureAction?: ComponentType<LessonFailureProps>;
   /** The activity report sent when a lesson of this kind is left by a move, or picked in the curriculum menu. */
   report?: (lesson: Lesson) => void;
+  /**
+   * Asked before the lesson held, of this kind, is left by a move (next, back,
+   * a pick in the menu, the system back): null to go at once, else the user's
+   * answer, true to go on and false to stay. Once the user has answered, the
+   * move runs again, and is let go for the same state (null), so it asks once.
+   */
+  beforeLeaving?: (lesson: Lesson, screen: LessonScreen) => Promise<boolean> | null;
 }
 
 /** The kind of a lesson `type`, if it has one of its own. */

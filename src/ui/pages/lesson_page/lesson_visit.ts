@@ -5,12 +5,15 @@ import { Listeners } from '../../../core/listeners';
 import { log } from '../../../core/log';
 import { appInfoService, lessonService } from '../../../injected';
 import { isNotEnrolled } from '../../../service/app_info_service';
+import { placeOf, type LessonPlace } from '../../../service/curriculum_cursor';
 import type { UploadService } from '../../../service/upload_service';
 import { AppNavigator, type ScreenContext } from '../../common/app_navigator';
 import type { ObservableHolder } from '../../common/observer_view';
 import { ErrorHandler } from '../../exceptions/error_handler';
 import type { LessonKindOf, LessonScreen } from './lesson_screen';
 import { LessonVideo } from './lesson_video';
+
+export type { LessonPlace } from '../../../service/curriculum_cursor';
 
 /** A lesson id, none for the curriculum's current lesson, or an argument that names no lesson. */
 export type LessonRouteId = number | null | 'invalid';
@@ -23,8 +26,11 @@ export type LessonView =
   | { readonly kind: 'course failed'; readonly failure: unknown }
   /** The course is completed and the cursor stands past its last lesson. */
   | { readonly kind: 'finished'; readonly course: Courses | null }
-  /** A lesson: the header follows the curriculum's `current` lesson, the content the lesson held. */
-  | { readonly kind: 'lesson'; readonly current: Lesson | null; readonly completed: boolean };
+  /**
+   * A lesson: the header follows the curriculum's `current` lesson, and so does
+   * its `place` in the curriculum; the content follows the lesson held.
+   */
+  | { readonly kind: 'lesson'; readonly current: Lesson | null; readonly completed: boolean; readonly place: LessonPlace | null };
 
 const NOT_IN_COURSE = 'That lesson is not part of your course.';
 
@@ -78,6 +84,7 @@ export class LessonVisit implements LessonScreen {
   };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly kept = new Map<object, unknown>();
+  private offBack: (() => void) | null = null;
 
   constructor(
     readonly routeId: LessonRouteId,
@@ -105,7 +112,8 @@ export class LessonVisit implements LessonScreen {
     const service = appInfoService.value;
     const completed = service.progress?.isCompleted === true;
     if (completed && service.finished) return { kind: 'finished', course: service.course };
-    return { kind: 'lesson', current: service.getCurrentLesson(), completed };
+    const current = service.getCurrentLesson();
+    return { kind: 'lesson', current, completed, place: placeOf(service.course, service.lessonIndex, current?.id ?? null) };
   }
 
   /** The lesson whose details were last received. */
@@ -129,6 +137,8 @@ export class LessonVisit implements LessonScreen {
   /** The screen closed: the cursor back to the first lesson, the video released, no timer left. */
   close(): void {
     this.mounted = false;
+    this.offBack?.();
+    this.offBack = null;
     window.removeEventListener('online', this.online);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -142,6 +152,7 @@ export class LessonVisit implements LessonScreen {
 
   /** The lesson of the route, or the curriculum's current one. */
   start(): void {
+    this.offBack ??= AppNavigator.addBackHandler(() => this.systemBack());
     const id = this.routeId;
     if (id === 'invalid') return;
     window.addEventListener('online', this.online);
@@ -259,9 +270,41 @@ export class LessonVisit implements LessonScreen {
     return current !== null && current.id === lessonService.value.lesson?.id ? current : null;
   }
 
+  /**
+   * True when the lesson held is left only once the user has answered its
+   * kind (files not handed in): `again` runs the move once the answer is to go
+   * on; the kind, answered, lets it go without asking again.
+   */
+  private asksBeforeLeaving(again: () => void): boolean {
+    const s = lessonService.value;
+    // The lesson on screen, or under the failure of its own load; not one a failed load is replacing.
+    const lesson = s.lesson !== null && s.lesson.id === s.lessonId ? s.lesson : null;
+    const asking = lesson === null ? null : (this.kindOf(lesson.type)?.beforeLeaving?.(lesson, this) ?? null);
+    if (asking === null) return false;
+    this.moving = true;
+    void asking
+      .catch((failure: unknown) => {
+        // Nothing asked can be answered: the user stays.
+        log('The lesson could not be left:', failure);
+        return false;
+      })
+      .then((goOn) => {
+        this.moving = false;
+        if (goOn && this.mounted) again();
+      });
+    return true;
+  }
+
+  /** The system back closes the screen; the lesson held may ask first. */
+  private systemBack(): boolean {
+    if (!this.mounted || this.moving || this.menuShown || AppNavigator.topScreenContext !== this.own) return false;
+    return this.asksBeforeLeaving(() => AppNavigator.pop());
+  }
+
   /** Steps back one lesson; before the first one the screen closes. */
   previousLesson({ quietly = false }: { quietly?: boolean } = {}): void {
     if (this.moving) return;
+    if (this.asksBeforeLeaving(() => this.previousLesson({ quietly }))) return;
     this.moving = true;
     if (!quietly) this.report(this.shownLesson());
     // A cursor move: no failure handler, a failure is only logged.
@@ -283,6 +326,7 @@ export class LessonVisit implements LessonScreen {
 
   nextLesson(): void {
     if (this.moving) return;
+    if (this.asksBeforeLeaving(() => this.nextLesson())) return;
     this.moving = true;
     const shown = lessonService.value.lesson;
     this.report(shown);
@@ -332,6 +376,8 @@ export class LessonVisit implements LessonScreen {
 
   /** The lesson picked in the curriculum menu, just before it closes. */
   private menuChoice(id: number): void {
+    // The lesson held picked again is not left.
+    if (id !== lessonService.value.lesson?.id && this.asksBeforeLeaving(() => this.menuChoice(id))) return;
     void appInfoService.mutate((s) => s.chooseLesson(id)).then((move) => {
       if (move?.lessonId == null) return;
       this.report(appInfoService.value.getCurrentLesson());

@@ -266,7 +266,7 @@ describe('quiz, failures and bad input', () => {
     const said = () => Array.from(document.getElementById(ANNOUNCEMENTS_ID)!.children).map((line) => line.textContent);
     await vi.waitFor(() =>
       expect(said()).toEqual([
-        'Lesson: Check yourself',
+        'Lesson: Check yourself. Module 1 · Lesson 2 of 3',
         'Question # 1 / 3. Normal breathing rate?',
         'Question # 2 / 3. What comes first?',
         'Question # 3 / 3. How do you confirm identity?',

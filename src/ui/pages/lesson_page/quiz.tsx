@@ -129,13 +129,14 @@ export function quizStripColour(): string | undefined {
 }
 
 /** The header of a quiz: redrawn whenever the quiz moves; its back is the plain move back. */
-export function QuizHeader({ lesson, screen }: LessonHeaderProps): ReactElement {
+export function QuizHeader({ lesson, screen, describedBy }: LessonHeaderProps): ReactElement {
   return (
     <ObserverView holders={lessonService}>
       {() => (
         <QuestionAppBar
           {...quizHeaderOf(lesson.id)}
           lessonTitle={lesson.title ?? ''}
+          describedBy={describedBy}
           onBack={() => screen.previousLesson({ quietly: true })}
           onProfile={() => void AppNavigator.openRoute('profile')}
         />

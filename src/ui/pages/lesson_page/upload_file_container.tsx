@@ -1,7 +1,8 @@
-import { useRef, useState, useSyncExternalStore, type DragEvent, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type DragEvent, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Lesson } from '../../../domain/entities/lesson';
+import type { DynamicItem } from '../../../domain/entities/material';
 import type { UploadService } from '../../../service/upload_service';
 import { appInfoService, lessonService } from '../../../injected';
 import { imageAsset } from '../../../assets/images';
@@ -14,6 +15,7 @@ import { UIHelper } from '../../common/ui_helpers';
 import { buildFlatButton } from '../../widgets/my_flat_button';
 import { MySpinner } from '../../widgets/my_spinner';
 import type { LessonScreen } from './lesson_screen';
+import { PendingFilesList } from './pending_files_list';
 import './upload.css';
 
 const PROMPT = 'Drag a file here or Browse for a file to upload';
@@ -40,6 +42,12 @@ export function uploadFailureText(failure: unknown): string {
 /** What a screen reader is told of a successful upload: the box now offers to submit. */
 export function uploadedNews(count: number): string {
   return `${count === 1 ? '1 file' : `${count} files`} uploaded. ${SUBMIT} to hand ${count === 1 ? 'it' : 'them'} in.`;
+}
+
+/** What a screen reader is told when a file is taken out of those to hand in. */
+export function removedNews(name: string, left: number): string {
+  const rest = left === 0 ? 'No new files to hand in.' : `${left === 1 ? '1 file' : `${left} files`} still to hand in.`;
+  return `${name} removed. ${rest}`;
 }
 
 function showAfterFrame(text: string, durationMs = 4000): void {
@@ -76,14 +84,29 @@ export async function uploadFiles(uploads: UploadService, lessonId: number | nul
   if (notes.length > 0) showAfterFrame(notes.join(' '));
 }
 
-function submit(): void {
+/**
+ * "Submit Lesson Uploads": hands in the lesson's set of files. Resolves true
+ * once it has been handed in, false when it failed (the screen shows the
+ * failure as its error view) or there is no lesson.
+ */
+export function submitUploads(): Promise<boolean> {
   const id = lessonService.value.lesson?.id ?? null;
-  if (id === null) return;
+  if (id === null) return Promise.resolve(false);
+  let done = false;
   // No failure handler: the lesson screen shows the failure as its error view.
-  void lessonService.mutate(
-    (s) => s.submitLessonUploads(id),
-    () => showAfterFrame(SUBMITTED, 3000),
-  );
+  return lessonService
+    .mutate(
+      (s) => s.submitLessonUploads(id),
+      () => {
+        done = true;
+        showAfterFrame(SUBMITTED, 3000);
+      },
+    )
+    .then(() => done);
+}
+
+function submit(): void {
+  void submitUploads();
 }
 
 export interface UploadFileContainerProps {
@@ -101,6 +124,25 @@ export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps
   const uploads = screen.uploads;
   useSyncExternalStore(uploads.subscribe, () => uploads.snapshot);
   const transfer = uploads.transferOf(lessonId);
+  const box = useRef<HTMLDivElement>(null);
+  // The place in the list of a file just taken out: the focus goes on from there.
+  const removedAt = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const at = removedAt.current;
+    const area = box.current;
+    if (at === null || !area) return;
+    removedAt.current = null;
+    const rest = area.querySelectorAll<HTMLElement>('.upload-pending-remove');
+    const next = rest[Math.min(at, rest.length - 1)] ?? area.querySelector<HTMLElement>('.upload-box-submit button') ?? area.querySelector<HTMLElement>('.upload-box-pick');
+    next?.focus();
+  });
+
+  function removePending(item: DynamicItem, index: number): void {
+    removedAt.current = index;
+    uploads.removePending(lessonId, item);
+    announce(removedNews(item.name ?? '', uploads.pendingFor(lessonId).length));
+  }
 
   function pick(): void {
     if (transfer) return;
@@ -147,7 +189,8 @@ export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps
         </div>
       );
     }
-    if (uploads.pendingFor(lessonId).length === 0 && !uploads.uploadsChanged) {
+    const pending = uploads.pendingFor(lessonId);
+    if (pending.length === 0 && !uploads.uploadsChanged) {
       return (
         <div className="upload-box-column">
           <img className="upload-box-picture" src={imageAsset('cloud_computing.png')} alt="" width={90} height={90} />
@@ -162,6 +205,7 @@ export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps
       <div className="upload-box-column">
         <IonIcon className="upload-box-check" icon={checkmarkCircleOutline} aria-hidden="true" />
         {UIHelper.verticalSpaceMedium}
+        {pending.length > 0 && <PendingFilesList files={pending} onRemove={removePending} />}
         <div className="upload-box-submit">{buildFlatButton(SUBMIT, submit)}</div>
       </div>
     );
@@ -169,6 +213,7 @@ export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps
 
   return (
     <div
+      ref={box}
       className={`upload-box${dragging ? ' upload-box-dragging' : ''}`}
       data-testid="upload-box"
       onDragOver={onDragOver}
@@ -179,7 +224,7 @@ export function UploadFileContainer({ lesson, screen }: UploadFileContainerProps
         <rect />
       </svg>
       {/* The whole box picks files; the buttons drawn over it keep their own taps. Named by the prompt it shows. */}
-      <button type="button" className="upload-box-pick" aria-label={PROMPT} disabled={transfer !== undefined} onClick={pick} />
+      <button type="button" className="upload-box-pick" data-tap-area="" aria-label={PROMPT} disabled={transfer !== undefined} onClick={pick} />
       <input ref={input} className="upload-box-input" type="file" multiple tabIndex={-1} aria-hidden="true" onChange={(e) => picked(e.currentTarget.files)} />
       <ObserverView holders={appInfoService} waiting={() => <MySpinner />}>
         {content}
